@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function OnboardingScreen() {
+  return (
+    <View testID="onboarding-screen">
+      <Text>onboarding</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function PermissionsScreen() {
+  return (
+    <View testID="permissions-screen">
+      <Text>permissions</Text>
+    </View>
+  );
+}
