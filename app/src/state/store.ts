@@ -19,11 +19,7 @@ export const rootReducer = combineReducers({
 });
 
 export function createAppStore(preloaded?: Partial<RootState>) {
-  const store = createReduxStore(
-    rootReducer as never,
-    preloaded as never,
-    applyMiddleware(thunk),
-  );
+  const store = createReduxStore(rootReducer as never, preloaded as never, applyMiddleware(thunk));
   return store as unknown as {
     getState(): RootState;
     dispatch: AppDispatch;

@@ -1,0 +1,13 @@
+// `npm start`: the whole product on one origin — the server with its embedded store, serving the web app.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureWebBuild, repoRoot } from './webBuild.mjs';
+
+const webDir = ensureWebBuild();
+const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+  env: { WEB_DIR: webDir, ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
