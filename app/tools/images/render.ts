@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Resvg, type RenderedImage } from '@resvg/resvg-js';
+
+import type { Picture } from './pictures';
+
+export const appDir = path.resolve(__dirname, '../..');
+export const sourceDir = path.join(appDir, 'assets-src/images');
+export const outputDir = path.join(appDir, 'src/images');
+
+// Lettering uses this face only; system fonts stay off so every machine draws the same pixels.
+const letteringFont = path.join(
+  path.dirname(require.resolve('@expo-google-fonts/ibm-plex-mono/package.json')),
+  '700Bold_Italic/IBMPlexMono_700Bold_Italic.ttf',
+);
+
+export function readSvgSize(svg: string): { width: number; height: number } {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0];
+  const width = root && /\swidth="([\d.]+)"/.exec(root)?.[1];
+  const height = root && /\sheight="([\d.]+)"/.exec(root)?.[1];
+  if (!width || !height) throw new Error('SVG root needs numeric width and height');
+  return { width: Number(width), height: Number(height) };
+}
+
+export function renderImage(picture: Picture): RenderedImage {
+  const svg = fs.readFileSync(path.join(sourceDir, picture.source), 'utf8');
+  const size = readSvgSize(svg);
+  if (size.width !== picture.width || size.height !== picture.height) {
+    throw new Error(
+      `${picture.source} is ${size.width}x${size.height}, the table says ${picture.width}x${picture.height}`,
+    );
+  }
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: picture.width * picture.scale },
+    font: { loadSystemFonts: false, fontFiles: [letteringFont], defaultFontFamily: 'IBM Plex Mono' },
+    logLevel: 'error',
+  });
+  return resvg.render();
+}
+
+export function renderPicture(picture: Picture): Buffer {
+  return renderImage(picture).asPng();
+}
