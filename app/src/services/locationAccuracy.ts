@@ -13,14 +13,24 @@ export interface Position {
   longitude: number;
 }
 
-const tenM: LocationAccuracy = Object.freeze({ enabled: false, index: 0, label: '10m / 30ft', lengthM: 10, zoomLevel: 18 });
-const hundredM: LocationAccuracy = Object.freeze({ enabled: true, index: 1, label: '100m / 300ft', lengthM: 100, zoomLevel: 16 });
-export const oneKm: LocationAccuracy = Object.freeze({ enabled: true, index: 2, label: '1km / 3000ft', lengthM: 1000, zoomLevel: 12 });
-const fiveKm: LocationAccuracy = Object.freeze({ enabled: true, index: 3, label: '5km / 3mi', lengthM: 5000, zoomLevel: 10 });
-const tenKm: LocationAccuracy = Object.freeze({ enabled: true, index: 4, label: '10km / 6mi', lengthM: 10000, zoomLevel: 9 });
-const allReports: LocationAccuracy = Object.freeze({ enabled: true, index: 5, label: 'All (default)', lengthM: 0, zoomLevel: 9 });
+function level(enabled: boolean, index: number, label: string, lengthM: number, zoomLevel: number): LocationAccuracy {
+  return Object.freeze({ enabled, index, label, lengthM, zoomLevel });
+}
 
-export const locationAccuracySelections: readonly LocationAccuracy[] = Object.freeze([tenM, hundredM, oneKm, fiveKm, tenKm]);
+const tenM = level(false, 0, '10m / 30ft', 10, 18);
+const hundredM = level(true, 1, '100m / 300ft', 100, 16);
+export const oneKm = level(true, 2, '1km / 3000ft', 1000, 12);
+const fiveKm = level(true, 3, '5km / 3mi', 5000, 10);
+const tenKm = level(true, 4, '10km / 6mi', 10000, 9);
+const allReports = level(true, 5, 'All (default)', 0, 9);
+
+export const locationAccuracySelections: readonly LocationAccuracy[] = Object.freeze([
+  tenM,
+  hundredM,
+  oneKm,
+  fiveKm,
+  tenKm,
+]);
 
 // Places 0 to 3 are the very rows of the report table, not copies.
 export const locationAccuracySelectionsNotifications: readonly LocationAccuracy[] = Object.freeze([
