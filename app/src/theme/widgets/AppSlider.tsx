@@ -1,0 +1,82 @@
+import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { SliderParts } from './SliderParts';
+
+// The package ships untyped-strict TypeScript sources; loading it through require keeps them out of type checking.
+interface RangeSliderProps {
+  min: number;
+  max: number;
+  step: number;
+  low?: number;
+  disableRange?: boolean;
+  disabled?: boolean;
+  floatingLabel?: boolean;
+  renderThumb: (name: 'high' | 'low') => ReactNode;
+  renderRail: () => ReactNode;
+  renderRailSelected: () => ReactNode;
+  onValueChanged?: (low: number, high: number, byUser: boolean) => void;
+  onSliderTouchStart?: (low: number, high: number) => void;
+  onSliderTouchEnd?: (low: number, high: number) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+const RangeSlider: ComponentType<RangeSliderProps> = require('rn-range-slider').default;
+
+export interface AppSliderProps {
+  min: number;
+  max: number;
+  value: number;
+  /** Module-level parts (`continuousSliderParts` / `steppedSliderParts`), so redraws reuse them. */
+  parts: SliderParts;
+  /** `byUser` is false when the slider reports the value it was given after laying out. */
+  onValueChanged?: (value: number, byUser: boolean) => void;
+  onSlidingStart?: (value: number) => void;
+  onSlidingComplete?: (value: number) => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's slider: one thumb, whole steps, no value label, no highlighted stretch of rail. */
+export function AppSlider({
+  min,
+  max,
+  value,
+  parts,
+  onValueChanged,
+  onSlidingStart,
+  onSlidingComplete,
+  disabled,
+  style,
+  testID,
+}: AppSliderProps) {
+  // The slider rebuilds its gesture handling and re-reports its value whenever a callback changes identity,
+  // so it is handed stable callbacks that read the latest props.
+  const latest = useRef({ onValueChanged, onSlidingStart, onSlidingComplete });
+  latest.current = { onValueChanged, onSlidingStart, onSlidingComplete };
+  const handleValueChanged = useCallback(
+    (low: number, _high: number, byUser: boolean) => latest.current.onValueChanged?.(low, byUser),
+    [],
+  );
+  const handleTouchStart = useCallback((low: number) => latest.current.onSlidingStart?.(low), []);
+  const handleTouchEnd = useCallback((low: number) => latest.current.onSlidingComplete?.(low), []);
+  return (
+    <RangeSlider
+      testID={testID}
+      style={style}
+      min={min}
+      max={max}
+      step={1}
+      low={value}
+      disableRange
+      floatingLabel={false}
+      disabled={disabled}
+      renderThumb={parts.renderThumb}
+      renderRail={parts.renderRail}
+      renderRailSelected={parts.renderRailSelected}
+      onValueChanged={handleValueChanged}
+      onSliderTouchStart={handleTouchStart}
+      onSliderTouchEnd={handleTouchEnd}
+    />
+  );
+}

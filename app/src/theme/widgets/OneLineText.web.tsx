@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { fitFontSize } from './fitFontSize';
+import type { OneLineTextProps } from './OneLineText.types';
+
+let canvas: HTMLCanvasElement | undefined;
+
+/** Width of the text drawn in the element's face at the given size, independent of the size it shows at now. */
+function textWidthAt(el: HTMLElement, text: string, size: number): number {
+  canvas ??= document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return el.scrollWidth;
+  const s = getComputedStyle(el);
+  ctx.font = `${s.fontStyle} ${s.fontWeight} ${size}px ${s.fontFamily}`;
+  return ctx.measureText(text).width;
+}
+
+// react-native-web ignores adjustsFontSizeToFit, so the text is measured against its box and scaled here.
+export function OneLineText({ children, style, testID }: OneLineTextProps) {
+  const base = StyleSheet.flatten(style)?.fontSize ?? 14;
+  const [fontSize, setFontSize] = useState(base);
+  const ref = useRef<HTMLElement | null>(null);
+
+  const measure = useCallback(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const boxStyle = getComputedStyle(box);
+    const available = box.clientWidth - parseFloat(boxStyle.paddingLeft) - parseFloat(boxStyle.paddingRight);
+    setFontSize(fitFontSize(base, base, textWidthAt(el, children, base), available));
+  }, [base, children]);
+
+  useLayoutEffect(measure, [measure]);
+
+  useEffect(() => {
+    const box = ref.current?.parentElement;
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    if (box) observer?.observe(box);
+    // The face may arrive after the first measurement and change the width.
+    document.fonts?.addEventListener?.('loadingdone', measure);
+    return () => {
+      observer?.disconnect();
+      document.fonts?.removeEventListener?.('loadingdone', measure);
+    };
+  }, [measure]);
+
+  return (
+    <Text
+      ref={(node) => {
+        ref.current = node as unknown as HTMLElement | null;
+      }}
+      testID={testID}
+      style={[style, { fontSize }]}
+      numberOfLines={1}
+    >
+      {children}
+    </Text>
+  );
+}

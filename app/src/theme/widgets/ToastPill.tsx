@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Palette } from '../palette';
+
+export interface ToastPillProps {
+  /** A message text, or the `Loader`. */
+  children: ReactNode;
+  clear?: boolean;
+  testID?: string;
+}
+
+export function ToastPill({ children, clear = false, testID }: ToastPillProps) {
+  return (
+    <View testID={testID} style={[styles.pill, clear && styles.clear]}>
+      {typeof children === 'string' ? <Text style={styles.message}>{children}</Text> : children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    width: 200,
+    height: 50,
+    borderRadius: 22,
+    marginTop: 10,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.LightPink,
+  },
+  clear: { backgroundColor: 'transparent' },
+  message: {
+    color: Palette.Pink,
+    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontSize: 16,
+    textAlign: 'center',
+  },
+});
