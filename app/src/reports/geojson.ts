@@ -1,3 +1,8 @@
+import type { NotificationArea } from '../zones/notificationArea';
+import { createCircleFromGeoPoint } from '../services/geometry';
+import type { Position } from '../services/locationAccuracy';
+import type { Report } from './report';
+
 export interface Feature<G = Geometry, P = Record<string, unknown> | undefined> {
   type: 'Feature';
   geometry: G;
@@ -5,15 +10,60 @@ export interface Feature<G = Geometry, P = Record<string, unknown> | undefined> 
 }
 
 export type Geometry =
-  | { type: 'Point'; coordinates: [number, number] }
-  | { type: 'Polygon'; coordinates: [number, number][][] };
+  { type: 'Point'; coordinates: [number, number] } | { type: 'Polygon'; coordinates: [number, number][][] };
 
 export interface FeatureCollection<F = Feature> {
   type: 'FeatureCollection';
   features: F[];
 }
 
+export type PointFeature<P = Record<string, unknown> | undefined> = Feature<
+  { type: 'Point'; coordinates: [number, number] },
+  P
+>;
+
 export const emptyFeatureCollection: FeatureCollection = Object.freeze({
   type: 'FeatureCollection',
   features: Object.freeze([]) as unknown as Feature[],
 }) as FeatureCollection;
+
+/** Feature i stands for reports[i] and carries `index` i, so a pressed point leads back to its report. */
+export function getFeatureCollectionForReports(
+  reports: readonly Report[],
+): FeatureCollection<PointFeature<{ index: number }>> {
+  return {
+    type: 'FeatureCollection',
+    features: reports.map((report, index) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [report.location._longitude, report.location._latitude] },
+      properties: { index },
+    })),
+  };
+}
+
+export function getFeatureCollectionForNotificationAreas(
+  areas: readonly NotificationArea[],
+): FeatureCollection<PointFeature<{ docId: string }>> {
+  return {
+    type: 'FeatureCollection',
+    features: areas.map((area) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [area.location._longitude, area.location._latitude] },
+      properties: { docId: area.docId },
+    })),
+  };
+}
+
+export function getFeatureCollectionForNotificationCircles(areas: readonly NotificationArea[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: areas.map((area) => createCircleFromGeoPoint(area.location, area.radius)),
+  };
+}
+
+export function getFeatureCollectionForSingleLocation(position: Position): FeatureCollection<PointFeature> {
+  return {
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [position.longitude, position.latitude] } }],
+  };
+}
