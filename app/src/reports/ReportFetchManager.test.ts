@@ -1,0 +1,394 @@
+import type { FeedItem, FetchRequest } from '@glorper/contract';
+import { distanceMeters, type LngLat } from '../services/geometry';
+import { log } from '../services/log';
+import { setTimers } from '../services/timers';
+import { createAppStore, type AppStore } from '../state/store';
+import { snapDisplacementBoundMeters } from './privacyGrid';
+import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
+import { feedItem } from './testReports';
+import { timeFilterSelections } from './timeFilters';
+
+const NOW_S = 1_800_000_000;
+
+/** A fetchFeed whose answers the test hands out, in any order. */
+function backendFeed() {
+  const calls: { request: FetchRequest; answer: (items: FeedItem[] | undefined) => Promise<void> }[] = [];
+  const fetchFeed = jest.fn(
+    (request: FetchRequest) =>
+      new Promise<FeedItem[] | undefined>((resolve) => {
+        calls.push({
+          request,
+          answer: async (items) => {
+            resolve(items);
+            // Let the manager handle the answer.
+            await new Promise((r) => setTimeout(r, 0));
+          },
+        });
+      }),
+  );
+  return { calls, fetchFeed };
+}
+
+/** A Mercator-free stand-in for the map's region: the centre and a box of degrees around it. */
+function view(lng: number, lat: number, halfLng = 0.05, halfLat = 0.03): MapRegion {
+  return {
+    geometry: { coordinates: [lng, lat] },
+    properties: {
+      visibleBounds: [
+        [lng + halfLng, lat + halfLat],
+        [lng - halfLng, lat - halfLat],
+      ],
+    },
+  };
+}
+
+const minutesAgo = (id: string, minutes: number) => feedItem(id, NOW_S - minutes * 60);
+
+let store: AppStore;
+let feed: ReturnType<typeof backendFeed>;
+let manager: ReportFetchManager;
+
+beforeEach(() => {
+  setTimers({ setTimeout: () => 0, clearTimeout: () => {}, now: () => NOW_S * 1000 });
+  store = createAppStore();
+  feed = backendFeed();
+  manager = new ReportFetchManager(store, { fetchFeed: feed.fetchFeed });
+});
+
+afterEach(() => {
+  setTimers(null);
+  jest.restoreAllMocks();
+});
+
+async function answered(region: MapRegion, items: FeedItem[] = [feedItem('r', NOW_S)]) {
+  void manager.areaChanged(region);
+  await feed.calls[feed.calls.length - 1].answer(items);
+}
+
+const ids = () => store.getState().reports.feed.map((r) => r.id);
+
+describe('first requests', () => {
+  it('sends the start-up request on the grid with the fixed corner, and records its answer', async () => {
+    void manager.setInitialPosition([24.93837, 60.16951]);
+    expect(feed.calls).toHaveLength(1);
+    const request = feed.calls[0].request;
+    expect(Object.keys(request)).toEqual(['centerForQuery', 'distanceToTopLeft', 'topLeft', 'maxAgeMinutes']);
+    expect(request).toEqual({
+      centerForQuery: [60.16, 24.94],
+      distanceToTopLeft: Math.ceil(16000 + snapDisplacementBoundMeters(60.16)),
+      topLeft: [50, 50],
+      maxAgeMinutes: 1440,
+    });
+    expect(store.getState().reports.feedFetching).toBe(true);
+    expect(manager.fetchedRequest).toBeUndefined();
+
+    await feed.calls[0].answer([feedItem('a', NOW_S)]);
+    expect(store.getState().reports.feedFetching).toBe(false);
+    expect(ids()).toEqual(['a']);
+    expect(manager.fetchedRequest).toBe(request);
+    expect(manager.fetchRequest).toBe(request);
+    expect(manager.fetchNextTime).toBe(false);
+  });
+
+  it('sends the first area request whatever the view', async () => {
+    void manager.areaChanged(view(24.933, 60.175));
+    expect(feed.calls).toHaveLength(1);
+    const { centerForQuery, topLeft, distanceToTopLeft } = feed.calls[0].request;
+    expect(centerForQuery).toEqual([60.18, 24.94]);
+    expect(topLeft).toEqual([24.88, 60.2]);
+    expect(distanceToTopLeft).toBeGreaterThan(distanceMeters([24.933, 60.175], [24.883, 60.205]));
+  });
+
+  test.each([
+    ['latitude', view(24.94, 0)],
+    ['longitude', view(0, 60.17)],
+  ])('ignores a centre whose %s is exactly 0', (_name, region) => {
+    void manager.areaChanged(region);
+    expect(feed.calls).toHaveLength(0);
+    expect(store.getState().reports.feedFetching).toBe(false);
+  });
+
+  test.each([
+    ['a non-finite centre', view(NaN, 60)],
+    ['missing bounds', { geometry: { coordinates: [24.9, 60.1] }, properties: {} } as unknown as MapRegion],
+  ])('ignores a region with %s', (_name, region) => {
+    void manager.areaChanged(region);
+    expect(feed.calls).toHaveLength(0);
+  });
+
+  it('sends the start-up request after an area answer, its placeholder corner being far away', async () => {
+    await answered(view(24.94, 60.17));
+    void manager.setInitialPosition([24.94, 60.17]);
+    expect(feed.calls).toHaveLength(2);
+  });
+});
+
+describe('area changes after an answer', () => {
+  beforeEach(() => answered(view(24.94, 60.17, 0.1, 0.05)));
+
+  it('fetches nothing when zooming in', () => {
+    void manager.areaChanged(view(24.94, 60.17, 0.05, 0.025));
+    void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+    expect(feed.calls).toHaveLength(1);
+  });
+
+  it('fetches when the top-left corner leaves the circle', () => {
+    const { centerForQuery, distanceToTopLeft } = manager.fetchedRequest!;
+    // Pan north-west until the new corner lies just beyond the answered radius.
+    let lng = 24.94;
+    let lat = 60.17;
+    const cornerDistance = () => distanceMeters([lng - 0.1, lat + 0.05], [centerForQuery[1], centerForQuery[0]]);
+    while (cornerDistance() <= distanceToTopLeft - 3000) {
+      lng -= 0.01;
+      lat += 0.005;
+      void manager.areaChanged(view(lng, lat, 0.1, 0.05));
+    }
+    expect(feed.calls).toHaveLength(1);
+    lng -= 0.1;
+    lat += 0.05;
+    void manager.areaChanged(view(lng, lat, 0.1, 0.05));
+    expect(feed.calls).toHaveLength(2);
+  });
+
+  it('fetches when zooming out far enough', () => {
+    void manager.areaChanged(view(24.94, 60.17, 0.5, 0.25));
+    expect(feed.calls).toHaveLength(2);
+  });
+
+  it('fetches nothing when only the right or bottom edge leaves the circle', () => {
+    const { centerForQuery, distanceToTopLeft } = manager.fetchedRequest!;
+    const fetchedCentre: LngLat = [centerForQuery[1], centerForQuery[0]];
+    const east = view(24.94 + 0.2, 60.17, 0.1, 0.05);
+    const south = view(24.94, 60.17 - 0.1, 0.1, 0.05);
+    for (const region of [east, south]) {
+      const [ne, sw] = region.properties.visibleBounds;
+      expect(distanceMeters([ne[0], sw[1]], fetchedCentre)).toBeGreaterThan(distanceToTopLeft);
+      void manager.areaChanged(region);
+    }
+    expect(feed.calls).toHaveLength(1);
+  });
+
+  it('fetches after an empty answer even without moving', async () => {
+    void manager.areaChanged(view(30, 50));
+    await feed.calls[1].answer([]);
+    expect(manager.fetchNextTime).toBe(true);
+    expect(store.getState().reports.feed).toEqual([]);
+    void manager.areaChanged(view(30, 50));
+    expect(feed.calls).toHaveLength(3);
+    await feed.calls[2].answer([feedItem('x', NOW_S)]);
+    expect(manager.fetchNextTime).toBe(false);
+    void manager.areaChanged(view(30, 50));
+    expect(feed.calls).toHaveLength(3);
+  });
+
+  it('fetches after an answer for a radius above 1000 km', async () => {
+    void manager.areaChanged(view(10, 50, 12, 8));
+    expect(feed.calls[1].request.distanceToTopLeft).toBeGreaterThan(1_000_000);
+    await feed.calls[1].answer([feedItem('x', NOW_S)]);
+    expect(manager.fetchNextTime).toBe(true);
+    void manager.areaChanged(view(10, 50, 1, 0.5));
+    expect(feed.calls).toHaveLength(3);
+  });
+
+  it('leaves feedFetching up after a failed fetch and measures against the last answer', async () => {
+    const answeredBefore = manager.fetchedRequest;
+    void manager.areaChanged(view(30, 50));
+    await feed.calls[1].answer(undefined);
+    expect(store.getState().reports.feedFetching).toBe(true);
+    expect(manager.fetchedRequest).toBe(answeredBefore);
+    expect(ids()).toEqual(['r']);
+    // Back inside the first circle: nothing new is fetched.
+    void manager.areaChanged(view(24.94, 60.17, 0.05, 0.025));
+    expect(feed.calls).toHaveLength(2);
+  });
+
+  it('logs and leaves the slice when fetchFeed throws against its contract', async () => {
+    const errors = jest.spyOn(log, 'error').mockImplementation(() => {});
+    const failing = new ReportFetchManager(store, { fetchFeed: () => Promise.reject(new Error('socket')) });
+    await failing.areaChanged(view(30, 50));
+    expect(errors).toHaveBeenCalled();
+    expect(failing.fetchedRequest).toBeUndefined();
+    expect(ids()).toEqual(['r']);
+  });
+});
+
+describe('turning feed items into reports', () => {
+  it('fills the record, marks liked ids, defaults likes to 5 and names to "Anonymous"', async () => {
+    store = createAppStore({ user: { user: { uid: 'u', username: 'me' }, likedDocs: ['b'] } });
+    manager = new ReportFetchManager(store, { fetchFeed: feed.fetchFeed });
+    const items = [
+      feedItem('a', 3, { likes: 7, username: 'nick' }),
+      feedItem('b', 2, { likes: undefined as never, username: null }),
+      feedItem('c', 1, { likes: '3' as never, username: '' }),
+      { ...feedItem('d', 0, { likes: 0 }), username: undefined as never },
+    ];
+    const dispatched = jest.spyOn(store, 'dispatch');
+    void manager.areaChanged(view(24.94, 60.17));
+    await feed.calls[0].answer(items);
+    const sent = dispatched.mock.calls.map(([a]) => a).find((a) => (a as { type: string }).type === 'FETCH_REPORTS');
+    expect((sent as { payload: unknown }).payload).toEqual([
+      { ...items[0], notes: '', liked: false },
+      { ...items[1], notes: '', likes: 5, liked: true, username: 'Anonymous' },
+      { ...items[2], notes: '', likes: 5, liked: false, username: 'Anonymous' },
+      { ...items[3], notes: '', liked: false, username: 'Anonymous' },
+    ]);
+    const first = (sent as { payload: object[] }).payload[0];
+    expect(Object.keys(first)).toEqual([
+      'id',
+      'location',
+      'notes',
+      'rating',
+      'timestamp',
+      'tags',
+      'likes',
+      'liked',
+      'username',
+    ]);
+  });
+});
+
+describe('time filters', () => {
+  const minutesOf = (label: string) => timeFilterSelections.find((f) => f.label === label)!.minutes;
+
+  it('holds the five filters', () => {
+    expect(timeFilterSelections).toEqual([
+      { index: 0, label: '15min', minutes: 15 },
+      { index: 1, label: '2h', minutes: 120 },
+      { index: 2, label: '24h', minutes: 1440 },
+      { index: 3, label: '7d', minutes: 10080 },
+      { index: 4, label: 'all-time', minutes: 0 },
+    ]);
+  });
+
+  it('filters locally when narrowing, and fetches the same circle when widening', async () => {
+    const day = [minutesAgo('now', 1), minutesAgo('hour', 60), minutesAgo('morning', 600)];
+    await answered(view(24.94, 60.17), day);
+    const area = manager.fetchedRequest!;
+
+    void manager.timeFilterChanged(minutesOf('2h'));
+    expect(ids()).toEqual(['now', 'hour']);
+    void manager.timeFilterChanged(minutesOf('24h'));
+    expect(ids()).toEqual(['now', 'hour', 'morning']);
+    expect(feed.calls).toHaveLength(1);
+
+    void manager.timeFilterChanged(minutesOf('7d'));
+    expect(feed.calls).toHaveLength(2);
+    expect(feed.calls[1].request).toEqual({ ...area, maxAgeMinutes: 10080 });
+    await feed.calls[1].answer([...day, minutesAgo('monday', 5000)]);
+    expect(ids()).toEqual(['now', 'hour', 'morning', 'monday']);
+
+    void manager.timeFilterChanged(minutesOf('all-time'));
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 0 });
+    await feed.calls[2].answer([...day, minutesAgo('monday', 5000), minutesAgo('ancient', 500000)]);
+
+    for (const label of ['15min', '2h', '24h', '7d']) void manager.timeFilterChanged(minutesOf(label));
+    expect(feed.calls).toHaveLength(3);
+    expect(ids()).toEqual(['now', 'hour', 'morning', 'monday']);
+    void manager.timeFilterChanged(minutesOf('all-time'));
+    expect(feed.calls).toHaveLength(3);
+    expect(ids()).toHaveLength(5);
+  });
+
+  it('drops reports without a time from every local filter but all-time', async () => {
+    const undated = { ...feedItem('undated', 0), timestamp: {} as never };
+    void manager.timeFilterChanged(0);
+    await answered(view(24.94, 60.17), [minutesAgo('now', 1), undated]);
+    void manager.timeFilterChanged(minutesOf('7d'));
+    expect(ids()).toEqual(['now']);
+    void manager.timeFilterChanged(0);
+    expect(ids()).toEqual(['undated', 'now']);
+  });
+
+  it('only sets the window before the first answer; the first request then carries it', async () => {
+    void manager.timeFilterChanged(minutesOf('7d'));
+    expect(feed.calls).toHaveLength(0);
+    void manager.areaChanged(view(24.94, 60.17));
+    void manager.timeFilterChanged(minutesOf('2h'));
+    expect(feed.calls).toHaveLength(1);
+    expect(feed.calls[0].request.maxAgeMinutes).toBe(10080);
+    expect(manager.maxAgeMinutes).toBe(120);
+  });
+
+  it('lets an answer that arrives after narrowing show its own wider window', async () => {
+    await answered(view(24.94, 60.17), [minutesAgo('now', 1)]);
+    void manager.timeFilterChanged(minutesOf('7d'));
+    void manager.timeFilterChanged(minutesOf('15min'));
+    await feed.calls[1].answer([minutesAgo('now', 1), minutesAgo('yesterday', 2000)]);
+    expect(ids()).toEqual(['now', 'yesterday']);
+  });
+
+  it('refuses a window that is not a number of minutes', () => {
+    expect(() => manager.timeFilterChanged(-5)).toThrow(RangeError);
+    expect(() => manager.timeFilterChanged(NaN)).toThrow(RangeError);
+  });
+});
+
+describe('overlapping fetches', () => {
+  const near = view(24.94, 60.17);
+  const far = view(10.75, 59.91);
+
+  it('applies only the answer to the latest request when answers come out of order', async () => {
+    void manager.areaChanged(near);
+    void manager.areaChanged(far);
+    expect(feed.calls).toHaveLength(2);
+    const [first, second] = feed.calls;
+
+    await second.answer([feedItem('oslo', NOW_S)]);
+    expect(ids()).toEqual(['oslo']);
+    expect(manager.fetchedRequest).toBe(second.request);
+
+    await first.answer([feedItem('helsinki', NOW_S)]);
+    expect(ids()).toEqual(['oslo']);
+    expect(manager.fetchedRequest).toBe(second.request);
+    expect(store.getState().reports.feedFetching).toBe(false);
+  });
+
+  it('drops an earlier answer that comes first and keeps fetching shown until the latest answers', async () => {
+    void manager.areaChanged(near);
+    void manager.areaChanged(far);
+    const [first, second] = feed.calls;
+    await first.answer([feedItem('helsinki', NOW_S)]);
+    expect(ids()).toEqual([]);
+    expect(manager.fetchedRequest).toBeUndefined();
+    expect(store.getState().reports.feedFetching).toBe(true);
+    await second.answer([feedItem('oslo', NOW_S)]);
+    expect(ids()).toEqual(['oslo']);
+    expect(manager.fetchedRequest).toBe(second.request);
+  });
+
+  it('does not let a superseded empty answer force the next fetch', async () => {
+    void manager.areaChanged(near);
+    void manager.areaChanged(far);
+    const [first, second] = feed.calls;
+    await second.answer([feedItem('oslo', NOW_S)]);
+    await first.answer([]);
+    expect(manager.fetchNextTime).toBe(false);
+  });
+});
+
+describe('privacy of the requests', () => {
+  // Two device positions about 300 m apart, inside one 0.02° cell.
+  const a: LngLat = [24.9451, 60.1651];
+  const b: LngLat = [24.9499, 60.1679];
+
+  function firstRequests(position: LngLat): FetchRequest[] {
+    const s = createAppStore();
+    const f = backendFeed();
+    const startup = new ReportFetchManager(s, { fetchFeed: f.fetchFeed });
+    void startup.setInitialPosition(position);
+    const panned = new ReportFetchManager(s, { fetchFeed: f.fetchFeed });
+    // A view whose half-sizes are whole cells, so its corner shares a cell the same way.
+    void panned.areaChanged(view(position[0], position[1], 0.1, 0.04));
+    return f.calls.map((c) => c.request);
+  }
+
+  it('sends identical requests for nearby positions in one grid cell', () => {
+    expect(distanceMeters(a, b)).toBeGreaterThan(250);
+    const fromA = firstRequests(a);
+    const fromB = firstRequests(b);
+    expect(fromA).toHaveLength(2);
+    expect(fromA).toEqual(fromB);
+    expect(JSON.stringify(fromA)).not.toMatch(/24\.945|60\.165|24\.949|60\.167/);
+  });
+});

@@ -1,0 +1,133 @@
+import { createCircle, distanceMeters, type LngLat } from '../services/geometry';
+import {
+  coarsenCircle,
+  coarsenView,
+  FETCH_GRID_DEGREES,
+  snapDisplacementBoundMeters,
+  snapLatLng,
+  snapLngLat,
+} from './privacyGrid';
+
+// A small seeded generator so a failure can be replayed.
+function seeded(seed: number) {
+  return () => {
+    seed = (seed * 1664525 + 1013904223) % 4294967296;
+    return seed / 4294967296;
+  };
+}
+
+describe('snapping', () => {
+  test.each([
+    [
+      [60.1234, 24.9391],
+      [60.12, 24.94],
+    ],
+    [
+      [60.13, 24.95],
+      [60.14, 24.96],
+    ],
+    [
+      [-33.8688, 151.2093],
+      [-33.86, 151.2],
+    ],
+    [
+      [-0.004, -0.011],
+      [0, -0.02],
+    ],
+    [
+      [89.999, 180.004],
+      [90, -180],
+    ],
+    [
+      [90, -179.995],
+      [90, -180],
+    ],
+  ])('%p goes to %p', (input, output) => {
+    const snapped = snapLatLng(input as [number, number]);
+    expect(snapped[0]).toBeCloseTo(output[0], 12);
+    expect(snapped[1]).toBeCloseTo(output[1], 12);
+  });
+
+  it('gives exact grid values without binary noise and never negative zero', () => {
+    const random = seeded(7);
+    for (let i = 0; i < 1000; i++) {
+      const [lat, lng] = snapLatLng([(random() - 0.5) * 180, (random() - 0.5) * 360]);
+      for (const v of [lat, lng]) {
+        expect(String(v)).toMatch(/^-?\d+(\.\d{1,2})?$/);
+        expect(Math.abs(v / FETCH_GRID_DEGREES - Math.round(v / FETCH_GRID_DEGREES))).toBeLessThan(1e-9);
+      }
+    }
+    expect(Object.is(snapLatLng([-0.001, -0.001])[0], 0)).toBe(true);
+    expect(Object.is(snapLatLng([-0.001, -0.001])[1], 0)).toBe(true);
+  });
+
+  it('keeps the start-up placeholder corner as it is', () => {
+    expect(snapLngLat([50, 50])).toEqual([50, 50]);
+  });
+
+  test.each([0, 45, 60, -70, 89.99, 90])('bounds the move of any point of a cell at latitude %p', (gridLat) => {
+    const random = seeded(gridLat + 100);
+    const gridLng = 24.94;
+    const bound = snapDisplacementBoundMeters(gridLat);
+    for (let i = 0; i < 2000; i++) {
+      const lat = Math.max(-90, Math.min(90, gridLat + (random() - 0.5) * FETCH_GRID_DEGREES));
+      const lng = gridLng + (random() - 0.5) * FETCH_GRID_DEGREES;
+      expect(distanceMeters([lng, lat], [gridLng, gridLat])).toBeLessThanOrEqual(bound);
+    }
+    // The corner of the cell is about as far as the bound allows.
+    const half = FETCH_GRID_DEGREES / 2;
+    const corner = distanceMeters([gridLng + half, gridLat - Math.sign(gridLat || 1) * half], [gridLng, gridLat]);
+    expect(bound / corner).toBeLessThan(1.5);
+  });
+});
+
+describe('coarse requests', () => {
+  it('covers the whole start-up circle from the snapped centre', () => {
+    const centre: [number, number] = [60.16951, 24.93837];
+    const area = coarsenCircle(centre, 16000);
+    expect(Number.isInteger(area.distanceToTopLeft)).toBe(true);
+    for (const [lng, lat] of createCircle([centre[1], centre[0]], 16000).geometry.coordinates[0]) {
+      const fromSnapped = distanceMeters([area.centerForQuery[1], area.centerForQuery[0]], [lng, lat]);
+      expect(fromSnapped).toBeLessThanOrEqual(area.distanceToTopLeft);
+    }
+  });
+
+  it('holds every point of the exact centre-to-corner circle, wherever the view is', () => {
+    const random = seeded(42);
+    for (let i = 0; i < 300; i++) {
+      const lat = (random() - 0.5) * 160;
+      const lng = (random() - 0.5) * 360;
+      const halfLat = 0.001 + random() * 2;
+      const halfLng = 0.001 + random() * 3;
+      const topLeft: LngLat = [lng - halfLng, Math.min(89.9, lat + halfLat)];
+      const exact = distanceMeters([lng, lat], topLeft);
+      const area = coarsenView([lat, lng], topLeft);
+      const centre: LngLat = [area.centerForQuery[1], area.centerForQuery[0]];
+      for (const point of createCircle([lng, lat], exact).geometry.coordinates[0]) {
+        expect(distanceMeters(centre, point)).toBeLessThanOrEqual(area.distanceToTopLeft);
+      }
+    }
+  });
+
+  it('holds all four corners of a city view', () => {
+    const random = seeded(3);
+    for (let i = 0; i < 300; i++) {
+      const lat = (random() - 0.5) * 150;
+      const lng = (random() - 0.5) * 340;
+      const halfLat = 0.002 + random() * 0.1;
+      const halfLng = 0.002 + random() * 0.2;
+      const corners: LngLat[] = [
+        [lng - halfLng, lat + halfLat],
+        [lng + halfLng, lat + halfLat],
+        [lng + halfLng, lat - halfLat],
+        [lng - halfLng, lat - halfLat],
+      ];
+      const area = coarsenView([lat, lng], corners[0]);
+      for (const corner of corners) {
+        expect(distanceMeters([area.centerForQuery[1], area.centerForQuery[0]], corner)).toBeLessThanOrEqual(
+          area.distanceToTopLeft,
+        );
+      }
+    }
+  });
+});
