@@ -108,8 +108,15 @@ describe('first requests', () => {
     expect(store.getState().reports.feedFetching).toBe(false);
   });
 
+  it('wraps a centre panned round the world', () => {
+    void manager.areaChanged(view(24.933 + 360, 60.175));
+    expect(feed.calls[0].request.centerForQuery).toEqual([60.18, 24.94]);
+    expect(feed.calls[0].request.topLeft).toEqual([24.88, 60.2]);
+  });
+
   test.each([
     ['a non-finite centre', view(NaN, 60)],
+    ['a latitude beyond 90', view(20, 91)],
     ['missing bounds', { geometry: { coordinates: [24.9, 60.1] }, properties: {} } as unknown as MapRegion],
   ])('ignores a region with %s', (_name, region) => {
     void manager.areaChanged(region);

@@ -40,8 +40,8 @@ interface StoreAccess {
 const isFinitePair = (pair: unknown): pair is number[] =>
   Array.isArray(pair) && pair.length >= 2 && Number.isFinite(pair[0]) && Number.isFinite(pair[1]);
 
-const isLngLat = (pair: unknown): pair is number[] =>
-  isFinitePair(pair) && Math.abs(pair[0]) <= 180 && Math.abs(pair[1]) <= 90;
+// A map panned round the world may report longitudes beyond ±180; the request grid wraps them.
+const isLngLat = (pair: unknown): pair is number[] => isFinitePair(pair) && Math.abs(pair[1]) <= 90;
 
 /**
  * Decides when the visible map area needs the backend: when the view's top-left corner leaves the

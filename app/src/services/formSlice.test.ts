@@ -77,6 +77,13 @@ describe('form slice', () => {
     expect(store.getState().form).toBe(before);
   });
 
+  it('ignores an update without coordinates', () => {
+    const store = createAppStore();
+    const before = store.getState().form;
+    store.dispatch(setLocationToRedux({} as never));
+    expect(store.getState().form).toBe(before);
+  });
+
   it('starts without positions and with the 1 km level', () => {
     const form = createAppStore().getState().form;
     expect(form.location).toBeUndefined();

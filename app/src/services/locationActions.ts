@@ -13,8 +13,10 @@ export interface ScrambledLocationPayload {
   locationAccuracy: LocationAccuracy;
 }
 
+/** The form reducer drops a position that is not finite or out of range. */
 export function setLocationToRedux(update: DevicePositionUpdate): Action<Position> {
-  return { type: SET_LOCATION, payload: { latitude: update.coords.latitude, longitude: update.coords.longitude } };
+  const coords = update?.coords;
+  return { type: SET_LOCATION, payload: { latitude: coords?.latitude, longitude: coords?.longitude } as Position };
 }
 
 /** Draws a new published position around `realLocation` at the level's half-side. */
