@@ -155,3 +155,32 @@ export interface TagDocument {
   name: string;
   list: string;
 }
+
+/** Data of one document of `users/{uid}/likes`; the document id is the liked report's id. */
+export interface LikeDocument {
+  /** when the like was given, milliseconds since the epoch */
+  likedAt: number;
+}
+
+/** `GET /v1/push/config`: the public VAPID key a web client subscribes with; null when Web Push is off. */
+export interface PushConfig {
+  webPushPublicKey: string | null;
+}
+
+/** Bodies of `POST /v1/functions/{name}`. */
+export interface FunctionRequestBody<P = unknown> {
+  data?: P;
+}
+export interface FunctionResponseBody<R = unknown> {
+  result: R;
+}
+export interface ErrorResponseBody {
+  error: WireError;
+}
+
+/** `GET /v1/listen?path=...`: the first message the client sends. */
+export interface ListenAuthMessage {
+  token: string;
+}
+/** What the listener receives: a snapshot, or an error after which the socket closes. */
+export type ListenServerMessage = DocumentSnapshot | ErrorResponseBody;

@@ -1,0 +1,66 @@
+// Settings: the shape createServer takes, and the one reading of the environment by the entry.
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export type PushTransportName = 'log' | 'webpush';
+
+export interface ServerConfig {
+  /** 0: a free port */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** the exported web app; without it, non-API paths answer a clear 404 */
+  webDir?: string;
+  /** most reports one feed answer carries: the newest */
+  feedLimit?: number;
+  pushTransport?: PushTransportName;
+  /** contact the push services may reach the operator at */
+  vapidSubject?: string;
+  logger?: boolean;
+  /** the clock, for tests */
+  now?: () => number;
+}
+
+export const DEFAULT_FEED_LIMIT = 500;
+export const DEFAULT_VAPID_SUBJECT = 'mailto:admin@glorper.invalid';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).optional(),
+  WEB_DIR: z.string().min(1).optional(),
+  FEED_LIMIT: z.coerce.number().int().min(1).max(100_000).default(DEFAULT_FEED_LIMIT),
+  PUSH_TRANSPORT: z.enum(['log', 'webpush']).default('log'),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://')
+    .default(DEFAULT_VAPID_SUBJECT),
+  LOG: z.enum(['on', 'off']).default('on'),
+});
+
+/** Relative paths given in the environment are taken from where the command was started. */
+function fromLaunchDir(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+/** Throws one line per bad setting. */
+export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const parsed = envSchema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
+  if (!parsed.success) {
+    throw new Error(`bad settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: e.DATA_DIR ? fromLaunchDir(e.DATA_DIR) : join(repoRoot, 'data'),
+    webDir: e.WEB_DIR ? fromLaunchDir(e.WEB_DIR) : join(repoRoot, 'app/dist'),
+    feedLimit: e.FEED_LIMIT,
+    pushTransport: e.PUSH_TRANSPORT,
+    vapidSubject: e.VAPID_SUBJECT,
+    logger: e.LOG === 'on',
+  };
+}

@@ -1,0 +1,70 @@
+// Everything a route needs, built once per server.
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config';
+import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
+import { logTransport } from './push/logTransport';
+import { OutboxDispatcher } from './push/outbox';
+import type { PushTransport } from './push/transport';
+import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
+import { webPushTransport } from './push/webPushTransport';
+import { AccountService } from './services/accounts';
+import { DocumentService } from './services/documents';
+import { ReportService } from './services/reports';
+import { CURATED, readCatalogue, SEED_TAGS_FILE } from './services/tagCatalogue';
+import { ZoneService } from './services/zones';
+import type { Store } from './store/Store';
+
+export interface AppContext {
+  config: ServerConfig;
+  store: Store;
+  log: FastifyBaseLogger;
+  now: () => number;
+  accounts: AccountService;
+  documents: DocumentService;
+  reports: ReportService;
+  zones: ZoneService;
+  outbox: OutboxDispatcher;
+  /** the public VAPID key, or null when Web Push is off; creates the keys on first use */
+  webPushPublicKey(): string | null;
+}
+
+export async function createContext(config: ServerConfig, store: Store, log: FastifyBaseLogger): Promise<AppContext> {
+  const now = config.now ?? Date.now;
+
+  if (await store.seedTagsOnce(CURATED, readCatalogue(SEED_TAGS_FILE))) {
+    log.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
+  }
+
+  let vapid: VapidKeys | null = null;
+  const vapidKeys = (): VapidKeys => {
+    if (!vapid) {
+      const { keys, created } = loadOrCreateVapidKeys(config.dataDir);
+      if (created) log.info('created VAPID keys in the data dir; public key %s', keys.publicKey);
+      vapid = keys;
+    }
+    return vapid;
+  };
+
+  let transport: PushTransport | null = null;
+  const pushTransport = (): PushTransport => {
+    transport ??=
+      config.pushTransport === 'webpush'
+        ? webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, log)
+        : logTransport(log);
+    return transport;
+  };
+
+  const outbox = new OutboxDispatcher(store, pushTransport, log, now);
+  return {
+    config,
+    store,
+    log,
+    now,
+    accounts: new AccountService(store, now),
+    documents: new DocumentService(store),
+    reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => outbox.kick()),
+    zones: new ZoneService(store, now),
+    outbox,
+    webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
+  };
+}

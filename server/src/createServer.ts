@@ -1,0 +1,93 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { createContext, type AppContext } from './context';
+import { accountRoutes } from './http/accountRoutes';
+import { documentRoutes } from './http/documentRoutes';
+import { installErrorHandler } from './http/errors';
+import { functionRoutes } from './http/functionRoutes';
+import { healthRoutes } from './http/healthRoutes';
+import { listenRoute } from './http/listenRoute';
+import { webApp } from './http/webApp';
+import { SqliteStore } from './store/sqlite/SqliteStore';
+
+const BODY_LIMIT = 64 * 1024;
+
+export interface GlorperServer {
+  start(): Promise<void>;
+  /** Stops taking requests, lets those under way and the notice delivery finish, then closes the store. */
+  close(): Promise<void>;
+  /** valid after start, e.g. http://127.0.0.1:PORT */
+  readonly url: string;
+  /** the services behind the routes; valid after start */
+  readonly context: AppContext;
+}
+
+function jsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  // An empty body is an absent payload, not an error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function createServer(config: ServerConfig): GlorperServer {
+  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
+  let context: AppContext | null = null;
+  let url: string | null = null;
+
+  return {
+    get url() {
+      if (!url) throw new Error('server not started');
+      return url;
+    },
+    get context() {
+      if (!context) throw new Error('server not started');
+      return context;
+    },
+
+    async start() {
+      const store = SqliteStore.open(config.dataDir);
+      try {
+        const ctx = await createContext(config, store, app.log);
+        jsonBodies(app);
+        installErrorHandler(app);
+        await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+        accountRoutes(app, ctx);
+        functionRoutes(app, ctx);
+        documentRoutes(app, ctx);
+        listenRoute(app, ctx);
+        healthRoutes(app, ctx);
+        await webApp(app, config.webDir);
+        const host = config.host ?? '127.0.0.1';
+        await app.listen({ port: config.port ?? 0, host });
+        const address = app.server.address();
+        const port = typeof address === 'object' && address ? address.port : config.port;
+        url = `http://${urlHost(host)}:${port}`;
+        ctx.outbox.start();
+        context = ctx;
+      } catch (e) {
+        await app.close().catch(() => undefined);
+        await store.close();
+        throw e;
+      }
+    },
+
+    async close() {
+      await app.close();
+      if (context) {
+        await context.outbox.stop();
+        await context.store.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { ErrorStatus } from '@glorper/contract';
+
+/** A failure meant for the caller; turned into `{error: {status, message}}` in one place. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: ErrorStatus,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError('INVALID_ARGUMENT', message);
+export const unauthenticated = (message = 'sign-in required: send a valid session token') =>
+  new ApiError('UNAUTHENTICATED', message);
+export const permissionDenied = (message: string) => new ApiError('PERMISSION_DENIED', message);
+export const notFound = (message: string) => new ApiError('NOT_FOUND', message);
+export const failedPrecondition = (message: string) => new ApiError('FAILED_PRECONDITION', message);

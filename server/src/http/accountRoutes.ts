@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { bearerToken } from './auth';
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/v1/accounts', async () => ctx.accounts.create());
+
+  app.delete('/v1/session', async (request, reply) => {
+    await ctx.accounts.signOut(bearerToken(request));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,66 @@
+// Live document snapshots over a WebSocket: the client's first message carries its session token.
+import type { ErrorStatus, ListenServerMessage } from '@glorper/contract';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { parseDocPath } from '../services/documents';
+
+const AUTH_TIMEOUT_MS = 10_000;
+
+function firstToken(raw: string): string | null {
+  try {
+    const msg = JSON.parse(raw) as { token?: unknown };
+    return typeof msg?.token === 'string' && msg.token ? msg.token : null;
+  } catch {
+    return null;
+  }
+}
+
+export function listenRoute(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: { path?: string } }>('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
+    const cleanups: (() => void)[] = [];
+    let closed = false;
+    const send = (msg: ListenServerMessage) => {
+      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+    };
+    const fail = (status: ErrorStatus, message: string) => {
+      send({ error: { status, message } });
+      socket.close(1008, status);
+    };
+    socket.on('close', () => {
+      closed = true;
+      for (const c of cleanups) c();
+    });
+
+    const timer = setTimeout(() => fail('UNAUTHENTICATED', 'token: send {"token": ...} first'), AUTH_TIMEOUT_MS);
+    cleanups.push(() => clearTimeout(timer));
+
+    socket.once('message', (raw) => {
+      clearTimeout(timer);
+      void (async () => {
+        const token = firstToken(raw.toString());
+        const uid = await ctx.accounts.authenticate(token);
+        const path = parseDocPath(request.query.path ?? '');
+        if (path.kind !== 'user') throw new ApiError('NOT_FOUND', 'path: only users/{uid} can be listened to');
+        if (path.uid !== uid) throw new ApiError('PERMISSION_DENIED', 'path: only your own user document');
+
+        // Snapshots go out one after another, each read after the change that triggered it.
+        let chain = Promise.resolve();
+        const push = () => {
+          chain = chain
+            .then(async () => send(await ctx.documents.userSnapshot(uid)))
+            .catch((e: unknown) => request.log.error({ err: e }, 'listener snapshot failed'));
+        };
+        cleanups.push(ctx.store.watchUser(uid, push));
+        cleanups.push(ctx.accounts.onRevoked(token!, () => fail('UNAUTHENTICATED', 'session revoked')));
+        if (closed) return cleanups.forEach((c) => c());
+        push();
+      })().catch((e: unknown) => {
+        if (e instanceof ApiError) return fail(e.status, e.message);
+        request.log.error({ err: e }, 'listener failed');
+        fail('INTERNAL', 'internal error');
+      });
+    });
+  });
+}

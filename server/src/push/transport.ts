@@ -1,0 +1,27 @@
+import type { NoticeRecord } from '../store/Store';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: { reportId: string; zoneIds: string[] };
+}
+
+export interface DeliveryOutcome {
+  /** device tokens the push service says are gone for good; they are forgotten */
+  staleTokens: string[];
+}
+
+/** Delivers one zone notice to the owner's devices; throws when the attempt should be retried later. */
+export interface PushTransport {
+  readonly name: string;
+  deliver(notice: NoticeRecord, message: PushMessage, tokens: string[]): Promise<DeliveryOutcome>;
+}
+
+export function noticeMessage(notice: NoticeRecord): PushMessage {
+  const zones = notice.zoneNames.map((n) => `“${n}”`).join(', ');
+  return {
+    title: 'Glorper',
+    body: `Someone just glorped in your zone ${zones}!`,
+    data: { reportId: notice.reportId, zoneIds: notice.zoneIds },
+  };
+}

@@ -1,0 +1,54 @@
+// The callable functions: each payload is checked against its schema before any handler runs.
+import { FUNCTION_NAMES, validatePayload, type FunctionName, type FunctionTable } from '@glorper/contract';
+import { invalidArgument, notFound } from '../errors';
+import type { AppContext } from '../context';
+
+type Payload<N extends FunctionName> = Exclude<FunctionTable[N]['payload'], null | undefined>;
+type Handler<N extends FunctionName> = (
+  ctx: AppContext,
+  uid: string,
+  payload: Payload<N>,
+) => Promise<FunctionTable[N]['result']>;
+
+const handlers: { [N in FunctionName]: Handler<N> } = {
+  getFeed: async (ctx, _uid, p) => ({ data: await ctx.reports.feed(p) }),
+  getUserFeed: async (ctx, uid) => ({ data: await ctx.reports.userFeed(uid) }),
+  postReport: async (ctx, uid, p) => ({ data: await ctx.reports.post(uid, p) }),
+  like: async (ctx, uid, p) => {
+    if ((await ctx.store.addLike(uid, p.docId, ctx.now())) === 'missing') throw notFound('docId: no such report');
+    return { data: null };
+  },
+  removeLike: async (ctx, uid, p) => {
+    await ctx.store.removeLike(uid, p.docId);
+    return { data: null };
+  },
+  postFcmToken: async (ctx, uid, p) => {
+    await ctx.store.setPushToken(uid, p.fcmToken, ctx.now());
+    return { data: null };
+  },
+  getNotificationAreas: async (ctx, uid) => ({ data: await ctx.zones.list(uid) }),
+  createNotificationArea: async (ctx, uid, p) => ({ data: await ctx.zones.create(uid, p) }),
+  sendFeedback: async (ctx, _uid, p) => {
+    await ctx.store.addFeedback('feedback', p.value, ctx.now());
+    return { data: null };
+  },
+  sendFeedbackTag: async (ctx, _uid, p) => {
+    await ctx.store.addFeedback('tag', p.value, ctx.now());
+    return { data: null };
+  },
+};
+
+export function isFunctionName(name: string): name is FunctionName {
+  return (FUNCTION_NAMES as readonly string[]).includes(name);
+}
+
+export async function callFunction(ctx: AppContext, name: string, uid: string, payload: unknown): Promise<unknown> {
+  if (!isFunctionName(name)) throw notFound(`function: no function named "${name}"`);
+  return runValidated(ctx, name, uid, payload);
+}
+
+async function runValidated<N extends FunctionName>(ctx: AppContext, name: N, uid: string, payload: unknown) {
+  const checked = validatePayload(name, payload);
+  if (!checked.ok) throw invalidArgument(checked.message);
+  return handlers[name](ctx, uid, checked.value as Payload<N>);
+}

@@ -1,0 +1,124 @@
+// The one interface every store adapter implements. Each operation that must hold an invariant (the zone limit,
+// like counts, notices queued with their report) is a single atomic call.
+
+export interface ReportRecord {
+  id: string;
+  authorUid: string;
+  /** null when posted anonymously */
+  username: string | null;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  rating: number;
+  tags: string[];
+  likes: number;
+  createdMs: number;
+}
+
+export type NewReport = Omit<ReportRecord, 'likes'>;
+
+export interface FeedQuery {
+  lat: number;
+  lng: number;
+  radiusM: number;
+  /** only reports created at or after this time; null: any age */
+  sinceMs: number | null;
+  /** at most this many, the newest */
+  limit: number;
+}
+
+export interface ZoneRecord {
+  id: string;
+  ownerUid: string;
+  lat: number;
+  lng: number;
+  radiusM: number;
+  name: string;
+  /** 0: every report; otherwise reports whose accuracy is at most this */
+  minAccuracy: number;
+  createdMs: number;
+}
+
+export interface NoticeRecord {
+  id: number;
+  ownerUid: string;
+  reportId: string;
+  zoneIds: string[];
+  zoneNames: string[];
+  createdMs: number;
+  attempts: number;
+  deliveredMs: number | null;
+  failedMs: number | null;
+  lastError: string | null;
+}
+
+export interface TagRecord {
+  id: string;
+  name: string;
+  list: string;
+}
+
+export interface FeedbackRecord {
+  id: number;
+  kind: FeedbackKind;
+  value: string;
+  createdMs: number;
+}
+
+export type FeedbackKind = 'feedback' | 'tag';
+
+export type DeleteOutcome = 'deleted' | 'missing' | 'forbidden';
+
+export interface Store {
+  /** Stores the account with its first session and user document; false when the username is taken. */
+  createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean>;
+  sessionUid(tokenHash: string): Promise<string | null>;
+  revokeSession(tokenHash: string): Promise<void>;
+
+  getUser(uid: string): Promise<{ username: string } | null>;
+  /** false when the username is taken by another user */
+  setUsername(uid: string, username: string): Promise<boolean>;
+  /** Calls back after every committed change of the user's document; returns the removal. */
+  watchUser(uid: string, onChange: () => void): () => void;
+
+  /** Stores the report and, in the same transaction, queues a notice for every zone owner it concerns. */
+  insertReport(report: NewReport): Promise<{ noticesQueued: number }>;
+  /** Bulk load without zone matching, for seeding large data sets. */
+  importReports(reports: NewReport[]): Promise<void>;
+  getReport(id: string): Promise<ReportRecord | null>;
+  /** Reports within `radiusM` of the centre, newest first (ties: the later stored first). */
+  queryFeed(query: FeedQuery): Promise<ReportRecord[]>;
+  userReports(uid: string): Promise<ReportRecord[]>;
+  deleteReport(id: string, callerUid: string): Promise<DeleteOutcome>;
+
+  addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'>;
+  removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'>;
+  likes(uid: string): Promise<{ reportId: string; likedMs: number }[]>;
+
+  setPushToken(uid: string, token: string, nowMs: number): Promise<void>;
+  pushTokens(uid: string): Promise<string[]>;
+  removePushToken(token: string): Promise<void>;
+
+  /** Stores the zone unless its owner already holds `maxPerUser`; then 'limit'. */
+  createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'>;
+  zones(ownerUid: string): Promise<ZoneRecord[]>;
+  deleteZone(id: string, callerUid: string): Promise<DeleteOutcome>;
+
+  /** Notices not yet delivered or given up whose next attempt is due, oldest first. */
+  dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]>;
+  markNoticeDelivered(id: number, nowMs: number): Promise<void>;
+  /** Records a failed attempt; `retryAtMs` null gives up on the notice. */
+  markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void>;
+  notices(): Promise<NoticeRecord[]>;
+
+  addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void>;
+  feedback(): Promise<FeedbackRecord[]>;
+
+  /** Tags with a non-empty list, ordered by list, then id. */
+  tags(kind: string): Promise<TagRecord[]>;
+  replaceTags(kind: string, tags: TagRecord[]): Promise<void>;
+  /** Loads the tags only on the store's very first start; true when it did. */
+  seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean>;
+
+  close(): Promise<void>;
+}

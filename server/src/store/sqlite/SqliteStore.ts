@@ -1,0 +1,377 @@
+// The embedded store: one SQLite file in the data dir, WAL journal, synchronous calls behind the async interface.
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  DeleteOutcome,
+  FeedbackKind,
+  FeedbackRecord,
+  FeedQuery,
+  NewReport,
+  NoticeRecord,
+  ReportRecord,
+  Store,
+  TagRecord,
+  ZoneRecord,
+} from '../Store';
+import { FeedQueries } from './feedQuery';
+import { migrate } from './migrations';
+import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { ZoneMatcher } from './zoneMatching';
+
+export const DB_FILE = 'glorper.sqlite';
+
+/** A device token stays with at most this many of a user's newest tokens. */
+const MAX_PUSH_TOKENS_PER_USER = 5;
+
+interface ZoneRow {
+  seq: number;
+  id: string;
+  owner_uid: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  name: string;
+  min_accuracy: number;
+  created_ms: number;
+}
+
+interface NoticeRow {
+  id: number;
+  owner_uid: string;
+  report_id: string;
+  zone_ids: string;
+  zone_names: string;
+  created_ms: number;
+  attempts: number;
+  delivered_ms: number | null;
+  failed_ms: number | null;
+  last_error: string | null;
+}
+
+function zoneRecord(r: ZoneRow): ZoneRecord {
+  return {
+    id: r.id,
+    ownerUid: r.owner_uid,
+    lat: r.lat,
+    lng: r.lng,
+    radiusM: r.radius_m,
+    name: r.name,
+    minAccuracy: r.min_accuracy,
+    createdMs: r.created_ms,
+  };
+}
+
+function noticeRecord(r: NoticeRow): NoticeRecord {
+  return {
+    id: r.id,
+    ownerUid: r.owner_uid,
+    reportId: r.report_id,
+    zoneIds: JSON.parse(r.zone_ids) as string[],
+    zoneNames: JSON.parse(r.zone_names) as string[],
+    createdMs: r.created_ms,
+    attempts: r.attempts,
+    deliveredMs: r.delivered_ms,
+    failedMs: r.failed_ms,
+    lastError: r.last_error,
+  };
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function prepareStatements(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    insertUser: p('INSERT INTO users (uid, username, created_ms) VALUES (?, ?, ?)'),
+    insertSession: p('INSERT INTO sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)'),
+    sessionUid: p('SELECT uid FROM sessions WHERE token_hash = ?'),
+    deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+    getUser: p('SELECT username FROM users WHERE uid = ?'),
+    setUsername: p('UPDATE users SET username = ? WHERE uid = ?'),
+    insertReport: p(INSERT_REPORT_SQL),
+    getReport: p(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id = ?`),
+    reportAuthor: p('SELECT author_uid FROM reports WHERE id = ?'),
+    userReports: p(`SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = ? ORDER BY created_ms DESC, seq DESC`),
+    deleteReport: p('DELETE FROM reports WHERE id = ?'),
+    deleteReportLikes: p('DELETE FROM likes WHERE report_id = ?'),
+    insertLike: p('INSERT OR IGNORE INTO likes (uid, report_id, liked_ms) VALUES (?, ?, ?)'),
+    deleteLike: p('DELETE FROM likes WHERE uid = ? AND report_id = ?'),
+    bumpLikes: p('UPDATE reports SET likes = likes + ? WHERE id = ?'),
+    likes: p('SELECT report_id, liked_ms FROM likes WHERE uid = ? ORDER BY liked_ms, report_id'),
+    upsertToken: p(
+      `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
+    ),
+    trimTokens: p(
+      `DELETE FROM push_tokens WHERE uid = ? AND token NOT IN
+         (SELECT token FROM push_tokens WHERE uid = ? ORDER BY updated_ms DESC LIMIT ${MAX_PUSH_TOKENS_PER_USER})`,
+    ),
+    pushTokens: p('SELECT token FROM push_tokens WHERE uid = ? ORDER BY updated_ms DESC'),
+    deleteToken: p('DELETE FROM push_tokens WHERE token = ?'),
+    countZones: p('SELECT COUNT(*) AS n FROM zones WHERE owner_uid = ?'),
+    insertZone: p(
+      `INSERT INTO zones (id, owner_uid, lat, lng, radius_m, name, min_accuracy, created_ms)
+       VALUES (@id, @ownerUid, @lat, @lng, @radiusM, @name, @minAccuracy, @createdMs)`,
+    ),
+    zones: p('SELECT * FROM zones WHERE owner_uid = ? ORDER BY created_ms, seq'),
+    zoneById: p('SELECT seq, owner_uid FROM zones WHERE id = ?'),
+    deleteZone: p('DELETE FROM zones WHERE seq = ?'),
+    insertNotice: p(
+      `INSERT INTO outbox (owner_uid, report_id, zone_ids, zone_names, created_ms, next_attempt_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    dueNotices: p(
+      `SELECT * FROM outbox WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ?
+       ORDER BY next_attempt_ms, id LIMIT ?`,
+    ),
+    noticeDelivered: p('UPDATE outbox SET delivered_ms = ?, attempts = attempts + 1 WHERE id = ?'),
+    noticeRetry: p('UPDATE outbox SET attempts = attempts + 1, last_error = ?, next_attempt_ms = ? WHERE id = ?'),
+    noticeGiveUp: p('UPDATE outbox SET attempts = attempts + 1, last_error = ?, failed_ms = ? WHERE id = ?'),
+    notices: p('SELECT * FROM outbox ORDER BY id'),
+    insertFeedback: p('INSERT INTO feedback (kind, value, created_ms) VALUES (?, ?, ?)'),
+    feedback: p('SELECT id, kind, value, created_ms FROM feedback ORDER BY created_ms, id'),
+    tags: p("SELECT id, name, list FROM tags WHERE kind = ? AND list > '' ORDER BY list, id"),
+    deleteTags: p('DELETE FROM tags WHERE kind = ?'),
+    insertTag: p('INSERT INTO tags (kind, id, name, list) VALUES (?, ?, ?, ?)'),
+    getMeta: p('SELECT value FROM meta WHERE key = ?'),
+    setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+  };
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly userChanges = new EventEmitter();
+  private readonly feed: FeedQueries;
+  private readonly zoneMatcher: ZoneMatcher;
+  private readonly s: ReturnType<typeof prepareStatements>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.userChanges.setMaxListeners(0);
+    this.feed = new FeedQueries(this.db);
+    this.zoneMatcher = new ZoneMatcher(this.db);
+    this.s = prepareStatements(this.db);
+  }
+
+  static open(dataDir: string): SqliteStore {
+    mkdirSync(dataDir, { recursive: true });
+    return new SqliteStore(join(dataDir, DB_FILE));
+  }
+
+  async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.s.insertUser.run(uid, username, nowMs);
+        this.s.insertSession.run(tokenHash, uid, nowMs);
+      })();
+    } catch (e) {
+      if (isUniqueViolation(e) && this.s.getUser.get(uid) === undefined) return false;
+      throw e;
+    }
+    this.userChanges.emit(uid);
+    return true;
+  }
+
+  async sessionUid(tokenHash: string): Promise<string | null> {
+    const row = this.s.sessionUid.get(tokenHash) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  async getUser(uid: string): Promise<{ username: string } | null> {
+    return (this.s.getUser.get(uid) as { username: string } | undefined) ?? null;
+  }
+
+  async setUsername(uid: string, username: string): Promise<boolean> {
+    try {
+      this.s.setUsername.run(username, uid);
+    } catch (e) {
+      if (isUniqueViolation(e)) return false;
+      throw e;
+    }
+    this.userChanges.emit(uid);
+    return true;
+  }
+
+  watchUser(uid: string, onChange: () => void): () => void {
+    this.userChanges.on(uid, onChange);
+    return () => this.userChanges.off(uid, onChange);
+  }
+
+  async insertReport(report: NewReport): Promise<{ noticesQueued: number }> {
+    return this.db.transaction(() => {
+      this.s.insertReport.run(insertParams(report));
+      const matches = this.zoneMatcher.match(report);
+      for (const m of matches) {
+        this.s.insertNotice.run(
+          m.ownerUid,
+          report.id,
+          JSON.stringify(m.zoneIds),
+          JSON.stringify(m.zoneNames),
+          report.createdMs,
+          report.createdMs,
+        );
+      }
+      return { noticesQueued: matches.length };
+    })();
+  }
+
+  async importReports(reports: NewReport[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const r of reports) this.s.insertReport.run(insertParams(r));
+    })();
+  }
+
+  async getReport(id: string): Promise<ReportRecord | null> {
+    const row = this.s.getReport.get(id) as ReportRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  async queryFeed(query: FeedQuery): Promise<ReportRecord[]> {
+    return this.feed.run(query);
+  }
+
+  async userReports(uid: string): Promise<ReportRecord[]> {
+    return (this.s.userReports.all(uid) as ReportRow[]).map(toRecord);
+  }
+
+  async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
+    return this.db.transaction((): DeleteOutcome => {
+      const row = this.s.reportAuthor.get(id) as { author_uid: string } | undefined;
+      if (!row) return 'missing';
+      if (row.author_uid !== callerUid) return 'forbidden';
+      this.s.deleteReportLikes.run(id);
+      this.s.deleteReport.run(id);
+      return 'deleted';
+    })();
+  }
+
+  async addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'> {
+    return this.db.transaction(() => {
+      if (!this.s.reportAuthor.get(reportId)) return 'missing';
+      if (this.s.insertLike.run(uid, reportId, nowMs).changes === 0) return 'unchanged';
+      this.s.bumpLikes.run(1, reportId);
+      return 'added';
+    })();
+  }
+
+  async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
+    return this.db.transaction(() => {
+      if (this.s.deleteLike.run(uid, reportId).changes === 0) return 'unchanged';
+      this.s.bumpLikes.run(-1, reportId);
+      return 'removed';
+    })();
+  }
+
+  async likes(uid: string): Promise<{ reportId: string; likedMs: number }[]> {
+    const rows = this.s.likes.all(uid) as { report_id: string; liked_ms: number }[];
+    return rows.map((r) => ({ reportId: r.report_id, likedMs: r.liked_ms }));
+  }
+
+  async setPushToken(uid: string, token: string, nowMs: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.upsertToken.run(token, uid, nowMs);
+      this.s.trimTokens.run(uid, uid);
+    })();
+  }
+
+  async pushTokens(uid: string): Promise<string[]> {
+    return (this.s.pushTokens.all(uid) as { token: string }[]).map((r) => r.token);
+  }
+
+  async removePushToken(token: string): Promise<void> {
+    this.s.deleteToken.run(token);
+  }
+
+  async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
+    return this.db.transaction(() => {
+      const { n } = this.s.countZones.get(zone.ownerUid) as { n: number };
+      if (n >= maxPerUser) return 'limit';
+      const seq = Number(this.s.insertZone.run(zone).lastInsertRowid);
+      this.zoneMatcher.addZone(seq, zone.lat, zone.lng, zone.radiusM);
+      return 'created';
+    })();
+  }
+
+  async zones(ownerUid: string): Promise<ZoneRecord[]> {
+    return (this.s.zones.all(ownerUid) as ZoneRow[]).map(zoneRecord);
+  }
+
+  async deleteZone(id: string, callerUid: string): Promise<DeleteOutcome> {
+    return this.db.transaction((): DeleteOutcome => {
+      const row = this.s.zoneById.get(id) as { seq: number; owner_uid: string } | undefined;
+      if (!row) return 'missing';
+      if (row.owner_uid !== callerUid) return 'forbidden';
+      this.zoneMatcher.removeZone(row.seq);
+      this.s.deleteZone.run(row.seq);
+      return 'deleted';
+    })();
+  }
+
+  async dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]> {
+    return (this.s.dueNotices.all(nowMs, limit) as NoticeRow[]).map(noticeRecord);
+  }
+
+  async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
+    this.s.noticeDelivered.run(nowMs, id);
+  }
+
+  async markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
+    if (retryAtMs === null) this.s.noticeGiveUp.run(error, nowMs, id);
+    else this.s.noticeRetry.run(error, retryAtMs, id);
+  }
+
+  async notices(): Promise<NoticeRecord[]> {
+    return (this.s.notices.all() as NoticeRow[]).map(noticeRecord);
+  }
+
+  async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
+    this.s.insertFeedback.run(kind, value, nowMs);
+  }
+
+  async feedback(): Promise<FeedbackRecord[]> {
+    const rows = this.s.feedback.all() as { id: number; kind: FeedbackKind; value: string; created_ms: number }[];
+    return rows.map((r) => ({ id: r.id, kind: r.kind, value: r.value, createdMs: r.created_ms }));
+  }
+
+  async tags(kind: string): Promise<TagRecord[]> {
+    return this.s.tags.all(kind) as TagRecord[];
+  }
+
+  async replaceTags(kind: string, tags: TagRecord[]): Promise<void> {
+    this.db.transaction(() => this.writeTags(kind, tags))();
+  }
+
+  async seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean> {
+    const key = `tags_seeded:${kind}`;
+    return this.db.transaction(() => {
+      if (this.s.getMeta.get(key)) return false;
+      this.writeTags(kind, tags);
+      this.s.setMeta.run(key, String(Date.now()));
+      return true;
+    })();
+  }
+
+  private writeTags(kind: string, tags: TagRecord[]): void {
+    this.s.deleteTags.run(kind);
+    for (const t of tags) this.s.insertTag.run(kind, t.id, t.name, t.list);
+    // A catalogue replaced by hand counts as seeded: a later first start must not overwrite it.
+    this.s.setMeta.run(`tags_seeded:${kind}`, String(Date.now()));
+  }
+
+  async close(): Promise<void> {
+    this.userChanges.removeAllListeners();
+    if (this.db.open) this.db.close();
+  }
+}

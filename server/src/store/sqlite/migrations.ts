@@ -1,0 +1,134 @@
+import type Database from 'better-sqlite3';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Append only: a migration that has shipped is never edited.
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+      CREATE TABLE users (
+        uid TEXT PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES users(uid),
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_uid ON sessions(uid);
+
+      -- x, y, z: the position as a unit vector, so the exact great-circle test is plain arithmetic in SQL.
+      -- cell4 / cell2: geohash cells of precision 4 and 2; each with time, for newest-first scans per cell.
+      CREATE TABLE reports (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        author_uid TEXT NOT NULL,
+        username TEXT,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        x REAL NOT NULL,
+        y REAL NOT NULL,
+        z REAL NOT NULL,
+        cell4 TEXT NOT NULL,
+        cell2 TEXT NOT NULL,
+        accuracy INTEGER NOT NULL,
+        rating INTEGER NOT NULL,
+        tags TEXT NOT NULL,
+        likes INTEGER NOT NULL DEFAULT 0,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX reports_cell4_time ON reports(cell4, created_ms);
+      CREATE INDEX reports_cell2_time ON reports(cell2, created_ms);
+      CREATE INDEX reports_time ON reports(created_ms);
+      CREATE INDEX reports_author_time ON reports(author_uid, created_ms);
+
+      CREATE TABLE likes (
+        uid TEXT NOT NULL,
+        report_id TEXT NOT NULL,
+        liked_ms INTEGER NOT NULL,
+        PRIMARY KEY (uid, report_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX likes_report ON likes(report_id);
+
+      CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX push_tokens_uid ON push_tokens(uid, updated_ms);
+
+      CREATE TABLE zones (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        owner_uid TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        radius_m REAL NOT NULL,
+        name TEXT NOT NULL,
+        min_accuracy INTEGER NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX zones_owner ON zones(owner_uid, created_ms);
+      -- Box ids are zone seq * 2 and * 2 + 1 (a zone across the 180th meridian has two boxes).
+      CREATE VIRTUAL TABLE zone_boxes USING rtree(id, min_lat, max_lat, min_lng, max_lng, +zone_seq);
+
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        report_id TEXT NOT NULL,
+        zone_ids TEXT NOT NULL,
+        zone_names TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        next_attempt_ms INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        delivered_ms INTEGER,
+        failed_ms INTEGER,
+        last_error TEXT
+      );
+      CREATE INDEX outbox_due ON outbox(next_attempt_ms) WHERE delivered_ms IS NULL AND failed_ms IS NULL;
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        value TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE tags (
+        kind TEXT NOT NULL,
+        id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        list TEXT NOT NULL,
+        PRIMARY KEY (kind, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX tags_order ON tags(kind, list, id);
+    `,
+  },
+];
+
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_ms INTEGER)');
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  const current = row.v ?? 0;
+  const latest = MIGRATIONS[MIGRATIONS.length - 1].version;
+  if (current > latest) {
+    throw new Error(`database schema version ${current} is newer than this server knows (${latest})`);
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)');
+  for (const m of MIGRATIONS) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, Date.now());
+    })();
+  }
+}

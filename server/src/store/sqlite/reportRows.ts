@@ -1,0 +1,58 @@
+import type { NewReport, ReportRecord } from '../Store';
+import { geohashCell } from '../../geo/geohash';
+import { unitVector } from '../../geo/sphere';
+
+export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
+
+export interface ReportRow {
+  seq: number;
+  id: string;
+  author_uid: string;
+  username: string | null;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  rating: number;
+  tags: string;
+  likes: number;
+  created_ms: number;
+}
+
+export function toRecord(row: ReportRow): ReportRecord {
+  return {
+    id: row.id,
+    authorUid: row.author_uid,
+    username: row.username,
+    lat: row.lat,
+    lng: row.lng,
+    accuracy: row.accuracy,
+    rating: row.rating,
+    tags: JSON.parse(row.tags) as string[],
+    likes: row.likes,
+    createdMs: row.created_ms,
+  };
+}
+
+export const INSERT_REPORT_SQL = `INSERT INTO reports
+  (id, author_uid, username, lat, lng, x, y, z, cell4, cell2, accuracy, rating, tags, likes, created_ms)
+  VALUES (@id, @author_uid, @username, @lat, @lng, @x, @y, @z, @cell4, @cell2, @accuracy, @rating, @tags, 0, @created_ms)`;
+
+export function insertParams(r: NewReport) {
+  const [x, y, z] = unitVector(r.lat, r.lng);
+  return {
+    id: r.id,
+    author_uid: r.authorUid,
+    username: r.username,
+    lat: r.lat,
+    lng: r.lng,
+    x,
+    y,
+    z,
+    cell4: geohashCell(r.lat, r.lng, 4),
+    cell2: geohashCell(r.lat, r.lng, 2),
+    accuracy: r.accuracy,
+    rating: r.rating,
+    tags: JSON.stringify(r.tags),
+    created_ms: r.createdMs,
+  };
+}
