@@ -42,8 +42,8 @@ const envSchema = z.object({
 });
 
 /** Relative paths given in the environment are taken from where the command was started. */
-function fromLaunchDir(path: string): string {
-  return isAbsolute(path) ? path : resolve(process.env.INIT_CWD ?? process.cwd(), path);
+function fromLaunchDir(path: string, env: NodeJS.ProcessEnv): string {
+  return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
 }
 
 /** Throws one line per bad setting. */
@@ -56,8 +56,8 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     port: e.PORT,
     host: e.HOST,
-    dataDir: e.DATA_DIR ? fromLaunchDir(e.DATA_DIR) : join(repoRoot, 'data'),
-    webDir: e.WEB_DIR ? fromLaunchDir(e.WEB_DIR) : join(repoRoot, 'app/dist'),
+    dataDir: e.DATA_DIR ? fromLaunchDir(e.DATA_DIR, env) : join(repoRoot, 'data'),
+    webDir: e.WEB_DIR ? fromLaunchDir(e.WEB_DIR, env) : join(repoRoot, 'app/dist'),
     feedLimit: e.FEED_LIMIT,
     pushTransport: e.PUSH_TRANSPORT,
     vapidSubject: e.VAPID_SUBJECT,

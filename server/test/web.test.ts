@@ -1,0 +1,80 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, tempDir, type TestServer } from './helpers';
+
+let web: string;
+let t: TestServer;
+beforeAll(async () => {
+  web = tempDir();
+  mkdirSync(join(web, 'assets'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Glorper</title>');
+  writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  t = await startServer({ webDir: web });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(web, { recursive: true, force: true });
+});
+
+describe('the web app', () => {
+  test.each(['/', '/feed', '/some/deep/route'])('%s serves index.html', async (path) => {
+    const r = await fetch(t.url + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    expect(await r.text()).toContain('<title>Glorper</title>');
+  });
+
+  test('files are served as they are; a missing file is a 404', async () => {
+    const js = await fetch(`${t.url}/assets/app.js`);
+    expect(js.status).toBe(200);
+    expect(await js.text()).toBe('console.log(1)');
+    expect((await fetch(`${t.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  test('unknown API paths answer a JSON NOT_FOUND, not the web app', async () => {
+    const r = await t.api.request('GET', '/v1/nothing/here');
+    expect(r.status).toBe(404);
+    expect(r.body.error.status).toBe('NOT_FOUND');
+  });
+
+  test('health', async () => {
+    expect(await t.api.request('GET', '/v1/health')).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  test('without a built web app the page says so', async () => {
+    const bare = await startServer({ webDir: join(web, 'nope') });
+    const r = await fetch(bare.url + '/');
+    expect(r.status).toBe(404);
+    expect(await r.text()).toMatch(/web app is not built/);
+    expect((await bare.api.request('GET', '/v1/health')).status).toBe(200);
+    await bare.close();
+  });
+});
+
+describe('request bodies', () => {
+  test.each([
+    ['not JSON', 'text/plain', 'hello'],
+    ['broken JSON', 'application/json', '{"data":'],
+    ['too large', 'application/json', JSON.stringify({ data: { value: 'x'.repeat(70_000) } })],
+  ])('%s is INVALID_ARGUMENT', async (_label, type, body) => {
+    const { token } = await t.api.account();
+    const r = await fetch(`${t.url}/v1/functions/sendFeedback`, {
+      method: 'POST',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { error: { status: string } }).error.status).toBe('INVALID_ARGUMENT');
+    expect(await t.server.context.store.feedback()).toEqual([]);
+  });
+
+  test('account creation takes an empty body or none', async () => {
+    const none = await fetch(`${t.url}/v1/accounts`, { method: 'POST' });
+    const empty = await fetch(`${t.url}/v1/accounts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([none.status, empty.status]).toEqual([200, 200]);
+  });
+});
