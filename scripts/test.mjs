@@ -48,6 +48,7 @@ const steps = [
     ],
     count: () => fromJestJson(join(out, 'vitest.json')),
   },
+  { name: 'animations', cmd: ['node', 'app/tools/lottie/renderFrames.mjs'] },
   { name: 'e2e', cwd: 'e2e', cmd: ['npm', 'test'], capture: true, count: (text) => fromNodeTest(text) },
 ];
 
