@@ -20,15 +20,18 @@ export function OneLineText({ children, style, testID }: OneLineTextProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? 14;
   const [fontSize, setFontSize] = useState(base);
   const ref = useRef<HTMLElement | null>(null);
+  // The height of one line at the full size, kept when the text shrinks so the box around it keeps its height.
+  const [lineBox, setLineBox] = useState<number | undefined>(undefined);
 
   const measure = useCallback(() => {
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
+    if (lineBox === undefined && parseFloat(getComputedStyle(el).fontSize) === base) setLineBox(el.offsetHeight);
     const boxStyle = getComputedStyle(box);
     const available = box.clientWidth - parseFloat(boxStyle.paddingLeft) - parseFloat(boxStyle.paddingRight);
     setFontSize(fitFontSize(base, base, textWidthAt(el, children, base), available));
-  }, [base, children]);
+  }, [base, children, lineBox]);
 
   useLayoutEffect(measure, [measure]);
 
@@ -50,7 +53,7 @@ export function OneLineText({ children, style, testID }: OneLineTextProps) {
         ref.current = node as unknown as HTMLElement | null;
       }}
       testID={testID}
-      style={[style, { fontSize }]}
+      style={[style, { fontSize }, fontSize < base && lineBox ? { minHeight: lineBox, lineHeight: lineBox } : null]}
       numberOfLines={1}
     >
       {children}
