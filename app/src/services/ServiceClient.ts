@@ -1,7 +1,27 @@
-// Backend calls, permission helpers, dialogs and small geometry helpers.
-// Bodies are filled in by the service-client work; signatures are what callers rely on.
-import type { DataResult, FeedItem, FetchRequest } from '@glorper/contract';
+// Backend calls, permission helpers, the push token, dialogs and small geometry helpers. No operation here lets a
+// failure reach its caller: each yields its fallback, or starts a call and forgets it.
+import type { DataResult, FeedItem, FetchRequest, FunctionName, FunctionTable } from '@glorper/contract';
+import { backend } from './backend';
+import {
+  FEEDBACK_ERROR_DIALOG,
+  FEEDBACK_SUCCESS_DIALOG,
+  REMOVE_REPORT_DIALOG,
+  RESET_APP_DIALOG,
+} from './dialogs/appDialogs';
+import { showDialog } from './dialogs/showDialog';
 import type { Position } from './locationAccuracy';
+import { log } from './log';
+import { notificationPermission } from './notificationPermission';
+import { pushMessaging } from './pushMessaging';
+import { trackingPermission } from './trackingPermission';
+
+export {
+  coordinateToFixed,
+  createCircle,
+  createCircleFromGeoPoint,
+  getRadiusTextKm,
+  getRadiusTextMi,
+} from './geometry';
 
 /** What the composer hands to `addReport`; only these five fields are sent. */
 export interface ReportDraft {
@@ -12,57 +32,138 @@ export interface ReportDraft {
   location: Position;
 }
 
+export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';
+
+function call<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']) {
+  return backend().functions.call(name, payload);
+}
+
+/** Starts a call and drops its outcome; only a failure to start it is logged. */
+function fireAndForget<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']): void {
+  try {
+    Promise.resolve(call(name, payload)).catch(() => {});
+  } catch (error) {
+    log.error(error);
+  }
+}
+
+function feedOf(result: DataResult<FeedItem[]> | undefined, name: string): FeedItem[] {
+  const data = result?.data;
+  if (!Array.isArray(data)) throw new Error(`${name} answered without a list of reports`);
+  return data;
+}
+
 export async function fetchFeed(request: FetchRequest): Promise<FeedItem[] | undefined> {
-  void request;
-  return undefined;
+  try {
+    return feedOf(await call('getFeed', request), 'getFeed');
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
 }
 
 export async function getUserFeed(): Promise<FeedItem[] | undefined> {
-  return undefined;
+  try {
+    return feedOf(await call('getUserFeed', undefined), 'getUserFeed');
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
 }
 
 export async function postReport(draft: ReportDraft): Promise<DataResult<FeedItem> | undefined> {
-  void draft;
-  return undefined;
+  try {
+    const result = await call('postReport', {
+      anonymous: draft.anonymous,
+      location: [draft.location.latitude, draft.location.longitude],
+      locationAccuracy: draft.locationAccuracy,
+      rating: draft.rating,
+      tags: draft.tags,
+    });
+    return typeof result?.data === 'object' && result.data !== null ? result : undefined;
+  } catch {
+    // Its caller stores nothing and reports the failure itself.
+    return undefined;
+  }
 }
 
 export function like(id: string): void {
-  void id;
+  fireAndForget('like', { docId: id });
 }
 
 export function removeLike(id: string): void {
-  void id;
+  fireAndForget('removeLike', { docId: id });
 }
 
-export async function sendFeedback(text: string): Promise<true | undefined> {
-  void text;
-  return undefined;
+async function sendText(name: 'sendFeedback' | 'sendFeedbackTag', text: string): Promise<true | undefined> {
+  try {
+    await call(name, { value: text });
+    return true;
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
 }
 
-export async function sendFeedbackTag(text: string): Promise<true | undefined> {
-  void text;
-  return undefined;
+export function sendFeedback(text: string): Promise<true | undefined> {
+  return sendText('sendFeedback', text);
 }
 
-export async function postFcm(): Promise<void> {}
+export function sendFeedbackTag(text: string): Promise<true | undefined> {
+  return sendText('sendFeedbackTag', text);
+}
+
+/** Asks for notices where needed and, when allowed, posts this device's push token afresh. */
+export async function postFcm(): Promise<void> {
+  if (!(await checkAndAskNotificationPermission())) {
+    log.info(NOTIFICATIONS_OFF_LINE);
+    return;
+  }
+  let token: string;
+  try {
+    token = await pushMessaging.getToken();
+  } catch (error) {
+    log.error(error);
+    return;
+  }
+  fireAndForget('postFcmToken', { fcmToken: token });
+}
 
 export async function checkAndAskNotificationPermission(): Promise<boolean> {
-  return false;
+  try {
+    if (!notificationPermission.mustAsk) return true;
+    if ((await notificationPermission.check()) === 'granted') return true;
+    return (await notificationPermission.request()) === 'granted';
+  } catch (error) {
+    log.error(error);
+    return false;
+  }
 }
 
+/** Lets the system ask about tracking where it does; the answer changes nothing in the app. */
 export async function checkAndAskTrackingPermission(): Promise<boolean | undefined> {
-  return true;
+  try {
+    if (!trackingPermission.mustAsk) return true;
+    const status = await trackingPermission.check();
+    if (status !== 'granted' && status !== 'unavailable') await trackingPermission.request();
+    return true;
+  } catch {
+    return undefined;
+  }
 }
 
-export async function showResetAppDialog(): Promise<boolean> {
-  return false;
+export function showResetAppDialog(): Promise<boolean> {
+  return showDialog(RESET_APP_DIALOG);
 }
-export async function showRemoveReportConfirmation(): Promise<boolean> {
-  return false;
+
+export function showRemoveReportConfirmation(): Promise<boolean> {
+  return showDialog(REMOVE_REPORT_DIALOG);
 }
-export async function showFeedbackError(): Promise<boolean> {
-  return true;
+
+export function showFeedbackError(): Promise<boolean> {
+  return showDialog(FEEDBACK_ERROR_DIALOG);
 }
-export async function showFeedbackSuccess(): Promise<boolean> {
-  return true;
+
+export function showFeedbackSuccess(): Promise<boolean> {
+  return showDialog(FEEDBACK_SUCCESS_DIALOG);
 }

@@ -1,6 +1,8 @@
 // The only code in the app that speaks to the server. Everything here is a seam that tests replace.
 import type { CollectionSnapshot, DocumentSnapshot, FunctionName, FunctionTable } from '@glorper/contract';
 
+export { BackendError, isBackendError, type BackendErrorStatus } from './errors';
+
 export interface AuthUser {
   uid: string;
 }
@@ -8,7 +10,10 @@ export interface AuthUser {
 export interface Authentication {
   currentUser(): AuthUser | null;
   signInAnonymously(): Promise<AuthUser>;
-  /** Reports the current user (or null) at once on registration and on every change; returns the removal. */
+  /**
+   * Reports the current user (or null) at once on registration (in a microtask, so the removal is already in hand)
+   * and on every change; returns the removal.
+   */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   signOut(): Promise<void>;
 }
@@ -17,7 +22,10 @@ export interface Documents {
   get(path: string): Promise<DocumentSnapshot>;
   list(path: string): Promise<CollectionSnapshot>;
   delete(path: string): Promise<void>;
-  /** Sends the current snapshot at once and every change after it; returns the removal. */
+  /**
+   * Sends the current snapshot at once and every change after it; returns the removal. A failure ends the listener
+   * and reaches `onError` once; nothing reconnects.
+   */
   listen(path: string, onSnapshot: (snap: DocumentSnapshot) => void, onError?: (e: unknown) => void): () => void;
 }
 
@@ -25,10 +33,17 @@ export interface Functions {
   call<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']): Promise<FunctionTable[N]['result']>;
 }
 
+export interface Messaging {
+  /** The server's public VAPID key for Web Push subscriptions; null when it sends no Web Push. */
+  webPushPublicKey(): Promise<string | null>;
+}
+
 export interface Backend {
   auth: Authentication;
   documents: Documents;
   functions: Functions;
+  /** Absent where push is not offered (test fakes). */
+  messaging?: Messaging;
 }
 
 // Filled in by the real client; tests install their own.

@@ -1,38 +1,12 @@
-import { setBackend, type Backend } from './index';
+import { config } from '../../config';
+import { setBackend } from './index';
+import { createHttpBackend } from './httpBackend';
+import { sessionStore } from './sessionStore';
 
-// Until the HTTP client exists the app runs signed out against a backend that refuses every call.
-const offline: Backend = {
-  auth: {
-    currentUser: () => null,
-    signInAnonymously: async () => {
-      throw new Error('backend not available');
-    },
-    onAuthStateChanged: (listener) => {
-      listener(null);
-      return () => {};
-    },
-    signOut: async () => {},
-  },
-  documents: {
-    get: async () => {
-      throw new Error('backend not available');
-    },
-    list: async () => {
-      throw new Error('backend not available');
-    },
-    delete: async () => {
-      throw new Error('backend not available');
-    },
-    listen: () => () => {},
-  },
-  functions: {
-    call: async () => {
-      throw new Error('backend not available');
-    },
-  },
-};
-
-/** Installs the backend the app talks to; called once by the entry before anything else runs. */
+/**
+ * Installs the HTTP client; the entry calls it once before the root screen's module loads. It is synchronous on
+ * every platform (the stored session is read synchronously), so `currentUser()` is right from the first render.
+ */
 export function installBackend(): void {
-  setBackend(offline);
+  setBackend(createHttpBackend({ baseUrl: config.backendUrl, sessionStore }));
 }

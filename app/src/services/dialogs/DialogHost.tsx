@@ -1,4 +1,2 @@
-// Hosts the app's modal alerts where the toolkit has none (the web); nothing to draw on phones.
-export function DialogHost() {
-  return null;
-}
+// Platform implementations live in DialogHost.native.tsx and DialogHost.web.tsx.
+export * from './DialogHost.web';

@@ -1,0 +1,32 @@
+import type { DialogSpec } from './dialogs.types';
+
+export const RESET_APP_DIALOG: DialogSpec = {
+  title: 'Reset app? Really?',
+  message:
+    'Resetting the app allow you to start your glorp jorney over! But just be sure, this operation cannot be undone!',
+  buttons: [
+    { text: 'Reset', result: true },
+    { text: 'Cancel', result: false },
+  ],
+};
+
+export const REMOVE_REPORT_DIALOG: DialogSpec = {
+  title: 'Remove glorp?',
+  message: 'Just be sure, this operation cannot be undone!',
+  buttons: [
+    { text: 'Remove', result: true },
+    { text: 'Cancel', result: false },
+  ],
+};
+
+export const FEEDBACK_ERROR_DIALOG: DialogSpec = {
+  title: 'Empty feedback',
+  message: "Sorry, you can't send an empty feedback",
+  buttons: [{ text: 'Ok', result: true }],
+};
+
+export const FEEDBACK_SUCCESS_DIALOG: DialogSpec = {
+  title: 'Feedback sent!',
+  message: 'Thank for your feedback!',
+  buttons: [{ text: 'Ok', result: true }],
+};

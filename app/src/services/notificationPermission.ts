@@ -1,0 +1,2 @@
+// Platform implementations live in notificationPermission.native.ts and notificationPermission.web.ts.
+export * from './notificationPermission.web';
