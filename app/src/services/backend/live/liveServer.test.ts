@@ -1,0 +1,225 @@
+/**
+ * @jest-environment node
+ */
+// The HTTP client and the service client against a real server, started as a child process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { DocumentSnapshot, FeedItem } from '@glorper/contract';
+import * as ServiceClient from '../../ServiceClient';
+import { log } from '../../log';
+import { BackendError } from '../errors';
+import { setBackend } from '../index';
+import { createHttpBackend, type HttpBackend } from '../httpBackend';
+import type { SocketLike } from '../documents';
+import type { FetchLike } from '../http';
+import type { SessionStore, StoredSession } from '../sessionStore.types';
+
+jest.setTimeout(60_000);
+
+const serverDir = join(__dirname, '../../../../../server');
+
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'startServer.mjs')], {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve({ child, url: line.trim() });
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited early (${code})`)));
+    child.once('error', reject);
+  });
+}
+
+function memoryStore(initial: StoredSession | null = null): SessionStore & { saved(): StoredSession | null } {
+  let saved = initial;
+  return {
+    load: () => saved,
+    save: async (s) => {
+      saved = s;
+    },
+    clear: async () => {
+      saved = null;
+    },
+    saved: () => saved,
+  };
+}
+
+// The test environment replaces the global fetch with a mock; node:http stands in for it.
+const nodeFetch: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method, headers: init.headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        resolve({ ok: status >= 200 && status < 300, status, text: async () => text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+
+function clientOf(url: string, store: SessionStore): HttpBackend {
+  return createHttpBackend({
+    baseUrl: url,
+    sessionStore: store,
+    fetch: nodeFetch,
+    openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+  });
+}
+
+/** Collects a listener's snapshots and its one error. */
+function watch(client: HttpBackend, path: string) {
+  const snapshots: DocumentSnapshot[] = [];
+  let failure: unknown = null;
+  let wake: () => void = () => {};
+  const remove = client.documents.listen(
+    path,
+    (s) => {
+      snapshots.push(s);
+      wake();
+    },
+    (e) => {
+      failure = e;
+      wake();
+    },
+  );
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise<void>((r) => (wake = r));
+  };
+  return { snapshots, failure: () => failure, remove, until };
+}
+
+let server: { child: ChildProcess; url: string };
+let logError: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  setBackend(null);
+  if (!server?.child || server.child.exitCode !== null) return;
+  const exited = new Promise((r) => server.child.once('exit', r));
+  server.child.stdin!.end();
+  await exited;
+});
+
+beforeEach(() => {
+  logError = jest.spyOn(log, 'error').mockImplementation(() => {});
+  jest.spyOn(log, 'info').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('runs an anonymous account through every backend operation the app uses', async () => {
+  const store = memoryStore();
+  const client = clientOf(server.url, store);
+  setBackend(client);
+
+  // The tag catalogue is public: read before any sign-in.
+  const tags = await client.documents.list('tags/curated/tags');
+  expect(tags.docs.length).toBeGreaterThan(0);
+  const lists = tags.docs.map((d) => String(d.data.list));
+  expect(lists).toEqual([...lists].sort());
+
+  const { uid } = await client.auth.signInAnonymously();
+  expect(store.saved()?.uid).toBe(uid);
+
+  const user = await client.documents.get(`users/${uid}`);
+  expect(user).toMatchObject({ id: uid, exists: true });
+  const username = user.data?.username;
+  expect(typeof username).toBe('string');
+
+  const listener = watch(client, `users/${uid}`);
+  await listener.until(() => listener.snapshots.length > 0);
+  expect(listener.snapshots[0]).toEqual(user);
+
+  const posted = await ServiceClient.postReport({
+    anonymous: false,
+    locationAccuracy: 1000,
+    rating: 4,
+    tags: [String(tags.docs[0].data.name)],
+    location: { latitude: 60.170001, longitude: 24.940002 },
+  });
+  const report = posted?.data as FeedItem;
+  expect(report).toMatchObject({ rating: 4, likes: 0, username });
+  expect(report.location._latitude).toBeCloseTo(60.170001, 6);
+
+  const feed = await ServiceClient.fetchFeed({
+    centerForQuery: [60.17, 24.94],
+    distanceToTopLeft: 5000,
+    topLeft: [24.9, 60.19],
+    maxAgeMinutes: 0,
+  });
+  expect(feed?.map((r) => r.id)).toContain(report.id);
+  expect((await ServiceClient.getUserFeed())?.map((r) => r.id)).toEqual([report.id]);
+
+  await client.functions.call('like', { docId: report.id });
+  expect((await client.documents.list(`users/${uid}/likes`)).docs.map((d) => d.id)).toEqual([report.id]);
+  await client.functions.call('removeLike', { docId: report.id });
+  expect((await client.documents.list(`users/${uid}/likes`)).docs).toEqual([]);
+
+  await client.functions.call('postFcmToken', { fcmToken: 'device-token-1' });
+  await client.functions.call('createNotificationArea', {
+    latitude: 60.17,
+    longitude: 24.94,
+    radius: 500,
+    name: 'Home',
+    minAccuracy: 0,
+  });
+  const zones = (await client.functions.call('getNotificationAreas', {})).data;
+  expect(zones).toEqual([expect.objectContaining({ name: 'Home', radius: 500 })]);
+  const bad = await client.functions
+    .call('createNotificationArea', { latitude: 60, longitude: 24, radius: -1, name: 'x', minAccuracy: 0 })
+    .catch((e: unknown) => e);
+  expect(bad).toBeInstanceOf(BackendError);
+  expect(bad).toMatchObject({ status: 'INVALID_ARGUMENT', httpStatus: 400 });
+  await client.documents.delete(`notificationAreas/${zones[0].docId}`);
+  expect((await client.functions.call('getNotificationAreas', {})).data).toEqual([]);
+
+  await expect(ServiceClient.sendFeedback('Lovely app')).resolves.toBe(true);
+  await expect(ServiceClient.sendFeedbackTag('#sunrise')).resolves.toBe(true);
+
+  await client.documents.delete(`reports/${report.id}`);
+  expect(await ServiceClient.getUserFeed()).toEqual([]);
+
+  const key = await client.messaging.webPushPublicKey();
+  expect(key === null || typeof key === 'string').toBe(true);
+  expect(logError).not.toHaveBeenCalled();
+
+  // Signing out revokes the token: the open listener ends and the old token is refused.
+  const token = client.auth.token()!;
+  await client.auth.signOut();
+  expect(client.auth.currentUser()).toBeNull();
+  expect(store.saved()).toBeNull();
+  await listener.until(() => listener.failure() !== null);
+  expect(listener.failure()).toMatchObject({ status: 'UNAUTHENTICATED' });
+
+  const stale = clientOf(server.url, memoryStore({ uid, token }));
+  await expect(stale.documents.get(`users/${uid}`)).rejects.toMatchObject({
+    status: 'UNAUTHENTICATED',
+    httpStatus: 401,
+  });
+});
+
+it('keeps one user from reading or listening to another', async () => {
+  const a = clientOf(server.url, memoryStore());
+  const b = clientOf(server.url, memoryStore());
+  await a.auth.signInAnonymously();
+  const { uid: other } = await b.auth.signInAnonymously();
+
+  await expect(a.documents.get(`users/${other}`)).rejects.toMatchObject({ status: 'PERMISSION_DENIED' });
+  const listener = watch(a, `users/${other}`);
+  await listener.until(() => listener.failure() !== null);
+  expect(listener.failure()).toMatchObject({ status: 'PERMISSION_DENIED' });
+  expect(listener.snapshots).toEqual([]);
+});
