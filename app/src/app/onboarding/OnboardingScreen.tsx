@@ -1,9 +1,137 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { backend, type Backend } from '../../services/backend';
+import { log } from '../../services/log';
+import type { AppDispatch } from '../../state/action';
+import type { RootState } from '../../state/rootState';
+import { Palette } from '../../theme/palette';
+import { Animation } from '../../theme/widgets/Animation';
+import { AppButton } from '../../theme/widgets/AppButton';
+import { setUser } from '../../user/userActions';
+import { checkLocationPermission, onboardingOk } from '../startup';
+import { pageAnimations } from './animations';
+import { signInAndAwaitNickname } from './anonymousSignIn';
+import { introPages, letsGoTitle, nicknameHeading, nicknameLoading, nicknameNote, type IntroPage } from './pages';
+import { Pager } from './Pager';
 
 export function OnboardingScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+
+  // Started once per pager; its listeners are deliberately not removed when the pager closes.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    let be: Backend;
+    try {
+      be = backend();
+    } catch {
+      return; // no backend configured: onboarding goes on without an account
+    }
+    void signInAndAwaitNickname({
+      auth: be.auth,
+      documents: be.documents,
+      onNickname: (username, uid) => dispatch(setUser(username, uid)),
+    });
+  }, [dispatch]);
+
+  const onLetsGo = () => {
+    void dispatch(checkLocationPermission());
+    onboardingOk().catch((e: unknown) => log.error(e));
+  };
+
+  const pages = [
+    ...introPages.map((page, i) => <IntroPageView key={i} page={page} animation={pageAnimations[i]} />),
+    <NicknamePage key="nickname" animation={pageAnimations[4]} onLetsGo={onLetsGo} />,
+  ];
+
   return (
-    <View testID="onboarding-screen">
-      <Text>onboarding</Text>
+    <View testID="onboarding-screen" style={styles.screen}>
+      <Pager pages={pages} testIDPrefix="onboarding" />
     </View>
   );
 }
+
+function PageFrame({ animation, children }: { animation: object; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <Animation source={animation} style={styles.animation} />
+      <ScrollView style={styles.lower} contentContainerStyle={styles.lowerContent}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function IntroPageView({ page, animation }: { page: IntroPage; animation: object }) {
+  return (
+    <PageFrame animation={animation}>
+      <Text style={styles.title}>{page.title}</Text>
+      {page.body.map((p, i) => (
+        <Text key={i} style={[styles.body, p.underlined && styles.underlined]}>
+          {p.text}
+        </Text>
+      ))}
+    </PageFrame>
+  );
+}
+
+function NicknamePage({ animation, onLetsGo }: { animation: object; onLetsGo: () => void }) {
+  const username = useSelector((s: RootState) => s.user.user.username);
+  return (
+    <PageFrame animation={animation}>
+      <Text style={styles.heading}>{nicknameHeading}</Text>
+      <View style={styles.nicknameBar}>
+        <Text testID="onboarding-username" style={styles.nickname}>
+          {username || nicknameLoading}
+        </Text>
+      </View>
+      <Text style={styles.body}>{nicknameNote}</Text>
+      <View style={styles.buttonRow}>
+        <AppButton testID="onboarding-letsgo" title={letsGoTitle} onPress={onLetsGo} />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.DarkGrey },
+  page: { flex: 1, backgroundColor: Palette.DarkGrey },
+  animation: { height: '50%', width: '100%' },
+  lower: { flex: 1 },
+  lowerContent: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 28, paddingVertical: 12 },
+  title: {
+    color: Palette.Pink,
+    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontSize: 30,
+    textAlign: 'center',
+    marginBottom: 14,
+  },
+  body: {
+    color: Palette.White,
+    fontFamily: 'NunitoSans-Regular',
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  underlined: { textDecorationLine: 'underline' },
+  heading: {
+    color: Palette.White,
+    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontSize: 18,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  nicknameBar: {
+    alignSelf: 'stretch',
+    backgroundColor: Palette.Black,
+    borderRadius: 25,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    marginBottom: 14,
+  },
+  nickname: { color: Palette.Pink, fontFamily: 'IBMPlexMono-BoldItalic', fontSize: 20, textAlign: 'center' },
+  buttonRow: { alignSelf: 'stretch', marginTop: 4 },
+});

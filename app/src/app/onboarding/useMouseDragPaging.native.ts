@@ -1,0 +1,4 @@
+import type { UseMouseDragPaging } from './useMouseDragPaging.types';
+
+/** Phones page by touch alone. */
+export const useMouseDragPaging: UseMouseDragPaging = () => {};
