@@ -154,6 +154,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('cache_size = -65536');
     migrate(this.db);
     this.userChanges.setMaxListeners(0);
     this.feed = new FeedQueries(this.db);

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FeedQuery, ReportRecord } from '../Store';
 import { coveringCells } from '../../geo/geohash';
 import { capBoxes, minDotWithin, unitVector } from '../../geo/sphere';
-import { REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { FEED_COLUMNS, fromFeedRow, type FeedRow } from './reportRows';
 
 /** Beyond this many cells of precision 4 the coarser precision-2 cells are used, beyond that the time index alone. */
 export const MAX_CELLS = 64;
@@ -13,8 +13,9 @@ const ANY_AGE = Number.MIN_SAFE_INTEGER;
 
 type Column = 'cell4' | 'cell2';
 
-function newer(a: ReportRow, b: ReportRow): boolean {
-  return a.created_ms > b.created_ms || (a.created_ms === b.created_ms && a.seq > b.seq);
+// Rows come as arrays (cheaper than objects on this hot path): [0] is seq, [1] created_ms.
+function newer(a: FeedRow, b: FeedRow): boolean {
+  return a[1] > b[1] || (a[1] === b[1] && a[0] > b[0]);
 }
 
 export class FeedQueries {
@@ -23,22 +24,26 @@ export class FeedQueries {
   private readonly global: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
-    this.global = db.prepare(
-      `SELECT ${REPORT_COLUMNS} FROM reports
+    this.global = db
+      .prepare(
+        `SELECT ${FEED_COLUMNS} FROM reports
        WHERE created_ms >= ? AND x * ? + y * ? + z * ? >= ?
        ORDER BY created_ms DESC, seq DESC LIMIT ?`,
-    );
+      )
+      .raw(true);
   }
 
   private cursor(column: Column, slot: number): Database.Statement {
     const pool = this.pools[column];
     while (pool.length <= slot) {
       pool.push(
-        this.db.prepare(
-          `SELECT ${REPORT_COLUMNS} FROM reports
+        this.db
+          .prepare(
+            `SELECT ${FEED_COLUMNS} FROM reports
            WHERE ${column} = ? AND created_ms >= ? AND x * ? + y * ? + z * ? >= ?
            ORDER BY created_ms DESC, seq DESC`,
-        ),
+          )
+          .raw(true),
       );
     }
     return pool[slot];
@@ -58,15 +63,15 @@ export class FeedQueries {
       cells = coveringCells(boxes, 2, MAX_CELLS);
     }
     if (!cells) {
-      const rows = this.global.all(since, cx, cy, cz, minDot, q.limit) as ReportRow[];
-      return rows.map(toRecord);
+      const rows = this.global.all(since, cx, cy, cz, minDot, q.limit) as FeedRow[];
+      return rows.map(fromFeedRow);
     }
 
     const iterators = cells.map(
-      (cell, slot) => this.cursor(column, slot).iterate(cell, since, cx, cy, cz, minDot) as IterableIterator<ReportRow>,
+      (cell, slot) => this.cursor(column, slot).iterate(cell, since, cx, cy, cz, minDot) as IterableIterator<FeedRow>,
     );
     try {
-      return mergeNewestFirst(iterators, q.limit).map(toRecord);
+      return mergeNewestFirst(iterators, q.limit).map(fromFeedRow);
     } finally {
       for (const it of iterators) it.return?.();
     }
@@ -74,9 +79,9 @@ export class FeedQueries {
 }
 
 /** k-way merge of newest-first streams, taking at most `limit` rows. */
-function mergeNewestFirst(iterators: IterableIterator<ReportRow>[], limit: number): ReportRow[] {
-  const heap: { row: ReportRow; it: IterableIterator<ReportRow> }[] = [];
-  const push = (entry: { row: ReportRow; it: IterableIterator<ReportRow> }) => {
+function mergeNewestFirst(iterators: IterableIterator<FeedRow>[], limit: number): FeedRow[] {
+  const heap: { row: FeedRow; it: IterableIterator<FeedRow> }[] = [];
+  const push = (entry: { row: FeedRow; it: IterableIterator<FeedRow> }) => {
     heap.push(entry);
     let i = heap.length - 1;
     while (i > 0) {
@@ -110,7 +115,7 @@ function mergeNewestFirst(iterators: IterableIterator<ReportRow>[], limit: numbe
     const first = it.next();
     if (!first.done) push({ row: first.value, it });
   }
-  const out: ReportRow[] = [];
+  const out: FeedRow[] = [];
   while (heap.length > 0 && out.length < limit) {
     const { row, it } = pop();
     out.push(row);

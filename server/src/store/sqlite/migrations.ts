@@ -113,6 +113,15 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX tags_order ON tags(kind, list, id);
     `,
   },
+  {
+    version: 2,
+    name: 'feed cell index holds the unit vector',
+    // The exact distance test then runs on index entries; only matching reports are read from the table.
+    sql: `
+      DROP INDEX reports_cell4_time;
+      CREATE INDEX reports_cell4_time ON reports(cell4, created_ms, x, y, z);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

@@ -18,6 +18,25 @@ export interface ReportRow {
   created_ms: number;
 }
 
+export const FEED_COLUMNS = 'seq, created_ms, id, author_uid, username, lat, lng, accuracy, rating, tags, likes';
+
+export type FeedRow = [number, number, string, string, string | null, number, number, number, number, string, number];
+
+export function fromFeedRow(r: FeedRow): ReportRecord {
+  return {
+    id: r[2],
+    authorUid: r[3],
+    username: r[4],
+    lat: r[5],
+    lng: r[6],
+    accuracy: r[7],
+    rating: r[8],
+    tags: JSON.parse(r[9]) as string[],
+    likes: r[10],
+    createdMs: r[1],
+  };
+}
+
 export function toRecord(row: ReportRow): ReportRecord {
   return {
     id: row.id,
