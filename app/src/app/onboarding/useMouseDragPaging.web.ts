@@ -43,7 +43,7 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
       if (!ended?.moved) return;
       suppressClick = true;
       const target = pageAfterDrag(ended.page, e.clientX - ended.x, pageWidth, pageCount);
-      node.scrollTo({ left: target * pageWidth, behavior: 'smooth' });
+      scrollRef.current?.scrollTo({ x: target * pageWidth, animated: true });
       const restore = () => {
         node.style.scrollSnapType = ended.snap;
         node.style.userSelect = ended.select;
