@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { capBoxes, minDotWithin, unitVector } from '../server/src/geo/sphere';
 import type { NewReport } from '../server/src/store/Store';
+import { createServer } from '../server/src/createServer';
 import { DB_FILE, SqliteStore } from '../server/src/store/sqlite/SqliteStore';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
@@ -16,6 +17,8 @@ const WINDOW_MS = 24 * 3600_000;
 const NOW = Date.UTC(2025, 5, 1);
 const SPAN_MS = 30 * 24 * 3600_000;
 const FEED_LIMIT = 500;
+const CLIENTS = 32;
+const REQUESTS = 2000;
 
 function mulberry32(seed: number) {
   return () => {
@@ -68,6 +71,45 @@ async function time(fn: () => number | Promise<number>): Promise<{ ms: number; r
   const start = process.hrtime.bigint();
   const rows = await fn();
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, rows };
+}
+
+/** The same request through a real server: one process, the synchronous store shared by concurrent clients. */
+async function overHttp(dataDir: string): Promise<void> {
+  const server = createServer({ dataDir, port: 0, feedLimit: FEED_LIMIT, now: () => NOW });
+  await server.start();
+  try {
+    const { token } = (await (await fetch(`${server.url}/v1/accounts`, { method: 'POST' })).json()) as {
+      token: string;
+    };
+    const body = JSON.stringify({
+      data: { centerForQuery: CENTRE, distanceToTopLeft: RADIUS_M, topLeft: [13.17, 52.66], maxAgeMinutes: 1440 },
+    });
+    const latencies: number[] = [];
+    let sent = 0;
+    const client = async () => {
+      while (sent++ < REQUESTS) {
+        const start = process.hrtime.bigint();
+        const res = await fetch(`${server.url}/v1/functions/getFeed`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body,
+        });
+        if (res.status !== 200) throw new Error(`getFeed answered ${res.status}`);
+        await res.arrayBuffer();
+        latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    };
+    const start = Date.now();
+    await Promise.all(Array.from({ length: CLIENTS }, client));
+    const seconds = (Date.now() - start) / 1000;
+    const sorted = [...latencies].sort((a, b) => a - b);
+    console.log(
+      `\nover HTTP (clients in this process), ${CLIENTS} concurrent, capped at ${FEED_LIMIT}: ${(latencies.length / seconds).toFixed(0)} requests/s, ` +
+        `latency median ${median(latencies).toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`,
+    );
+  } finally {
+    await server.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -139,6 +181,7 @@ async function main(): Promise<void> {
     }
     db.close();
     await store.close();
+    await overHttp(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

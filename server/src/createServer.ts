@@ -4,12 +4,13 @@ import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
 import { documentRoutes } from './http/documentRoutes';
+import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { functionRoutes } from './http/functionRoutes';
 import { healthRoutes } from './http/healthRoutes';
 import { listenRoute } from './http/listenRoute';
 import { webApp } from './http/webApp';
-import { SqliteStore } from './store/sqlite/SqliteStore';
+import { openStore } from './store/openStore';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -56,11 +57,12 @@ export function createServer(config: ServerConfig): GlorperServer {
     },
 
     async start() {
-      const store = SqliteStore.open(config.dataDir);
+      const store = openStore(config);
       try {
         const ctx = await createContext(config, store, app.log);
         jsonBodies(app);
         installErrorHandler(app);
+        cors(app);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);

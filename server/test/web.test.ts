@@ -78,3 +78,26 @@ describe('request bodies', () => {
     expect([none.status, empty.status]).toEqual([200, 200]);
   });
 });
+
+test('the API answers cross-origin calls, preflight included; the web app does not', async () => {
+  const pre = await fetch(`${t.url}/v1/functions/getFeed`, {
+    method: 'OPTIONS',
+    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+  });
+  expect(pre.status).toBe(204);
+  expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+  expect(pre.headers.get('access-control-allow-headers')).toContain('authorization');
+  const health = await fetch(`${t.url}/v1/health`, { headers: { origin: 'http://localhost:8081' } });
+  expect(health.headers.get('access-control-allow-origin')).toBe('*');
+  expect((await fetch(`${t.url}/`)).headers.get('access-control-allow-origin')).toBeNull();
+});
+
+test('a JSON content type with a charset is JSON', async () => {
+  const { token } = await t.api.account();
+  const r = await fetch(`${t.url}/v1/functions/getUserFeed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+    body: '{"data":null}',
+  });
+  expect(r.status).toBe(200);
+});

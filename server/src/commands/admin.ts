@@ -1,12 +1,12 @@
 // Operator commands on a data dir; they open the store beside a running server (SQLite WAL allows it).
 import type { FeedbackRecord } from '../store/Store';
-import { SqliteStore } from '../store/sqlite/SqliteStore';
+import { openStore } from '../store/openStore';
 import { CURATED, readCatalogue } from '../services/tagCatalogue';
 
 /** Replaces the curated catalogue with the file's lists; nothing changes when the file is bad. */
 export async function importTags(dataDir: string, file: string): Promise<{ tags: number; lists: number }> {
   const tags = readCatalogue(file);
-  const store = SqliteStore.open(dataDir);
+  const store = openStore({ dataDir });
   try {
     await store.replaceTags(CURATED, tags);
   } finally {
@@ -16,7 +16,7 @@ export async function importTags(dataDir: string, file: string): Promise<{ tags:
 }
 
 export async function listFeedback(dataDir: string): Promise<FeedbackRecord[]> {
-  const store = SqliteStore.open(dataDir);
+  const store = openStore({ dataDir });
   try {
     return await store.feedback();
   } finally {
