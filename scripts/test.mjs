@@ -29,6 +29,7 @@ const steps = [
   { name: 'types-web', cmd: ['npx', 'tsc', '-p', 'app/tsconfig.json'] },
   { name: 'types-native', cmd: ['npx', 'tsc', '-p', 'app/tsconfig.native.json'] },
   { name: 'types-server', cmd: ['npx', 'tsc', '-p', 'server/tsconfig.json'] },
+  { name: 'types-bench', cmd: ['npx', 'tsc', '-p', 'bench/tsconfig.json'] },
   {
     name: 'app',
     cwd: 'app',
