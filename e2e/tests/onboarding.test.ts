@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startSession, type Session } from '../lib/session';
+
+const PINK = 'rgb(241, 78, 105)';
+const BLACK = 'rgb(35, 33, 34)';
+
+const PAGE_TEXTS: string[][] = [
+  [
+    'I love you\nalready!',
+    'Glorper is an app to anonymously report your happy mOments, aka Glorps. And also to check where other people have been glorping.',
+    'Everything is anonymous and safe. Glorper is for fun, not for evil.',
+  ],
+  [
+    'Report your\nGlorps',
+    'Enjoy the moment, cool down the engines, open Glorper, tag relevant tags.\n\nChoose the location randomization and submit your Glorp to the world to see and enjoy!',
+  ],
+  [
+    'The Glorp Map',
+    'It is 100% sure, that someone glorped at the same time as you did – but where? Watch the glorp map to see where people are glorping.',
+    'You can even add Glorp Zones on the map, which notify you when someone glorps in that location.',
+  ],
+  [
+    '100% ANONYMOUS',
+    'Stay anonymous or use a generated pseudonym nickname.\n\nYour real location is never saved or sent anywhere.\n\nWe do not collect any secret data etc.',
+  ],
+];
+
+let session: Session;
+
+before(async () => {
+  session = await startSession();
+});
+
+after(async () => {
+  await session?.close();
+});
+
+/** Records, from the first script on, whether a screen ever appeared and every permission the page asked for. */
+async function watchPage(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen: string[]; prompts: string[] };
+    w.seen = [];
+    w.prompts = [];
+    new MutationObserver(() => {
+      for (const id of ['onboarding-screen', 'permissions-screen']) {
+        if (!w.seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) w.seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+    const geo = navigator.geolocation;
+    for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+      const original = geo[name].bind(geo) as (...args: unknown[]) => unknown;
+      (geo as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        w.prompts.push(`geolocation.${name}`);
+        return original(...args);
+      };
+    }
+    if (typeof Notification !== 'undefined') {
+      const request = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = (...args: Parameters<typeof Notification.requestPermission>) => {
+        w.prompts.push('notification');
+        return request(...args);
+      };
+    }
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+const prompts = (page: Page) => page.evaluate(() => (window as unknown as { prompts: string[] }).prompts);
+
+/** The page the pager shows once it has come to rest (1-based), and the colour of every dot. */
+async function pagerState(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="onboarding-pager"]') as HTMLElement & { lastLeft?: number };
+      const still = el.lastLeft === el.scrollLeft && el.scrollLeft % el.clientWidth === 0;
+      el.lastLeft = el.scrollLeft;
+      return still;
+    },
+    undefined,
+    { polling: 150, timeout: 10_000 },
+  );
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="onboarding-pager"]') as HTMLElement;
+    const dots = [1, 2, 3, 4, 5].map(
+      (n) => getComputedStyle(document.querySelector(`[data-testid="onboarding-dot-${n}"]`)!).backgroundColor,
+    );
+    return { shown: Math.round(el.scrollLeft / el.clientWidth) + 1, dots };
+  });
+}
+
+function dotsFor(shown: number) {
+  return [1, 2, 3, 4, 5].map((n) => (n === shown ? PINK : BLACK));
+}
+
+/** Drags across the lower half of the pager; negative `dx` drags towards the next page. */
+async function drag(page: Page, dx: number) {
+  const box = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.75;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 6 });
+  await page.mouse.move(x + dx, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The texts of one page, top to bottom, exactly as drawn. */
+function textsOf(page: Page, n: number) {
+  return page
+    .getByTestId(`onboarding-page-${n}`)
+    .evaluate((el) => [...el.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent));
+}
+
+async function expectPage(page: Page, n: number) {
+  assert.deepEqual(await pagerState(page), { shown: n, dots: dotsFor(n) });
+}
+
+test('onboarding, then the permissions screen without granting anything, then the home tabs', async () => {
+  const { url } = session.server;
+  const { page } = await session.newPage();
+  await watchPage(page);
+
+  // The account is held back until page 5 has been looked at while the nickname is still on its way.
+  let releaseAccount!: () => void;
+  const accountHeld = new Promise<void>((resolve) => (releaseAccount = resolve));
+  await page.route('**/v1/accounts', async (route) => {
+    await accountHeld;
+    await route.continue();
+  });
+  const account = page.waitForResponse((r) => r.url().endsWith('/v1/accounts') && r.request().method() === 'POST');
+
+  // Step 1: a fresh browser starts on page 1, with its texts, its underlined sentence and its animation above.
+  await page.goto(url);
+  await page.getByTestId('onboarding-page-1').waitFor({ state: 'visible', timeout: 30_000 });
+  await expectPage(page, 1);
+  assert.deepEqual(await textsOf(page, 1), PAGE_TEXTS[0]);
+  const underline = await page
+    .getByTestId('onboarding-page-1')
+    .getByText('Everything is anonymous and safe.')
+    .evaluate((el) => getComputedStyle(el).textDecorationLine);
+  assert.equal(underline, 'underline');
+  const art = await page.getByTestId('onboarding-page-1').evaluate((el) => {
+    const canvas = el.querySelector('canvas')!.getBoundingClientRect();
+    const pageBox = el.getBoundingClientRect();
+    return {
+      top: canvas.top - pageBox.top,
+      share: canvas.height / pageBox.height,
+      width: canvas.width / pageBox.width,
+    };
+  });
+  assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
+  await page.waitForTimeout(800);
+  await session.screenshot(page, 'onboarding-page-1');
+
+  // Step 2: there is nothing before page 1.
+  await drag(page, 200);
+  await expectPage(page, 1);
+
+  // Step 3: each drag moves on exactly one page, however far it goes.
+  for (const n of [2, 3, 4, 5]) {
+    await drag(page, n === 3 ? -350 : -150);
+    await expectPage(page, n);
+    if (n < 5) assert.deepEqual(await textsOf(page, n), PAGE_TEXTS[n - 1]);
+    await session.screenshot(page, `onboarding-page-${n}`);
+  }
+
+  // Step 4: nothing after page 5.
+  await drag(page, -200);
+  await expectPage(page, 5);
+
+  // Step 5: page 5 shows "Loading..." until the server has made the account and written its nickname.
+  const username = page.getByTestId('onboarding-username');
+  assert.equal(await username.textContent(), 'Loading...');
+  assert.deepEqual(
+    (await textsOf(page, 5)).filter((t) => t !== 'Loading...'),
+    [
+      'Your random-generated username is:',
+      'People will see this on your glorps. You can hide it too, when you submit a Glorp. ',
+      "Let's go! ",
+    ],
+  );
+  releaseAccount();
+  const { uid, token } = (await (await account).json()) as { uid: string; token: string };
+  const doc = await fetch(`${url}/v1/documents/users/${uid}`, { headers: { authorization: `Bearer ${token}` } });
+  const nickname = ((await doc.json()) as { data: { username: string } }).data.username;
+  assert.ok(nickname, 'the server wrote a nickname');
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="onboarding-username"]')?.textContent === expected,
+    nickname,
+    { timeout: 15_000 },
+  );
+  await session.screenshot(page, 'onboarding-page-5-nickname');
+
+  // Step 6: "Let's go!" without location permission leads to the permissions screen, on its request view.
+  await page.getByTestId('onboarding-letsgo').click();
+  await page.getByTestId('permissions-request').waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('onboarding-screen').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'false');
+  await session.screenshot(page, 'permissions-request');
+
+  // Step 7: "Not now", then "OK", reaches the home tabs; nothing was asked for on the way.
+  await page.getByTestId('permissions-notnow').click();
+  await page.getByTestId('permissions-about').waitFor({ state: 'visible' });
+  await session.screenshot(page, 'permissions-about');
+  assert.deepEqual(await prompts(page), []);
+  await page.getByTestId('permissions-ok').click();
+  await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await page.getByTestId('permissions-screen').count(), 0);
+
+  // Step 8: a reload skips onboarding; location is still not granted, so the permissions screen follows.
+  await page.reload();
+  await page.getByTestId('permissions-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  assert.deepEqual(await seen(page), ['permissions-screen']);
+
+  // Step 9: the animations' player engine came from the app's own server, like everything else.
+  const origin = new URL(url).origin;
+  assert.ok(session.requests.some((r) => r.url === `${origin}/dotlottie-player.wasm`));
+  assert.deepEqual(
+    session.requests.filter((r) => !r.url.startsWith(`${origin}/`) && !r.url.startsWith('data:')),
+    [],
+  );
+});
+
+test('with location granted, "Let\'s go!" leads straight to the home tabs', async () => {
+  const { url } = session.server;
+  const { context, page } = await session.newPage();
+  await context.grantPermissions(['geolocation'], { origin: url });
+  await context.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
+  await watchPage(page);
+
+  await page.goto(url);
+  await page.getByTestId('onboarding-page-1').waitFor({ state: 'visible', timeout: 30_000 });
+  for (const n of [2, 3, 4, 5]) {
+    await drag(page, -150);
+    await expectPage(page, n);
+  }
+  await page.waitForFunction(
+    () =>
+      !['', 'Loading...'].includes(document.querySelector('[data-testid="onboarding-username"]')?.textContent ?? ''),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.getByTestId('onboarding-letsgo').click();
+  await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
+  assert.deepEqual(await seen(page), ['onboarding-screen']);
+  assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'false');
+});
