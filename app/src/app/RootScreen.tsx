@@ -1,0 +1,71 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDispatch, useSelector } from 'react-redux';
+import { DialogHost } from '../services/dialogs/DialogHost';
+import { log } from '../services/log';
+import type { AppDispatch } from '../state/action';
+import type { RootState } from '../state/rootState';
+import { FontFaces } from '../theme/fonts';
+import { Palette } from '../theme/palette';
+import { NavigationState } from './appSlice';
+import { launchScreen } from './launchScreen';
+import { RootNavigator } from './RootNavigator';
+import { startGate } from './startGate';
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: Palette.White,
+    background: Palette.DarkGrey,
+    card: Palette.Pink,
+    text: Palette.White,
+    border: Palette.DarkGrey,
+  },
+};
+
+/** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
+export function RootScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const gate = useSelector((state: RootState) => state.app.navigationState);
+  const [fontsLoaded, fontError] = useFonts(FontFaces);
+  const fontsReady = fontsLoaded || fontError !== null;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startGate(dispatch);
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (fontError) log.error(fontError);
+  }, [fontError]);
+
+  const ready = gate !== NavigationState.Loading && fontsReady;
+  useEffect(() => {
+    if (ready) launchScreen.hide();
+  }, [ready, gate]);
+
+  if (!fontsReady || gate === NavigationState.Loading) return null;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="light" />
+        <NavigationContainer theme={theme}>
+          <RootNavigator gate={gate} />
+        </NavigationContainer>
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Palette.DarkGrey },
+});

@@ -1,0 +1,2 @@
+// Platform implementations live in fontScaling.native.tsx and fontScaling.web.ts.
+export * from './fontScaling.web';

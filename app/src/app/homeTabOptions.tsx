@@ -1,0 +1,61 @@
+import type { BottomTabBarButtonProps, BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
+import { Image, StyleSheet } from 'react-native';
+import { ImageSet, type ImageKey } from '../theme/imageSet';
+import { Palette } from '../theme/palette';
+
+export const TAB_MARKER_WIDTH = 3;
+
+/** A tab's icon by its route name in lower case; every name but map and feed takes the profile picture. */
+export function tabIconKey(routeName: string): ImageKey {
+  switch (routeName.toLowerCase()) {
+    case 'map':
+      return 'bottomBarMap';
+    case 'feed':
+      return 'bottomBarFeed';
+    default:
+      return 'bottomBarProfile';
+  }
+}
+
+export function TabIcon({ routeName, focused }: { routeName: string; focused: boolean }) {
+  return (
+    <Image
+      testID={`tab-icon-${routeName}${focused ? '-focused' : ''}`}
+      source={ImageSet[tabIconKey(routeName)]}
+      style={[styles.icon, { opacity: focused ? 1 : 0.5 }]}
+    />
+  );
+}
+
+/** The tab item, with the line along its top edge that marks the focused tab (bar-coloured, so unseen, otherwise). */
+export function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  const focused = props['aria-selected'] === true;
+  return (
+    <PlatformPressable
+      {...props}
+      style={[style, styles.marker, { borderTopColor: focused ? Palette.Pink : Palette.DarkGrey }]}
+    />
+  );
+}
+
+export function homeTabOptions(routeName: string): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarIcon: ({ focused }) => <TabIcon routeName={routeName} focused={focused} />,
+    tabBarButton: (props) => <TabButton {...props} />,
+    tabBarButtonTestID: `tab-${routeName}`,
+    tabBarActiveTintColor: Palette.White,
+    tabBarInactiveTintColor: Palette.White70Op,
+    tabBarLabelStyle: styles.label,
+    tabBarAllowFontScaling: false,
+    tabBarStyle: styles.bar,
+  };
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 30, height: 30 },
+  marker: { borderTopWidth: TAB_MARKER_WIDTH },
+  label: { fontFamily: 'NunitoSans-Regular', fontSize: 14, fontWeight: 'normal' },
+  bar: { backgroundColor: Palette.DarkGrey, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
+});

@@ -1,0 +1,2 @@
+// Platform implementations live in launchScreen.native.ts and launchScreen.web.ts.
+export * from './launchScreen.web';

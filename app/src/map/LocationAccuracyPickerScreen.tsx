@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Palette } from '../theme/palette';
+
+export function LocationAccuracyPickerScreen() {
+  return (
+    <View testID="location-accuracy-picker-screen" style={styles.screen}>
+      <Text style={styles.title}>Location Accuracy</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.Black },
+  title: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 18 },
+});

@@ -1,0 +1,30 @@
+// A real Glorper server in this process, on a free port, with a fresh data directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../../server/src/createServer';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(webDir: string): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'glorper-e2e-data-'));
+  const server = createServer({ port: 0, host: '127.0.0.1', dataDir, webDir, logger: false });
+  try {
+    await server.start();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// One end-to-end session: the web build served by a real server, and Chromium pointed at it.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server';
+import { ensureWebBuild } from './webBuild';
+
+export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots/', import.meta.url));
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  resourceType: string;
+}
+
+export interface Session {
+  server: RunningServer;
+  browser: Browser;
+  /** Every request of every page of every context opened through `newPage`, in the order they were made. */
+  requests: RecordedRequest[];
+  /** A page in a fresh context (its own storage: a first visit), recording its requests. */
+  newPage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startSession(): Promise<Session> {
+  const webDir = await ensureWebBuild();
+  const server = await startServer(webDir);
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const requests: RecordedRequest[] = [];
+  const contexts: BrowserContext[] = [];
+
+  return {
+    server,
+    browser,
+    requests,
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+      contexts.push(context);
+      context.on('request', (request) =>
+        requests.push({ method: request.method(), url: request.url(), resourceType: request.resourceType() }),
+      );
+      return { context, page: await context.newPage() };
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const path = join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
