@@ -1,2 +1,2 @@
-// Platform implementations live in fontScaling.native.tsx and fontScaling.web.ts.
+// Platform implementations live in fontScaling.native.ts and fontScaling.web.ts.
 export * from './fontScaling.web';

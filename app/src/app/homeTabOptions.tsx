@@ -5,6 +5,8 @@ import { ImageSet, type ImageKey } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 
 export const TAB_MARKER_WIDTH = 3;
+/** Room for the marker line, the 30-point icon and a 14-point label, above the bottom inset. */
+export const TAB_BAR_HEIGHT = 66;
 
 /** A tab's icon by its route name in lower case; every name but map and feed takes the profile picture. */
 export function tabIconKey(routeName: string): ImageKey {
@@ -39,7 +41,7 @@ export function TabButton({ style, ...props }: BottomTabBarButtonProps) {
   );
 }
 
-export function homeTabOptions(routeName: string): BottomTabNavigationOptions {
+export function homeTabOptions(routeName: string, bottomInset: number): BottomTabNavigationOptions {
   return {
     headerShown: false,
     tabBarIcon: ({ focused }) => <TabIcon routeName={routeName} focused={focused} />,
@@ -49,7 +51,9 @@ export function homeTabOptions(routeName: string): BottomTabNavigationOptions {
     tabBarInactiveTintColor: Palette.White70Op,
     tabBarLabelStyle: styles.label,
     tabBarAllowFontScaling: false,
-    tabBarStyle: styles.bar,
+    tabBarIconStyle: styles.icon,
+    // A height of its own replaces the bar's, which would have held the bottom inset.
+    tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + bottomInset }],
   };
 }
 
