@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../state/store';
 import { createAppStore } from '../state/store';
+import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { NavigationState, setNavigationState } from './appSlice';
 import { turnOffFontScaling } from './fontScaling';
@@ -235,6 +236,8 @@ describe('home tabs', () => {
     await renderRoot(Main);
     const items = screen.getAllByTestId(/^tab-[A-Z]/).map((item) => item.props.testID);
     expect(items).toEqual(['tab-Map', 'tab-Feed', 'tab-Profile']);
+    const icons = tabs.map((tab) => screen.getByTestId(`tab-icon-${tab}`).props.source);
+    expect(icons).toEqual([ImageSet.bottomBarMap, ImageSet.bottomBarFeed, ImageSet.bottomBarProfile]);
     const bar = hostAncestor(screen.getByTestId('tab-Map'), (n) => styleOf(n).backgroundColor === Palette.DarkGrey);
     expect(styleOf(bar)).toMatchObject({ backgroundColor: Palette.DarkGrey, borderTopWidth: 0 });
     expectFocused('Map');
