@@ -2,80 +2,18 @@
  * @jest-environment node
  */
 // The HTTP client and the service client against a real server, started as a child process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
-import WebSocket from 'ws';
 import type { DocumentSnapshot, FeedItem } from '@glorper/contract';
 import * as ServiceClient from '../../ServiceClient';
 import { log } from '../../log';
+import { liveBackend, memorySessionStore, startLiveServer, type LiveServer } from '../../../testing/liveServer';
 import { BackendError } from '../errors';
 import { setBackend } from '../index';
-import { createHttpBackend, type HttpBackend } from '../httpBackend';
-import type { SocketLike } from '../documents';
-import type { FetchLike } from '../http';
-import type { SessionStore, StoredSession } from '../sessionStore.types';
+import type { HttpBackend } from '../httpBackend';
+import type { SessionStore } from '../sessionStore.types';
 
 jest.setTimeout(60_000);
 
-const serverDir = join(__dirname, '../../../../../server');
-
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'startServer.mjs')], {
-    cwd: serverDir,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve({ child, url: line.trim() });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited early (${code})`)));
-    child.once('error', reject);
-  });
-}
-
-function memoryStore(initial: StoredSession | null = null): SessionStore & { saved(): StoredSession | null } {
-  let saved = initial;
-  return {
-    load: () => saved,
-    save: async (s) => {
-      saved = s;
-    },
-    clear: async () => {
-      saved = null;
-    },
-    saved: () => saved,
-  };
-}
-
-// The test environment replaces the global fetch with a mock; node:http stands in for it.
-const nodeFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method, headers: init.headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, text: async () => text });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-
-function clientOf(url: string, store: SessionStore): HttpBackend {
-  return createHttpBackend({
-    baseUrl: url,
-    sessionStore: store,
-    fetch: nodeFetch,
-    openSocket: (u) => new WebSocket(u) as unknown as SocketLike,
-  });
-}
+const clientOf = (url: string, sessionStore: SessionStore): HttpBackend => liveBackend(url, { sessionStore });
 
 /** Collects a listener's snapshots and its one error. */
 function watch(client: HttpBackend, path: string) {
@@ -99,19 +37,16 @@ function watch(client: HttpBackend, path: string) {
   return { snapshots, failure: () => failure, remove, until };
 }
 
-let server: { child: ChildProcess; url: string };
+let server: LiveServer;
 let logError: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startLiveServer();
 });
 
 afterAll(async () => {
   setBackend(null);
-  if (!server?.child || server.child.exitCode !== null) return;
-  const exited = new Promise((r) => server.child.once('exit', r));
-  server.child.stdin!.end();
-  await exited;
+  await server?.stop();
 });
 
 beforeEach(() => {
@@ -121,7 +56,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 it('runs an anonymous account through every backend operation the app uses', async () => {
-  const store = memoryStore();
+  const store = memorySessionStore();
   const client = clientOf(server.url, store);
   setBackend(client);
 
@@ -204,7 +139,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
   await listener.until(() => listener.failure() !== null);
   expect(listener.failure()).toMatchObject({ status: 'UNAUTHENTICATED' });
 
-  const stale = clientOf(server.url, memoryStore({ uid, token }));
+  const stale = clientOf(server.url, memorySessionStore({ uid, token }));
   await expect(stale.documents.get(`users/${uid}`)).rejects.toMatchObject({
     status: 'UNAUTHENTICATED',
     httpStatus: 401,
@@ -212,8 +147,8 @@ it('runs an anonymous account through every backend operation the app uses', asy
 });
 
 it('keeps one user from reading or listening to another', async () => {
-  const a = clientOf(server.url, memoryStore());
-  const b = clientOf(server.url, memoryStore());
+  const a = clientOf(server.url, memorySessionStore());
+  const b = clientOf(server.url, memorySessionStore());
   await a.auth.signInAnonymously();
   const { uid: other } = await b.auth.signInAnonymously();
 
