@@ -1,20 +1,7 @@
-import {
-  animation,
-  ellipse,
-  fill,
-  fixed,
-  group,
-  looped,
-  path,
-  shapeLayer,
-  stroke,
-  type Layer,
-  type Stop,
-} from './lottie';
+import { animation, ellipse, fill, fixed, group, looped, shapeLayer, stroke, type Layer, type Stop } from './lottie';
 import { colours } from './palette';
 import { twinkle } from './parts';
-import { heart } from './shapes';
-import { svgPath } from './svgPath';
+import { heart, outline } from './shapes';
 
 const length = 90;
 const beat = 45;
@@ -77,7 +64,7 @@ const glow: Stop[] = [
 
 /** A beating heart with rings, rising hearts and sparkles. */
 export function beatingHeartAnimation() {
-  const highlight = svgPath('M-120 -70 C-120 -115 -90 -140 -55 -145').map((p) => path(p, 'Highlight'));
+  const highlight = outline('M-120 -70 C-120 -115 -90 -140 -55 -145', 'Highlight');
   return animation('Beating heart', 1080, all, [
     twinkle([250, 300], 70, beat, length, 0),
     twinkle([850, 340], 54, beat, length, 15),

@@ -5,7 +5,6 @@ import {
   fixed,
   group,
   looped,
-  path,
   rect,
   shapeLayer,
   stroke,
@@ -13,8 +12,7 @@ import {
   type Stop,
 } from './lottie';
 import { colours } from './palette';
-import { pin } from './shapes';
-import { svgPath } from './svgPath';
+import { outline, pin } from './shapes';
 
 const length = 120;
 const pulse = 60;
@@ -40,9 +38,9 @@ function streets(): Layer {
   return shapeLayer(
     'Streets',
     [
-      group([...svgPath(river).map((p) => path(p, 'River')), stroke(colours.darkPink, fixed(46), fixed(45))]),
-      group([...roads.flatMap((d) => svgPath(d)).map((p) => path(p, 'Road')), stroke(colours.grey, fixed(18))]),
-      group([...lanes.flatMap((d) => svgPath(d)).map((p) => path(p, 'Lane')), stroke(colours.grey, fixed(9))]),
+      group([...outline(river, 'River'), stroke(colours.darkPink, fixed(46), fixed(45))]),
+      group([...roads.flatMap((d) => outline(d, 'Road')), stroke(colours.grey, fixed(18))]),
+      group([...lanes.flatMap((d) => outline(d, 'Lane')), stroke(colours.grey, fixed(9))]),
     ],
     all,
   );
@@ -93,7 +91,7 @@ function zone(at: number[]): Layer[] {
     shapeLayer(
       'Zone bell',
       [
-        group([...svgPath(bell, 3.2, [-38.4, -38.4]).map((p) => path(p, 'Bell')), fill(colours.white)]),
+        group([...outline(bell, 'Bell', 3.2, [-38.4, -38.4]), fill(colours.white)]),
         group([ellipse(fixed([110, 110])), fill(colours.pink), stroke(colours.white, fixed(6))]),
       ],
       all,

@@ -1,19 +1,7 @@
-import {
-  animation,
-  ellipse,
-  fill,
-  fixed,
-  group,
-  looped,
-  path,
-  shapeLayer,
-  stroke,
-  trimPath,
-  type Stop,
-} from './lottie';
+import { animation, ellipse, fill, fixed, group, looped, shapeLayer, stroke, trimPath, type Stop } from './lottie';
 import { twinkle } from './parts';
 import { colours } from './palette';
-import { svgPath } from './svgPath';
+import { outline } from './shapes';
 
 const length = 90;
 const all = { ip: 0, op: length };
@@ -52,7 +40,7 @@ export function anonymousShieldAnimation() {
       { p: fixed([x, 5]), s: looped(blink, length, length) },
       'Eye',
     );
-  const tick = svgPath('M-38 2 L-10 30 L42 -26').map((p) => path(p, 'Tick'));
+  const tick = outline('M-38 2 L-10 30 L42 -26', 'Tick');
   return animation('Anonymous shield', 1080, all, [
     twinkle([200, 300], 64, length, length, 0),
     twinkle([880, 360], 50, length, length, 35),
@@ -71,13 +59,9 @@ export function anonymousShieldAnimation() {
         ),
         eye(-88),
         eye(88),
-        group([...svgPath(mask).map((p) => path(p, 'Mask')), fill(colours.white)], { p: fixed([0, -20]) }, 'Mask'),
-        group(
-          [...svgPath(shield, 0.82).map((p) => path(p, 'Inner')), stroke(colours.lightPink, fixed(10), fixed(55))],
-          {},
-          'Inner edge',
-        ),
-        group([...svgPath(shield).map((p) => path(p, 'Shield')), fill(colours.pink)], {}, 'Body'),
+        group([...outline(mask, 'Mask'), fill(colours.white)], { p: fixed([0, -20]) }, 'Mask'),
+        group([...outline(shield, 'Inner', 0.82), stroke(colours.lightPink, fixed(10), fixed(55))], {}, 'Inner edge'),
+        group([...outline(shield, 'Shield'), fill(colours.pink)], {}, 'Body'),
       ],
       all,
       { p: looped(bob, length, length) },

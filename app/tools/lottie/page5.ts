@@ -5,7 +5,6 @@ import {
   fixed,
   group,
   looped,
-  path,
   rect,
   shapeLayer,
   stroke,
@@ -14,7 +13,7 @@ import {
 } from './lottie';
 import { twinkle } from './parts';
 import { colours } from './palette';
-import { svgPath } from './svgPath';
+import { outline } from './shapes';
 
 const length = 120;
 const all = { ip: 0, op: length };
@@ -33,7 +32,7 @@ export function nameBadgeAnimation() {
   ];
   const line = (d: string, colour: string, width: number, from: number, to: number) =>
     group([
-      ...svgPath(d).map((p) => path(p, 'Name')),
+      ...outline(d, 'Name'),
       trimPath(fixed(0), looped(write(from, to), length, length)),
       stroke(colour, fixed(width)),
     ]);
@@ -52,12 +51,12 @@ export function nameBadgeAnimation() {
   ];
   const face = group(
     [
-      group([...svgPath('M-30 16 C-14 34 14 34 30 16').map((p) => path(p, 'Smile')), stroke(colours.pink, fixed(9))]),
+      group([...outline('M-30 16 C-14 34 14 34 30 16', 'Smile'), stroke(colours.pink, fixed(9))]),
       group([ellipse(fixed([16, 22]), fixed([26, -12])), fill(colours.pink)], { s: looped(wink, length, length) }),
       group([ellipse(fixed([16, 22]), fixed([-26, -12])), fill(colours.pink)]),
       group([ellipse(fixed([20, 20]), fixed([-50, 14])), fill(colours.textPink, fixed(45))]),
       group([ellipse(fixed([20, 20]), fixed([50, 14])), fill(colours.textPink, fixed(45))]),
-      group([...svgPath(blob).map((p) => path(p, 'Avatar')), fill(colours.white)]),
+      group([...outline(blob, 'Avatar'), fill(colours.white)]),
     ],
     { p: fixed([-245, 0]) },
     'Avatar',

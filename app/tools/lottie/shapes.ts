@@ -1,5 +1,9 @@
-import { path, type Shape } from './lottie';
+import { path, type Shape, type Vec } from './lottie';
 import { svgPath } from './svgPath';
+
+/** Path shapes named `nm` from SVG path data, scaled about the origin and then moved by `offset`. */
+export const outline = (d: string, nm: string, scale = 1, offset: Vec = [0, 0]): Shape[] =>
+  svgPath(d, scale, offset).map((p) => path(p, nm));
 
 // Outlines shared by the onboarding animations, centred on the origin.
 
@@ -9,22 +13,23 @@ const heartOutline =
 
 /** A heart about `size` units wide. */
 export const heart = (size: number): Shape[] =>
-  svgPath(heartOutline, size / 26, [(-16 * size) / 26, (-15.75 * size) / 26]).map((p) => path(p, 'Heart'));
+  outline(heartOutline, 'Heart', size / 26, [(-16 * size) / 26, (-15.75 * size) / 26]);
 
 /** A four-pointed sparkle `size` units across. */
 export function sparkle(size: number): Shape[] {
   const r = size / 2;
   const w = r * 0.22;
   const d = `M0 ${-r} C${w} ${-w} ${w} ${-w} ${r} 0 C${w} ${w} ${w} ${w} 0 ${r} C${-w} ${w} ${-w} ${w} ${-r} 0 C${-w} ${-w} ${-w} ${-w} 0 ${-r} Z`;
-  return svgPath(d).map((p) => path(p, 'Sparkle'));
+  return outline(d, 'Sparkle');
 }
 
 /** A map pin `size` units tall with its tip at the origin. */
 export function pin(size: number): Shape[] {
   const s = size / 48;
-  return svgPath(
+  return outline(
     'M24 45 C24 45 9 29.5 9 18.5 C9 10.2 15.7 3.5 24 3.5 C32.3 3.5 39 10.2 39 18.5 C39 29.5 24 45 24 45 Z',
+    'Pin',
     s,
     [-24 * s, -45 * s],
-  ).map((p) => path(p, 'Pin'));
+  );
 }
