@@ -1,15 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../theme/palette';
+import { PlaceholderScreen } from '../theme/widgets/PlaceholderScreen';
 
 export function FeedbackScreen() {
-  return (
-    <View testID="feedback-screen" style={styles.screen}>
-      <Text style={styles.title}>Send us feedback!</Text>
-    </View>
-  );
+  return <PlaceholderScreen testID="feedback-screen" title="Send us feedback!" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.Black },
-  title: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 18 },
-});

@@ -1,15 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../theme/palette';
+import { PlaceholderScreen } from '../theme/widgets/PlaceholderScreen';
 
 export function FeedbackTagsScreen() {
-  return (
-    <View testID="feedback-tags-screen" style={styles.screen}>
-      <Text style={styles.title}>Suggest a new Glorptag</Text>
-    </View>
-  );
+  return <PlaceholderScreen testID="feedback-tags-screen" title="Suggest a new Glorptag" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.Black },
-  title: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 18 },
-});

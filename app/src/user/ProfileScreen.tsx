@@ -1,15 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../theme/palette';
+import { PlaceholderScreen } from '../theme/widgets/PlaceholderScreen';
 
 export function ProfileScreen() {
-  return (
-    <View testID="profile-screen" style={styles.screen}>
-      <Text style={styles.title}>Profile</Text>
-    </View>
-  );
+  return <PlaceholderScreen testID="profile-screen" title="Profile" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.Black },
-  title: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 18 },
-});

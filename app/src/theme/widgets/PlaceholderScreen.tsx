@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Palette } from '../palette';
+
+/** A screen that so far shows only its title, centred on black. */
+export function PlaceholderScreen({ testID, title }: { testID: string; title: string }) {
+  return (
+    <View testID={testID} style={styles.screen}>
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.Black },
+  title: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 18 },
+});
