@@ -5,6 +5,7 @@ import { backend, type Backend } from '../../services/backend';
 import { log } from '../../services/log';
 import type { AppDispatch } from '../../state/action';
 import type { RootState } from '../../state/rootState';
+import { PageText } from '../../theme/pageText';
 import { Palette } from '../../theme/palette';
 import { Animation } from '../../theme/widgets/Animation';
 import { AppButton } from '../../theme/widgets/AppButton';
@@ -101,21 +102,8 @@ const styles = StyleSheet.create({
   animation: { height: '50%', width: '100%' },
   lower: { flex: 1 },
   lowerContent: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 28, paddingVertical: 12 },
-  title: {
-    color: Palette.Pink,
-    fontFamily: 'IBMPlexMono-BoldItalic',
-    fontSize: 30,
-    textAlign: 'center',
-    marginBottom: 14,
-  },
-  body: {
-    color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
-    fontSize: 16,
-    lineHeight: 22,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
+  title: { ...PageText.title, marginBottom: 14 },
+  body: { ...PageText.body, marginBottom: 12 },
   underlined: { textDecorationLine: 'underline' },
   heading: {
     color: Palette.White,

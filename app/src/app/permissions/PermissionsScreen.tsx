@@ -5,6 +5,7 @@ import { locationPermission } from '../../services/locationPermission';
 import { checkAndAskTrackingPermission, postFcm } from '../../services/ServiceClient';
 import type { AppDispatch } from '../../state/action';
 import { ImageSet } from '../../theme/imageSet';
+import { PageText } from '../../theme/pageText';
 import { Palette } from '../../theme/palette';
 import { AppButton } from '../../theme/widgets/AppButton';
 import { NavigationState, setNavigationState } from '../appSlice';
@@ -76,21 +77,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   image: { width: 120, height: 120, marginBottom: 24 },
-  title: {
-    color: Palette.Pink,
-    fontFamily: 'IBMPlexMono-BoldItalic',
-    fontSize: 30,
-    textAlign: 'center',
-    marginBottom: 18,
-  },
-  body: {
-    color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
-    fontSize: 16,
-    lineHeight: 22,
-    textAlign: 'center',
-    marginBottom: 28,
-  },
+  title: { ...PageText.title, marginBottom: 18 },
+  body: { ...PageText.body, marginBottom: 28 },
   buttonRow: { alignSelf: 'stretch' },
   notNow: { marginTop: 18, padding: 6 },
   notNowText: {
