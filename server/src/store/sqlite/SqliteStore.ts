@@ -18,24 +18,12 @@ import type {
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
-import { ZoneMatcher } from './zoneMatching';
+import { ZoneMatcher, type ZoneRow } from './zoneMatching';
 
 export const DB_FILE = 'glorper.sqlite';
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
-
-interface ZoneRow {
-  seq: number;
-  id: string;
-  owner_uid: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  name: string;
-  min_accuracy: number;
-  created_ms: number;
-}
 
 interface NoticeRow {
   id: number;

@@ -3,14 +3,20 @@ import type Database from 'better-sqlite3';
 import type { NewReport } from '../Store';
 import { capBoxes, haversineM } from '../../geo/sphere';
 
-interface CandidateRow {
+/** A row of the zones table. */
+export interface ZoneRow {
+  seq: number;
   id: string;
   owner_uid: string;
   lat: number;
   lng: number;
   radius_m: number;
   name: string;
+  min_accuracy: number;
+  created_ms: number;
 }
+
+type CandidateRow = Pick<ZoneRow, 'seq' | 'id' | 'owner_uid' | 'lat' | 'lng' | 'radius_m' | 'name'>;
 
 export interface OwnerMatch {
   ownerUid: string;
