@@ -8,6 +8,7 @@ import { capBoxes, minDotWithin, unitVector } from '../server/src/geo/sphere';
 import type { NewReport } from '../server/src/store/Store';
 import { createServer } from '../server/src/createServer';
 import { DB_FILE, SqliteStore } from '../server/src/store/sqlite/SqliteStore';
+import { mulberry32 } from '../server/test/fixtures/seededRandom';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -19,15 +20,6 @@ const SPAN_MS = 30 * 24 * 3600_000;
 const FEED_LIMIT = 500;
 const CLIENTS = 32;
 const REQUESTS = 2000;
-
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A dense core (σ 4 km) inside a metropolitan spread of 80 km. */
 function generate(): NewReport[] {

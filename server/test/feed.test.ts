@@ -2,22 +2,13 @@
 import type { FeedItem } from '@glorper/contract';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { NewReport } from '../src/store/Store';
+import { mulberry32 } from './fixtures/seededRandom';
 import { startServer, type TestServer } from './helpers';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const DAY = 86_400_000;
 const FEED_LIMIT = 3000;
 const COUNT = 120_000;
-
-// Deterministic so a failure can be replayed.
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
@@ -30,6 +21,7 @@ function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): numb
 const wrap = (lng: number) => (lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng);
 
 function generate(): NewReport[] {
+  // Seeded so a failure can be replayed.
   const rnd = mulberry32(42);
   const between = (a: number, b: number) => a + (b - a) * rnd();
   const place = (): [number, number] => {
