@@ -123,13 +123,18 @@ describe('start-up gate', () => {
   });
 
   describe('with the flag absent, Onboarding wins whichever answer comes first', () => {
-    it.each<PermissionStatus>(['granted', 'denied'])('the check (%s) finishing first', async (status) => {
+    /** Signed in, with the flag read and the permission check both still pending. */
+    function startWithBothPending() {
       signIn('u1');
       const flag = deferred<string | null>();
       const location = deferred<PermissionStatus>();
       getItem.mockReturnValue(flag.promise);
       check.mockReturnValue(location.promise);
-      const { store, gates } = start();
+      return { flag, location, ...start() };
+    }
+
+    it.each<PermissionStatus>(['granted', 'denied'])('the check (%s) finishing first', async (status) => {
+      const { flag, location, store, gates } = startWithBothPending();
 
       location.resolve(status);
       await settle();
@@ -142,12 +147,7 @@ describe('start-up gate', () => {
     });
 
     it.each<PermissionStatus>(['granted', 'denied'])('the flag read finishing first (check: %s)', async (status) => {
-      signIn('u1');
-      const flag = deferred<string | null>();
-      const location = deferred<PermissionStatus>();
-      getItem.mockReturnValue(flag.promise);
-      check.mockReturnValue(location.promise);
-      const { store, gates } = start();
+      const { flag, location, store, gates } = startWithBothPending();
 
       flag.resolve(null);
       await settle();
