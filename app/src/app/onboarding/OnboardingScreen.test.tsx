@@ -17,8 +17,13 @@ jest.mock('../startup', () => ({
 let fake: FakeBackend;
 let store: AppStore;
 
-async function renderScreen(options: Parameters<typeof createFakeBackend>[0] = {}) {
+/** `prepare` runs on the fake backend before the screen mounts. */
+async function renderScreen(
+  options: Parameters<typeof createFakeBackend>[0] = {},
+  prepare: (backend: FakeBackend) => void = () => {},
+) {
   fake = createFakeBackend(options);
+  prepare(fake);
   setBackend(fake.backend);
   store = createAppStore();
   render(
@@ -96,16 +101,7 @@ describe('OnboardingScreen', () => {
   });
 
   it('shows a nickname already written for an account already signed in, without signing in', async () => {
-    fake = createFakeBackend({ user: { uid: 'u1' } });
-    fake.write('users/u1', { username: 'QuietLynx' });
-    setBackend(fake.backend);
-    store = createAppStore();
-    render(
-      <Provider store={store as never}>
-        <OnboardingScreen />
-      </Provider>,
-    );
-    await act(settle);
+    await renderScreen({ user: { uid: 'u1' } }, (backend) => backend.write('users/u1', { username: 'QuietLynx' }));
     expect(fake.calls.signIn).toBe(0);
     expect(screen.getByTestId('onboarding-username').props.children).toBe('QuietLynx');
   });
