@@ -12,10 +12,6 @@ import { launchScreen } from './launchScreen';
 import { RootScreen } from './RootScreen';
 import { startGate } from './startGate';
 
-jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
-);
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('./startGate', () => ({ startGate: jest.fn() }));
 jest.mock('./launchScreen', () => ({ launchScreen: { keep: jest.fn(), hide: jest.fn() } }));
 jest.mock('./onboarding/OnboardingScreen', () => {
