@@ -72,6 +72,17 @@ export class HttpAuthentication implements Authentication {
     if (cleared.status === 'rejected') throw cleared.reason;
   }
 
+  /**
+   * The server refused this token as unknown or revoked (its data was reset, say): the device signs out,
+   * so the next start signs in afresh instead of failing every call with the dead session.
+   */
+  forgetRejectedSession(token: string): void {
+    if (this.session?.token !== token) return;
+    log.warn('the server no longer knows this session; signed out');
+    this.setSession(null);
+    this.store.clear().catch((error: unknown) => log.warn(error));
+  }
+
   private async createAccount(): Promise<AuthUser> {
     const session = accountOf(await this.transport.request('POST', '/v1/accounts'));
     try {

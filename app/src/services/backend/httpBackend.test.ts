@@ -182,6 +182,29 @@ describe('authentication', () => {
     expect(log.warn).toHaveBeenCalledWith(expect.objectContaining({ message: 'storage full' }));
   });
 
+  it('signs out on the device when the server no longer knows the stored session', async () => {
+    const unknown = { status: 401, body: { error: { status: 'UNAUTHENTICATED', message: 'unknown session' } } };
+    const { backend, store } = client([unknown, { status: 200, body: { uid: 'u2', token: 'tok2' } }]);
+    const seen: unknown[] = [];
+    backend.auth.onAuthStateChanged((user) => seen.push(user));
+    await flush();
+
+    await expect(backend.documents.get('users/u1')).rejects.toMatchObject({ status: 'UNAUTHENTICATED' });
+
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(store.saved()).toBeNull();
+    expect(seen).toEqual([{ uid: 'u1' }, null]);
+    await expect(backend.auth.signInAnonymously()).resolves.toEqual({ uid: 'u2' });
+  });
+
+  it('keeps the session when a refusal is not about it', async () => {
+    const denied = { status: 403, body: { error: { status: 'PERMISSION_DENIED', message: 'not yours' } } };
+    const { backend, store } = client([denied]);
+    await expect(backend.documents.get('users/u2')).rejects.toMatchObject({ status: 'PERMISSION_DENIED' });
+    expect(backend.auth.currentUser()).toEqual({ uid: 'u1' });
+    expect(store.saved()).toEqual(session);
+  });
+
   it('refuses an account answer without uid and token', async () => {
     const { backend, store } = client([{ status: 200, body: { uid: 'u9' } }], null);
     await expect(backend.auth.signInAnonymously()).rejects.toMatchObject({ status: 'INTERNAL' });

@@ -3,7 +3,8 @@ import type { Backend } from './index';
 import { HttpAuthentication } from './auth';
 import { HttpDocuments, type OpenSocket } from './documents';
 import { HttpFunctions } from './functions';
-import { createTransport, type FetchLike } from './http';
+import { BackendError } from './errors';
+import { createTransport, type FetchLike, type HttpTransport } from './http';
 import { HttpMessaging } from './messaging';
 import type { SessionStore } from './sessionStore.types';
 
@@ -32,10 +33,22 @@ export function createHttpBackend({
   const transport = createTransport(baseUrl, fetchImpl);
   const auth = new HttpAuthentication(transport, sessionStore);
   const token = () => auth.token();
+  const signedIn: HttpTransport = {
+    async request(method, path, options) {
+      try {
+        return await transport.request(method, path, options);
+      } catch (error) {
+        if (options?.token && error instanceof BackendError && error.status === 'UNAUTHENTICATED') {
+          auth.forgetRejectedSession(options.token);
+        }
+        throw error;
+      }
+    },
+  };
   return {
     auth,
-    documents: new HttpDocuments(transport, token, baseUrl.replace(/^http/i, 'ws'), openSocket),
-    functions: new HttpFunctions(transport, token),
+    documents: new HttpDocuments(signedIn, token, baseUrl.replace(/^http/i, 'ws'), openSocket),
+    functions: new HttpFunctions(signedIn, token),
     messaging: new HttpMessaging(transport),
   };
 }

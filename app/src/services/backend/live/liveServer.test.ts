@@ -144,6 +144,8 @@ it('runs an anonymous account through every backend operation the app uses', asy
     status: 'UNAUTHENTICATED',
     httpStatus: 401,
   });
+  // A device holding the dead session signs out instead of failing every later call with it.
+  expect(stale.auth.currentUser()).toBeNull();
 });
 
 it('keeps one user from reading or listening to another', async () => {
