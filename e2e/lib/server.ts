@@ -2,7 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerConfig } from '../../server/src/config';
 import { createServer } from '../../server/src/createServer';
+
+/** What a test may set of the server; the rest is fixed: a free port on loopback and a fresh data dir. */
+export type ServerOptions = Pick<ServerConfig, 'pushTransport'>;
 
 export interface RunningServer {
   url: string;
@@ -10,9 +14,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(webDir: string): Promise<RunningServer> {
+export async function startServer(webDir: string, options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-e2e-data-'));
-  const server = createServer({ port: 0, host: '127.0.0.1', dataDir, webDir, logger: false });
+  const server = createServer({ ...options, port: 0, host: '127.0.0.1', dataDir, webDir, logger: false });
   try {
     await server.start();
   } catch (error) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer, type ServerOptions } from './server';
 import { ensureWebBuild } from './webBuild';
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -18,17 +18,27 @@ export interface RecordedRequest {
 export interface Session {
   server: RunningServer;
   browser: Browser;
-  /** Every request of every page of every context opened through `newPage`, in the order they were made. */
+  /**
+   * Every request of every page (and service worker) of every context opened through `newPage`, in the order they
+   * were made; WebSocket connections are among them, with the resource type "websocket".
+   */
   requests: RecordedRequest[];
+  /** The recorded requests that went anywhere but the app's own server (inline data and blobs stay in the page). */
+  foreignRequests(): RecordedRequest[];
   /** A page in a fresh context (its own storage: a first visit), recording its requests. */
   newPage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startSession(): Promise<Session> {
+function isLocal(url: string): boolean {
+  return url.startsWith('data:') || url.startsWith('blob:');
+}
+
+export async function startSession(options: ServerOptions = {}): Promise<Session> {
   const webDir = await ensureWebBuild();
-  const server = await startServer(webDir);
+  const server = await startServer(webDir, options);
+  const ownHost = new URL(server.url).host;
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -43,11 +53,17 @@ export async function startSession(): Promise<Session> {
     server,
     browser,
     requests,
+    foreignRequests: () => requests.filter((r) => !isLocal(r.url) && new URL(r.url).host !== ownHost),
     async newPage(options = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
       contexts.push(context);
       context.on('request', (request) =>
         requests.push({ method: request.method(), url: request.url(), resourceType: request.resourceType() }),
+      );
+      context.on('page', (page) =>
+        page.on('websocket', (socket) =>
+          requests.push({ method: 'GET', url: socket.url(), resourceType: 'websocket' }),
+        ),
       );
       return { context, page: await context.newPage() };
     },

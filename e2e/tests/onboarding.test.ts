@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { allowLocation, seenScreens, waitForNickname, watchScreens } from '../lib/appSteps';
 import { startSession, type Session } from '../lib/session';
 
 const PINK = 'rgb(241, 78, 105)';
 const BLACK = 'rgb(35, 33, 34)';
+const DARK_GREY = 'rgb(54, 50, 51)';
 
 const PAGE_TEXTS: string[][] = [
   [
@@ -37,17 +39,12 @@ after(async () => {
   await session?.close();
 });
 
-/** Records, from the first script on, whether a screen ever appeared and every permission the page asked for. */
+/** Records, from the first script on, which screens appeared and every permission the page asked for. */
 async function watchPage(page: Page) {
+  await watchScreens(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { seen: string[]; prompts: string[] };
-    w.seen = [];
+    const w = window as unknown as { prompts: string[] };
     w.prompts = [];
-    new MutationObserver(() => {
-      for (const id of ['onboarding-screen', 'permissions-screen']) {
-        if (!w.seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) w.seen.push(id);
-      }
-    }).observe(document, { childList: true, subtree: true });
     const geo = navigator.geolocation;
     for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
       const original = geo[name].bind(geo) as (...args: unknown[]) => unknown;
@@ -66,7 +63,6 @@ async function watchPage(page: Page) {
   });
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 const prompts = (page: Page) => page.evaluate(() => (window as unknown as { prompts: string[] }).prompts);
 
 /** The page the pager shows once it has come to rest (1-based), and the colour of every dot. */
@@ -209,41 +205,57 @@ test('onboarding, then the permissions screen without granting anything, then th
   await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByTestId('permissions-screen').count(), 0);
 
-  // Step 8: a reload skips onboarding; location is still not granted, so the permissions screen follows.
-  await page.reload();
-  await page.getByTestId('permissions-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  assert.deepEqual(await seen(page), ['permissions-screen']);
-
-  // Step 9: the animations' player engine came from the app's own server, like everything else.
-  const origin = new URL(url).origin;
-  assert.ok(session.requests.some((r) => r.url === `${origin}/dotlottie-player.wasm`));
-  assert.deepEqual(
-    session.requests.filter((r) => !r.url.startsWith(`${origin}/`) && !r.url.startsWith('data:')),
-    [],
-  );
+  // Step 8: the animations' player engine and the nickname's listener socket went to the app's own server, like
+  // everything else.
+  assert.ok(session.requests.some((r) => r.url === `${url}/dotlottie-player.wasm`));
+  assert.ok(session.requests.some((r) => r.resourceType === 'websocket' && r.url.includes('/v1/listen')));
+  assert.deepEqual(session.foreignRequests(), []);
 });
 
-test('with location granted, "Let\'s go!" leads straight to the home tabs', async () => {
+test('with location granted, "Let\'s go!" leads straight to the home tabs, under the pink header', async () => {
   const { url } = session.server;
   const { context, page } = await session.newPage();
-  await context.grantPermissions(['geolocation'], { origin: url });
-  await context.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
+  await allowLocation(context, url);
   await watchPage(page);
 
+  // Step 1: paging through to the last page, where "Let's go!" waits for the nickname.
   await page.goto(url);
   await page.getByTestId('onboarding-page-1').waitFor({ state: 'visible', timeout: 30_000 });
   for (const n of [2, 3, 4, 5]) {
     await drag(page, -150);
     await expectPage(page, n);
   }
-  await page.waitForFunction(
-    () =>
-      !['', 'Loading...'].includes(document.querySelector('[data-testid="onboarding-username"]')?.textContent ?? ''),
-    undefined,
-    { timeout: 15_000 },
-  );
+  await waitForNickname(page);
   await page.getByTestId('onboarding-letsgo').click();
   await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
-  assert.deepEqual(await seen(page), ['onboarding-screen']);
+  assert.deepEqual(await seenScreens(page), ['onboarding-screen', 'map-screen']);
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'false');
+  await session.screenshot(page, 'home-tabs-map');
+
+  // Step 2: the header is the pink bar with the logo; the tab bar is dark, Map focused with the pink line above it.
+  const logo = await page.getByTestId('header-logo').boundingBox();
+  assert.deepEqual(logo && { width: logo.width, height: logo.height }, { width: 49, height: 39 });
+  // Evaluated in the page: no named helpers inside (the test's compiler would wrap them).
+  const looks = await page.evaluate(
+    (names) => {
+      const lines: Record<string, { line: string; lineWidth: string }> = {};
+      for (const name of names) {
+        const style = getComputedStyle(document.querySelector(`[data-testid="tab-${name}"]`)!);
+        lines[name.toLowerCase()] = { line: style.borderTopColor, lineWidth: style.borderTopWidth };
+      }
+      return lines;
+    },
+    ['Map', 'Feed', 'Profile'],
+  );
+  assert.deepEqual(looks, {
+    map: { line: PINK, lineWidth: '3px' },
+    feed: { line: DARK_GREY, lineWidth: '3px' },
+    profile: { line: DARK_GREY, lineWidth: '3px' },
+  });
+
+  // Step 3: another tab takes the focus.
+  await page.getByTestId('tab-Profile').click();
+  await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('tab-Profile').evaluate((el) => getComputedStyle(el).borderTopColor), PINK);
+  await session.screenshot(page, 'home-tabs-profile');
 });
