@@ -10,6 +10,8 @@ export interface ServerConfig {
   port?: number;
   host?: string;
   dataDir: string;
+  /** postgres://…: the shared PostgreSQL store; unset: SQLite in the data dir */
+  databaseUrl?: string;
   /** the exported web app; without it, non-API paths answer a clear 404 */
   webDir?: string;
   /** most reports one feed answer carries: the newest */
@@ -31,6 +33,10 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// URL')
+    .optional(),
   WEB_DIR: z.string().min(1).optional(),
   FEED_LIMIT: z.coerce.number().int().min(1).max(100_000).default(DEFAULT_FEED_LIMIT),
   PUSH_TRANSPORT: z.enum(['log', 'webpush']).default('log'),
@@ -57,6 +63,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: e.PORT,
     host: e.HOST,
     dataDir: e.DATA_DIR ? fromLaunchDir(e.DATA_DIR, env) : join(repoRoot, 'data'),
+    databaseUrl: e.DATABASE_URL,
     webDir: e.WEB_DIR ? fromLaunchDir(e.WEB_DIR, env) : join(repoRoot, 'app/dist'),
     feedLimit: e.FEED_LIMIT,
     pushTransport: e.PUSH_TRANSPORT,

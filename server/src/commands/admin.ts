@@ -1,12 +1,15 @@
-// Operator commands on a data dir; they open the store beside a running server (SQLite WAL allows it).
+// Operator commands on the store; they open it beside a running server (SQLite WAL and PostgreSQL allow it).
 import type { FeedbackRecord } from '../store/Store';
 import { openStore } from '../store/openStore';
+
+/** Where the store lives: the data dir, or the database the settings name. */
+export type StoreLocation = Parameters<typeof openStore>[0];
 import { CURATED, readCatalogue } from '../services/tagCatalogue';
 
 /** Replaces the curated catalogue with the file's lists; nothing changes when the file is bad. */
-export async function importTags(dataDir: string, file: string): Promise<{ tags: number; lists: number }> {
+export async function importTags(where: StoreLocation, file: string): Promise<{ tags: number; lists: number }> {
   const tags = readCatalogue(file);
-  const store = openStore({ dataDir });
+  const store = openStore(where);
   try {
     await store.replaceTags(CURATED, tags);
   } finally {
@@ -15,8 +18,8 @@ export async function importTags(dataDir: string, file: string): Promise<{ tags:
   return { tags: tags.length, lists: new Set(tags.map((t) => t.list)).size };
 }
 
-export async function listFeedback(dataDir: string): Promise<FeedbackRecord[]> {
-  const store = openStore({ dataDir });
+export async function listFeedback(where: StoreLocation): Promise<FeedbackRecord[]> {
+  const store = openStore(where);
   try {
     return await store.feedback();
   } finally {

@@ -6,7 +6,7 @@ async function main(args: string[]): Promise<void> {
   const json = args.includes('--json');
   const unknown = args.filter((a) => a !== '--json');
   if (unknown.length) throw new Error(`unknown argument ${unknown[0]}; usage: feedback:list [-- --json]`);
-  const entries = await listFeedback(readEnvConfig().dataDir);
+  const entries = await listFeedback(readEnvConfig());
   console.log(json ? JSON.stringify(entries, null, 2) : formatFeedback(entries));
 }
 

@@ -1,0 +1,434 @@
+// The scale-out store: PostgreSQL with PostGIS, shared by every server process behind a load balancer. Invariants
+// that the embedded store gets from its single writer are held here by transactions with row or advisory locks.
+import type pg from 'pg';
+import type {
+  DeleteOutcome,
+  FeedbackKind,
+  FeedbackRecord,
+  FeedQuery,
+  NewReport,
+  NoticeRecord,
+  ReportRecord,
+  Store,
+  TagRecord,
+  ZoneRecord,
+} from '../Store';
+import { createPool, isUniqueViolation, transaction, type Queryable } from './db';
+import { queryFeed } from './feedQuery';
+import { migrate } from './migrations';
+import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { USER_CHANNEL, UserChanges } from './userChanges';
+import { matchZones } from './zoneMatching';
+
+/** A device token stays with at most this many of a user's newest tokens. */
+const MAX_PUSH_TOKENS_PER_USER = 5;
+
+/** A notice handed to one process's delivery is not handed to another for this long, unless marked first. */
+export const NOTICE_CLAIM_MS = 120_000;
+
+interface ZoneRow {
+  id: string;
+  owner_uid: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  name: string;
+  min_accuracy: number;
+  created_ms: number;
+}
+
+interface NoticeRow {
+  id: number;
+  owner_uid: string;
+  report_id: string;
+  zone_ids: string[];
+  zone_names: string[];
+  created_ms: number;
+  attempts: number;
+  delivered_ms: number | null;
+  failed_ms: number | null;
+  last_error: string | null;
+}
+
+const ZONE_COLUMNS = 'id, owner_uid, lat, lng, radius_m, name, min_accuracy, created_ms';
+const NOTICE_COLUMNS =
+  'id, owner_uid, report_id, zone_ids, zone_names, created_ms, attempts, delivered_ms, failed_ms, last_error';
+
+function zoneRecord(r: ZoneRow): ZoneRecord {
+  return {
+    id: r.id,
+    ownerUid: r.owner_uid,
+    lat: r.lat,
+    lng: r.lng,
+    radiusM: r.radius_m,
+    name: r.name,
+    minAccuracy: r.min_accuracy,
+    createdMs: r.created_ms,
+  };
+}
+
+function noticeRecord(r: NoticeRow): NoticeRecord {
+  return {
+    id: r.id,
+    ownerUid: r.owner_uid,
+    reportId: r.report_id,
+    zoneIds: r.zone_ids,
+    zoneNames: r.zone_names,
+    createdMs: r.created_ms,
+    attempts: r.attempts,
+    deliveredMs: r.delivered_ms,
+    failedMs: r.failed_ms,
+    lastError: r.last_error,
+  };
+}
+
+const notifyUser = (db: Queryable, uid: string) => db.query('SELECT pg_notify($1, $2)', [USER_CHANNEL, uid]);
+
+/** Serialises the transactions that count or seed something of one key (hash collisions only serialise more). */
+const lockKey = (db: Queryable, key: string) =>
+  db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+
+export class PgStore implements Store {
+  private readonly pool: pg.Pool;
+  private readonly userChanges: UserChanges;
+  private readonly ready: Promise<void>;
+
+  /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
+  constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
+    this.pool = createPool(connectionString);
+    this.userChanges = new UserChanges(connectionString, onError);
+    this.ready = migrate(this.pool).then(() => this.userChanges.start());
+    // Reported by the first call that waits for it.
+    this.ready.catch(() => undefined);
+  }
+
+  private async db(): Promise<pg.Pool> {
+    await this.ready;
+    return this.pool;
+  }
+
+  private async tx<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction(await this.db(), fn);
+  }
+
+  async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
+    try {
+      await this.tx(async (db) => {
+        await db.query('INSERT INTO users (uid, username, created_ms) VALUES ($1, $2, $3)', [uid, username, nowMs]);
+        await db.query('INSERT INTO sessions (token_hash, uid, created_ms) VALUES ($1, $2, $3)', [
+          tokenHash,
+          uid,
+          nowMs,
+        ]);
+        await notifyUser(db, uid);
+      });
+    } catch (e) {
+      if (isUniqueViolation(e, 'users_username_unique')) return false;
+      throw e;
+    }
+    return true;
+  }
+
+  async sessionUid(tokenHash: string): Promise<string | null> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ uid: string }>('SELECT uid FROM sessions WHERE token_hash = $1', [tokenHash]);
+    return rows[0]?.uid ?? null;
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    await (await this.db()).query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async getUser(uid: string): Promise<{ username: string } | null> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ username: string }>('SELECT username FROM users WHERE uid = $1', [uid]);
+    return rows[0] ?? null;
+  }
+
+  async setUsername(uid: string, username: string): Promise<boolean> {
+    try {
+      // One statement, one transaction: the notice goes out only when the new name is committed.
+      await (
+        await this.db()
+      ).query('WITH u AS (UPDATE users SET username = $1 WHERE uid = $2) SELECT pg_notify($3, $2)', [
+        username,
+        uid,
+        USER_CHANNEL,
+      ]);
+    } catch (e) {
+      if (isUniqueViolation(e, 'users_username_unique')) return false;
+      throw e;
+    }
+    return true;
+  }
+
+  watchUser(uid: string, onChange: () => void): () => void {
+    return this.userChanges.watch(uid, onChange);
+  }
+
+  async insertReport(report: NewReport): Promise<{ noticesQueued: number }> {
+    return this.tx(async (db) => {
+      await insertReports(db, [report]);
+      const matches = await matchZones(db, report);
+      if (matches.length > 0) {
+        await db.query(
+          `INSERT INTO outbox (owner_uid, report_id, zone_ids, zone_names, created_ms, next_attempt_ms)
+           SELECT owner_uid, $1, zone_ids::jsonb, zone_names::jsonb, $2, $2
+           FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS m(owner_uid, zone_ids, zone_names, ord)
+           ORDER BY ord`,
+          [
+            report.id,
+            report.createdMs,
+            matches.map((m) => m.ownerUid),
+            matches.map((m) => JSON.stringify(m.zoneIds)),
+            matches.map((m) => JSON.stringify(m.zoneNames)),
+          ],
+        );
+      }
+      return { noticesQueued: matches.length };
+    });
+  }
+
+  async importReports(reports: NewReport[]): Promise<void> {
+    await this.tx((db) => insertReports(db, reports));
+  }
+
+  async getReport(id: string): Promise<ReportRecord | null> {
+    const { rows } = await (
+      await this.db()
+    ).query<ReportRow>(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id = $1`, [id]);
+    return rows[0] ? toRecord(rows[0]) : null;
+  }
+
+  async queryFeed(query: FeedQuery): Promise<ReportRecord[]> {
+    return queryFeed(await this.db(), query);
+  }
+
+  async userReports(uid: string): Promise<ReportRecord[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<ReportRow>(
+      `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = $1 ORDER BY created_ms DESC, seq DESC`,
+      [uid],
+    );
+    return rows.map(toRecord);
+  }
+
+  async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
+    // Its likes go with it (ON DELETE CASCADE).
+    return this.deleteOwned('reports', 'author_uid', id, callerUid);
+  }
+
+  async addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'> {
+    return this.tx(async (db) => {
+      // The row lock orders concurrent likes of one report and keeps a delete from slipping in between.
+      const report = await db.query('SELECT 1 FROM reports WHERE id = $1 FOR UPDATE', [reportId]);
+      if (report.rowCount === 0) return 'missing';
+      const inserted = await db.query(
+        'INSERT INTO likes (uid, report_id, liked_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [uid, reportId, nowMs],
+      );
+      if (inserted.rowCount === 0) return 'unchanged';
+      await db.query('UPDATE reports SET likes = likes + 1 WHERE id = $1', [reportId]);
+      return 'added';
+    });
+  }
+
+  async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
+    return this.tx(async (db) => {
+      const deleted = await db.query('DELETE FROM likes WHERE uid = $1 AND report_id = $2', [uid, reportId]);
+      if (deleted.rowCount === 0) return 'unchanged';
+      await db.query('UPDATE reports SET likes = likes - 1 WHERE id = $1', [reportId]);
+      return 'removed';
+    });
+  }
+
+  async likes(uid: string): Promise<{ reportId: string; likedMs: number }[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ report_id: string; liked_ms: number }>(
+      'SELECT report_id, liked_ms FROM likes WHERE uid = $1 ORDER BY liked_ms, report_id',
+      [uid],
+    );
+    return rows.map((r) => ({ reportId: r.report_id, likedMs: r.liked_ms }));
+  }
+
+  async setPushToken(uid: string, token: string, nowMs: number): Promise<void> {
+    await this.tx(async (db) => {
+      await lockKey(db, `push_tokens:${uid}`);
+      await db.query(
+        `INSERT INTO push_tokens (token, uid, updated_ms) VALUES ($1, $2, $3)
+         ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
+        [token, uid, nowMs],
+      );
+      await db.query(
+        `DELETE FROM push_tokens WHERE uid = $1 AND token NOT IN
+           (SELECT token FROM push_tokens WHERE uid = $1 ORDER BY updated_ms DESC LIMIT ${MAX_PUSH_TOKENS_PER_USER})`,
+        [uid],
+      );
+    });
+  }
+
+  async pushTokens(uid: string): Promise<string[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ token: string }>('SELECT token FROM push_tokens WHERE uid = $1 ORDER BY updated_ms DESC', [uid]);
+    return rows.map((r) => r.token);
+  }
+
+  async removePushToken(token: string): Promise<void> {
+    await (await this.db()).query('DELETE FROM push_tokens WHERE token = $1', [token]);
+  }
+
+  async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
+    return this.tx(async (db) => {
+      // Two creates of one owner count one after the other, so together they cannot pass the limit.
+      await lockKey(db, `zones:${zone.ownerUid}`);
+      const { rows } = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM zones WHERE owner_uid = $1', [
+        zone.ownerUid,
+      ]);
+      if (rows[0].n >= maxPerUser) return 'limit';
+      await db.query(
+        `INSERT INTO zones (id, owner_uid, lat, lng, centre, radius_m, name, min_accuracy, created_ms)
+         VALUES ($1, $2, $3, $4, ST_SetSRID(ST_MakePoint($4, $3), 4326)::geography, $5, $6, $7, $8)`,
+        [zone.id, zone.ownerUid, zone.lat, zone.lng, zone.radiusM, zone.name, zone.minAccuracy, zone.createdMs],
+      );
+      return 'created';
+    });
+  }
+
+  async zones(ownerUid: string): Promise<ZoneRecord[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<ZoneRow>(`SELECT ${ZONE_COLUMNS} FROM zones WHERE owner_uid = $1 ORDER BY created_ms, seq`, [ownerUid]);
+    return rows.map(zoneRecord);
+  }
+
+  async deleteZone(id: string, callerUid: string): Promise<DeleteOutcome> {
+    return this.deleteOwned('zones', 'owner_uid', id, callerUid);
+  }
+
+  private async deleteOwned(
+    table: 'reports' | 'zones',
+    ownerColumn: 'author_uid' | 'owner_uid',
+    id: string,
+    callerUid: string,
+  ): Promise<DeleteOutcome> {
+    const db = await this.db();
+    const deleted = await db.query(`DELETE FROM ${table} WHERE id = $1 AND ${ownerColumn} = $2`, [id, callerUid]);
+    if (deleted.rowCount! > 0) return 'deleted';
+    const exists = await db.query(`SELECT 1 FROM ${table} WHERE id = $1`, [id]);
+    return exists.rowCount! > 0 ? 'forbidden' : 'missing';
+  }
+
+  async dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]> {
+    // Claimed, not only read: another process's delivery round skips them until they are marked or the claim ends.
+    const { rows } = await (
+      await this.db()
+    ).query<NoticeRow>(
+      `WITH due AS (
+         SELECT id, next_attempt_ms FROM outbox
+         WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= $1
+         ORDER BY next_attempt_ms, id LIMIT $2 FOR UPDATE SKIP LOCKED
+       ), claimed AS (
+         UPDATE outbox o SET next_attempt_ms = $3 FROM due WHERE o.id = due.id
+         RETURNING ${NOTICE_COLUMNS.split(', ')
+           .map((c) => `o.${c}`)
+           .join(', ')}, due.next_attempt_ms AS due_ms
+       )
+       SELECT ${NOTICE_COLUMNS} FROM claimed ORDER BY due_ms, id`,
+      [nowMs, limit, nowMs + NOTICE_CLAIM_MS],
+    );
+    return rows.map(noticeRecord);
+  }
+
+  async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
+    await (
+      await this.db()
+    ).query('UPDATE outbox SET delivered_ms = $1, attempts = attempts + 1 WHERE id = $2', [nowMs, id]);
+  }
+
+  async markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
+    const db = await this.db();
+    if (retryAtMs === null) {
+      await db.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1, failed_ms = $2 WHERE id = $3', [
+        error,
+        nowMs,
+        id,
+      ]);
+    } else {
+      await db.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1, next_attempt_ms = $2 WHERE id = $3', [
+        error,
+        retryAtMs,
+        id,
+      ]);
+    }
+  }
+
+  async notices(): Promise<NoticeRecord[]> {
+    const { rows } = await (await this.db()).query<NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM outbox ORDER BY id`);
+    return rows.map(noticeRecord);
+  }
+
+  async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
+    await (
+      await this.db()
+    ).query('INSERT INTO feedback (kind, value, created_ms) VALUES ($1, $2, $3)', [kind, value, nowMs]);
+  }
+
+  async feedback(): Promise<FeedbackRecord[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ id: number; kind: FeedbackKind; value: string; created_ms: number }>(
+      'SELECT id, kind, value, created_ms FROM feedback ORDER BY created_ms, id',
+    );
+    return rows.map((r) => ({ id: r.id, kind: r.kind, value: r.value, createdMs: r.created_ms }));
+  }
+
+  async tags(kind: string): Promise<TagRecord[]> {
+    const { rows } = await (
+      await this.db()
+    ).query<TagRecord>("SELECT id, name, list FROM tags WHERE kind = $1 AND list > '' ORDER BY list, id", [kind]);
+    return rows;
+  }
+
+  async replaceTags(kind: string, tags: TagRecord[]): Promise<void> {
+    await this.tx(async (db) => {
+      await lockKey(db, `tags:${kind}`);
+      await this.writeTags(db, kind, tags);
+    });
+  }
+
+  async seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean> {
+    return this.tx(async (db) => {
+      // Processes starting together: one seeds, the others wait for it and find the catalogue seeded.
+      await lockKey(db, `tags:${kind}`);
+      const seeded = await db.query('SELECT 1 FROM meta WHERE key = $1', [`tags_seeded:${kind}`]);
+      if (seeded.rowCount! > 0) return false;
+      await this.writeTags(db, kind, tags);
+      return true;
+    });
+  }
+
+  private async writeTags(db: pg.PoolClient, kind: string, tags: TagRecord[]): Promise<void> {
+    await db.query('DELETE FROM tags WHERE kind = $1', [kind]);
+    await db.query(
+      `INSERT INTO tags (kind, id, name, list)
+       SELECT $1, id, name, list FROM unnest($2::text[], $3::text[], $4::text[]) AS t(id, name, list)`,
+      [kind, tags.map((t) => t.id), tags.map((t) => t.name), tags.map((t) => t.list)],
+    );
+    // A catalogue replaced by hand counts as seeded: a later first start must not overwrite it.
+    await db.query(
+      'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [`tags_seeded:${kind}`, String(Date.now())],
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    await this.userChanges.close();
+    await this.pool.end();
+  }
+}

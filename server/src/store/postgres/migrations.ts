@@ -1,0 +1,146 @@
+import type pg from 'pg';
+import { transaction } from './db';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Text keys compare byte by byte (COLLATE "C"), as the embedded store orders them, whatever the database locale.
+// Append only: a migration that has shipped is never edited.
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE EXTENSION IF NOT EXISTS postgis;
+
+      CREATE TABLE meta (key TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
+
+      CREATE TABLE users (
+        uid TEXT COLLATE "C" PRIMARY KEY,
+        username TEXT COLLATE "C" NOT NULL,
+        created_ms BIGINT NOT NULL,
+        CONSTRAINT users_username_unique UNIQUE (username)
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT COLLATE "C" PRIMARY KEY,
+        uid TEXT COLLATE "C" NOT NULL REFERENCES users(uid),
+        created_ms BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_uid ON sessions(uid);
+
+      -- x, y, z: the position as a unit vector, for the exact great-circle test; geog for the GiST index.
+      CREATE TABLE reports (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        id TEXT COLLATE "C" NOT NULL UNIQUE,
+        author_uid TEXT COLLATE "C" NOT NULL,
+        username TEXT,
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        x DOUBLE PRECISION NOT NULL,
+        y DOUBLE PRECISION NOT NULL,
+        z DOUBLE PRECISION NOT NULL,
+        geog GEOGRAPHY(POINT, 4326) NOT NULL,
+        accuracy INTEGER NOT NULL,
+        rating INTEGER NOT NULL,
+        tags JSONB NOT NULL,
+        likes INTEGER NOT NULL DEFAULT 0,
+        created_ms BIGINT NOT NULL
+      );
+      CREATE INDEX reports_geog ON reports USING GIST (geog);
+      CREATE INDEX reports_time ON reports(created_ms DESC, seq DESC);
+      CREATE INDEX reports_author_time ON reports(author_uid, created_ms DESC, seq DESC);
+
+      CREATE TABLE likes (
+        uid TEXT COLLATE "C" NOT NULL,
+        report_id TEXT COLLATE "C" NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+        liked_ms BIGINT NOT NULL,
+        PRIMARY KEY (uid, report_id)
+      );
+      CREATE INDEX likes_report ON likes(report_id);
+
+      CREATE TABLE push_tokens (
+        token TEXT COLLATE "C" PRIMARY KEY,
+        uid TEXT COLLATE "C" NOT NULL,
+        updated_ms BIGINT NOT NULL
+      );
+      CREATE INDEX push_tokens_uid ON push_tokens(uid, updated_ms);
+
+      CREATE TABLE zones (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        id TEXT COLLATE "C" NOT NULL UNIQUE,
+        owner_uid TEXT COLLATE "C" NOT NULL,
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        centre GEOGRAPHY(POINT, 4326) NOT NULL,
+        radius_m DOUBLE PRECISION NOT NULL,
+        name TEXT NOT NULL,
+        min_accuracy INTEGER NOT NULL,
+        created_ms BIGINT NOT NULL
+      );
+      CREATE INDEX zones_owner ON zones(owner_uid, created_ms);
+      CREATE INDEX zones_centre ON zones USING GIST (centre);
+      CREATE INDEX zones_radius ON zones(radius_m);
+
+      CREATE TABLE outbox (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        owner_uid TEXT COLLATE "C" NOT NULL,
+        report_id TEXT COLLATE "C" NOT NULL,
+        zone_ids JSONB NOT NULL,
+        zone_names JSONB NOT NULL,
+        created_ms BIGINT NOT NULL,
+        next_attempt_ms BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        delivered_ms BIGINT,
+        failed_ms BIGINT,
+        last_error TEXT
+      );
+      CREATE INDEX outbox_due ON outbox(next_attempt_ms, id) WHERE delivered_ms IS NULL AND failed_ms IS NULL;
+
+      CREATE TABLE feedback (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        kind TEXT NOT NULL,
+        value TEXT NOT NULL,
+        created_ms BIGINT NOT NULL
+      );
+
+      CREATE TABLE tags (
+        kind TEXT COLLATE "C" NOT NULL,
+        id TEXT COLLATE "C" NOT NULL,
+        name TEXT NOT NULL,
+        list TEXT COLLATE "C" NOT NULL,
+        PRIMARY KEY (kind, id)
+      );
+      CREATE INDEX tags_order ON tags(kind, list, id);
+    `,
+  },
+];
+
+// One key for every server process: the first to start migrates, the others wait and find the work done.
+const MIGRATION_LOCK = 0x676c6f72;
+
+export async function migrate(pool: pg.Pool): Promise<void> {
+  await transaction(pool, async (db) => {
+    await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await db.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)',
+    );
+    const { rows } = await db.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+    const current = rows[0].v ?? 0;
+    const latest = MIGRATIONS[MIGRATIONS.length - 1].version;
+    if (current > latest) {
+      throw new Error(`database schema version ${current} is newer than this server knows (${latest})`);
+    }
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      await db.query(m.sql);
+      await db.query('INSERT INTO schema_migrations (version, name, applied_ms) VALUES ($1, $2, $3)', [
+        m.version,
+        m.name,
+        Date.now(),
+      ]);
+    }
+  });
+}
