@@ -1,0 +1,166 @@
+// Servers on a shared PostgreSQL store: the HTTP API and its access rules, and two server processes (two servers
+// in this process, each with its own pool) whose listeners and invariants hold across them.
+import type { AccountResult } from '@glorper/contract';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PgStore } from '../../src/store/postgres/PgStore';
+import { listen, startServer, validReport, validZone, type Loose, type TestServer } from '../helpers';
+import { postgresDatabases } from './adapters';
+
+const pg = postgresDatabases();
+
+describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
+  let url: string;
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    url = await pg.create();
+    // Started together: both migrate the empty database at once.
+    [a, b] = await Promise.all([startServer({ databaseUrl: url }), startServer({ databaseUrl: url })]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  describe('access rules', () => {
+    let alice: AccountResult;
+    let bob: AccountResult;
+    let revoked: AccountResult;
+    beforeAll(async () => {
+      [alice, bob, revoked] = [await a.api.account(), await a.api.account(), await a.api.account()];
+      await b.api.request('DELETE', '/v1/session', { token: revoked.token });
+    });
+
+    type Caller = 'none' | 'revoked' | 'other' | 'own';
+    const tokenOf = (c: Caller) => ({ none: undefined, revoked: revoked.token, other: bob.token, own: alice.token })[c];
+    const operations: Record<string, (token: string | undefined) => Promise<{ status: number; body: Loose }>> = {
+      'GET users/{uid}': (token) => b.api.get(`users/${alice.uid}`, token),
+      'GET users/{uid}/likes': (token) => b.api.get(`users/${alice.uid}/likes`, token),
+      'DELETE reports/{id}': async (token) => {
+        const { data } = await a.api.ok('postReport', validReport, alice.token);
+        return b.api.del(`reports/${data.id}`, token);
+      },
+      'DELETE notificationAreas/{docId}': async (token) => {
+        const { data } = await a.api.ok('createNotificationArea', validZone, alice.token);
+        const r = await b.api.del(`notificationAreas/${data.docId}`, token);
+        if (r.status !== 204) await a.api.del(`notificationAreas/${data.docId}`, alice.token);
+        return r;
+      },
+      getFeed: (token) =>
+        b.api.call(
+          'getFeed',
+          { centerForQuery: validReport.location, distanceToTopLeft: 10, topLeft: [50, 50], maxAgeMinutes: 0 },
+          token,
+        ),
+    };
+    const expected: Record<Caller, [number, string | null]> = {
+      none: [401, 'UNAUTHENTICATED'],
+      revoked: [401, 'UNAUTHENTICATED'],
+      other: [403, 'PERMISSION_DENIED'],
+      own: [0, null],
+    };
+    const matrix = Object.keys(operations).flatMap((op) =>
+      (['none', 'revoked', 'other', 'own'] as Caller[])
+        .filter((c) => op !== 'getFeed' || c !== 'other')
+        .map((caller) => [op, caller] as const),
+    );
+
+    test.each(matrix)('%s by %s caller', async (op, caller) => {
+      const r = await operations[op](tokenOf(caller));
+      const [status, error] = expected[caller];
+      if (error) {
+        expect(r.status).toBe(status);
+        expect(r.body.error?.status).toBe(error);
+      } else {
+        expect([200, 204]).toContain(r.status);
+      }
+    });
+
+    test('feed answers carry no author uid', async () => {
+      await a.api.ok('postReport', { ...validReport, location: [-12, -77] }, alice.token);
+      const feed = await b.api.ok(
+        'getFeed',
+        { centerForQuery: [-12, -77], distanceToTopLeft: 100, topLeft: [50, 50], maxAgeMinutes: 0 },
+        bob.token,
+      );
+      expect(feed.data).toHaveLength(1);
+      expect(JSON.stringify(feed)).not.toContain(alice.uid);
+    });
+
+    test('someone else’s user document cannot be listened to', async () => {
+      const l = listen(b.url, `users/${alice.uid}`, bob.token);
+      await l.waitClosed();
+      expect(l.messages).toEqual([{ error: { status: 'PERMISSION_DENIED', message: expect.any(String) } }]);
+    });
+  });
+
+  describe('across two server processes', () => {
+    test('a username changed through one reaches listeners on both', async () => {
+      const user = await a.api.account();
+      const onB = listen(b.url, `users/${user.uid}`, user.token);
+      const onA = listen(a.url, `users/${user.uid}`, user.token);
+      const [first] = await onB.next(1);
+      await onA.next(1);
+      expect(first).toEqual({ id: user.uid, exists: true, data: { username: expect.any(String) } });
+
+      const renamed = await a.server.context.accounts.assignNickname(user.uid);
+      expect(renamed).not.toBe(first.data.username);
+      for (const l of [onB, onA]) {
+        await expect
+          .poll(() => l.messages.at(-1), { timeout: 5000 })
+          .toEqual({ id: user.uid, exists: true, data: { username: renamed } });
+        l.close();
+      }
+    });
+
+    test('a fourth zone is refused when the creates race through both servers', async () => {
+      const owner = await a.api.account();
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 ? a : b).api.call('createNotificationArea', { ...validZone, name: `Z${i}` }, owner.token),
+        ),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 409, 409, 409]);
+      expect((await b.api.ok('getNotificationAreas', {}, owner.token)).data).toHaveLength(3);
+    });
+
+    test('likes sent to both servers at once count once per user', async () => {
+      const author = await a.api.account();
+      const fans = await Promise.all([a.api.account(), b.api.account(), a.api.account()]);
+      const r = (await a.api.ok('postReport', { ...validReport, location: [33, 33] }, author.token)).data;
+      await Promise.all(fans.flatMap((f) => [a, b, a, b].map((s) => s.api.ok('like', { docId: r.id }, f.token))));
+      expect((await b.server.context.store.getReport(r.id))!.likes).toBe(3);
+      await Promise.all([a, b].map((s) => s.api.ok('removeLike', { docId: r.id }, fans[0].token)));
+      expect((await a.server.context.store.getReport(r.id))!.likes).toBe(2);
+    });
+
+    test('a due notice is handed to one delivery round only, until its claim ends', async () => {
+      const first = new PgStore(url);
+      const second = new PgStore(url);
+      try {
+        const base = { username: null, accuracy: 100, rating: 5, tags: [] };
+        const owners = ['o1', 'o2', 'o3', 'o4'];
+        for (const o of owners) {
+          await first.createZone(
+            { id: `claim-${o}`, ownerUid: o, lat: -50, lng: -50, radiusM: 1000, name: o, minAccuracy: 0, createdMs: 0 },
+            3,
+          );
+        }
+        // Due only far in the future, out of reach of the servers' own rounds, which run on the real clock.
+        const now = Date.now() + 10 * 365 * 86_400_000;
+        await first.insertReport({ ...base, id: 'claimed', authorUid: 'x', lat: -50, lng: -50, createdMs: now - 1 });
+        const rounds = await Promise.all([first.dueNotices(now, 2), second.dueNotices(now, 50)]);
+        const ids = rounds
+          .flat()
+          .filter((n) => n.reportId === 'claimed')
+          .map((n) => n.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids).toHaveLength(4);
+        expect((await first.dueNotices(now, 50)).filter((n) => n.reportId === 'claimed')).toEqual([]);
+        const later = await second.dueNotices(now + 10 * 60_000, 50);
+        expect(later.filter((n) => n.reportId === 'claimed')).toHaveLength(4);
+      } finally {
+        await Promise.all([first.close(), second.close()]);
+      }
+    });
+  });
+});
