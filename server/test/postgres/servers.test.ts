@@ -148,6 +148,7 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
         // Due only far in the future, out of reach of the servers' own rounds, which run on the real clock.
         const now = Date.now() + 10 * 365 * 86_400_000;
         await first.insertReport({ ...base, id: 'claimed', authorUid: 'x', lat: -50, lng: -50, createdMs: now - 1 });
+        await second.notices(); // connected, so the two rounds below overlap
         const rounds = await Promise.all([first.dueNotices(now, 2), second.dueNotices(now, 50)]);
         const ids = rounds
           .flat()
