@@ -1,14 +1,16 @@
 // The feed query on ~1,000,000 reports around a dense city centre: the (cell, time) index merged newest first,
-// against a plain R*Tree spatial query with the same exact filter. Run: npm run -w bench feed
+// against a plain R*Tree spatial query with the same exact filter, and the PostGIS store's GiST query when
+// PostgreSQL is at hand (DATABASE_URL, an empty scratch database, or the binaries). Run: npm run -w bench feed
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { capBoxes, minDotWithin, unitVector } from '../server/src/geo/sphere';
-import type { NewReport } from '../server/src/store/Store';
+import type { NewReport, Store } from '../server/src/store/Store';
 import { createServer } from '../server/src/createServer';
 import { DB_FILE, SqliteStore } from '../server/src/store/sqlite/SqliteStore';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { openPostgis } from './postgisStore';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -139,40 +141,57 @@ async function main(): Promise<void> {
       )
       .get(box.minLat, box.maxLat, box.minLng, box.maxLng) as { n: number };
 
-    const cellQuery = (limit: number) => async () =>
-      (await store.queryFeed({ lat: CENTRE[0], lng: CENTRE[1], radiusM: RADIUS_M, sinceMs: since, limit })).length;
+    const postgis = await openPostgis(reports);
+    const feedQuery = (s: Store, limit: number) => async () =>
+      (await s.queryFeed({ lat: CENTRE[0], lng: CENTRE[1], radiusM: RADIUS_M, sinceMs: since, limit })).length;
+    const cellQuery = (limit: number) => feedQuery(store, limit);
     const rtreeQuery = (limit: number) => () =>
       rtree.all(box.minLat, box.maxLat, box.minLng, box.maxLng, since, cx, cy, cz, minDot, limit).length;
 
     console.log(
       `\n16 km / 24 h around the centre: ${inBox.n.toLocaleString()} reports in the R*Tree box, ${RUNS} runs each\n`,
     );
-    console.log('answer                      rows   cell index (ms)   R*Tree (ms)   R*Tree / cell');
+    console.log(
+      'answer                      rows   cell index (ms)   R*Tree (ms)   R*Tree / cell' +
+        (postgis ? '   PostGIS (ms)   PostGIS / cell' : ''),
+    );
     for (const [label, limit] of [
       [`capped at ${FEED_LIMIT}`, FEED_LIMIT],
       ['uncapped', 1_000_000_000],
     ] as const) {
       const cell: number[] = [];
       const tree: number[] = [];
+      const gist: number[] = [];
       let rows = 0;
       let check = 0;
+      let pgRows = 0;
       for (let i = 0; i < RUNS + 2; i++) {
         const a = await time(cellQuery(limit));
         const b = await time(rtreeQuery(limit));
+        const c = postgis ? await time(feedQuery(postgis.store, limit)) : null;
         if (i < 2) continue; // warm-up
         cell.push(a.ms);
         tree.push(b.ms);
         rows = a.rows;
         check = b.rows;
+        if (c) {
+          gist.push(c.ms);
+          pgRows = c.rows;
+        }
       }
       if (rows !== check) throw new Error(`the two queries disagree: ${rows} vs ${check} rows`);
+      if (postgis && rows !== pgRows) throw new Error(`PostGIS disagrees: ${rows} vs ${pgRows} rows`);
       const [mc, mt] = [median(cell), median(tree)];
+      const pgColumns = postgis
+        ? `   ${median(gist).toFixed(2).padStart(12)}   ${(median(gist) / mc).toFixed(1).padStart(13)}×`
+        : '';
       console.log(
-        `${label.padEnd(24)} ${String(rows).padStart(7)}   ${mc.toFixed(2).padStart(15)}   ${mt.toFixed(2).padStart(11)}   ${(mt / mc).toFixed(1).padStart(12)}×`,
+        `${label.padEnd(24)} ${String(rows).padStart(7)}   ${mc.toFixed(2).padStart(15)}   ${mt.toFixed(2).padStart(11)}   ${(mt / mc).toFixed(1).padStart(12)}×${pgColumns}`,
       );
     }
     db.close();
     await store.close();
+    await postgis?.close();
     await overHttp(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
