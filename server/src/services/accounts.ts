@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import type { AccountResult } from '@glorper/contract';
 import { unauthenticated } from '../errors';
 import { hashToken, newId, newSessionToken } from '../ids';
@@ -9,15 +8,11 @@ import { nicknameCandidate, type RandomInt } from './nicknames';
 const NICKNAME_ATTEMPTS = 20;
 
 export class AccountService {
-  private readonly revocations = new EventEmitter();
-
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     private readonly random: RandomInt = randomInt,
-  ) {
-    this.revocations.setMaxListeners(0);
-  }
+  ) {}
 
   async create(): Promise<AccountResult> {
     const uid = newId(28);
@@ -49,15 +44,11 @@ export class AccountService {
 
   async signOut(token: string | null | undefined): Promise<void> {
     await this.authenticate(token);
-    const tokenHash = hashToken(token!);
-    await this.store.revokeSession(tokenHash);
-    this.revocations.emit(tokenHash);
+    await this.store.revokeSession(hashToken(token!));
   }
 
-  /** Calls back once the session is revoked; returns the removal. */
+  /** Calls back once the session is revoked, through whichever server; returns the removal. */
   onRevoked(token: string, callback: () => void): () => void {
-    const tokenHash = hashToken(token);
-    this.revocations.once(tokenHash, callback);
-    return () => this.revocations.off(tokenHash, callback);
+    return this.store.watchSession(hashToken(token), callback);
   }
 }

@@ -74,6 +74,8 @@ export interface Store {
   createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean>;
   sessionUid(tokenHash: string): Promise<string | null>;
   revokeSession(tokenHash: string): Promise<void>;
+  /** Calls back once the session is revoked, by any server sharing the store; returns the removal. */
+  watchSession(tokenHash: string, onRevoked: () => void): () => void;
 
   getUser(uid: string): Promise<{ username: string } | null>;
   /** false when the username is taken by another user */

@@ -112,6 +112,15 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
       }
     });
 
+    test('signing out through one closes the session’s listeners on the other', async () => {
+      const user = await a.api.account();
+      const onB = listen(b.url, `users/${user.uid}`, user.token);
+      await onB.next(1);
+      expect((await a.api.request('DELETE', '/v1/session', { token: user.token })).status).toBe(204);
+      await onB.waitClosed();
+      expect(onB.messages.at(-1)).toEqual({ error: { status: 'UNAUTHENTICATED', message: expect.any(String) } });
+    });
+
     test('a fourth zone is refused when the creates race through both servers', async () => {
       const owner = await a.api.account();
       const replies = await Promise.all(

@@ -206,8 +206,13 @@ function storeSuite(adapter: Adapter) {
       stop();
 
       expect(await store.sessionUid('hashA')).toBe('uidA');
+      let revocations = 0;
+      store.watchSession('hashA', () => revocations++);
+      const unwatched = store.watchSession('hashA', () => expect.fail('removed watcher called'));
+      unwatched();
       await store.revokeSession('hashA');
       expect(await store.sessionUid('hashA')).toBeNull();
+      await expect.poll(() => revocations).toBe(1);
       expect(await store.getUser('uidA')).toEqual({ username: 'SameName1' });
       expect(await store.getUser('nobody')).toBeNull();
     });

@@ -17,7 +17,7 @@ import { createPool, isUniqueViolation, transaction, type Queryable } from './db
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
 import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
-import { USER_CHANNEL, UserChanges } from './userChanges';
+import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 
 /** A device token stays with at most this many of a user's newest tokens. */
@@ -90,14 +90,14 @@ const lockKey = (db: Queryable, key: string) =>
 
 export class PgStore implements Store {
   private readonly pool: pg.Pool;
-  private readonly userChanges: UserChanges;
+  private readonly changes: ChangeNotifications;
   private readonly ready: Promise<void>;
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
     this.pool = createPool(connectionString);
-    this.userChanges = new UserChanges(connectionString, onError);
-    this.ready = migrate(this.pool).then(() => this.userChanges.start());
+    this.changes = new ChangeNotifications(connectionString, onError);
+    this.ready = migrate(this.pool).then(() => this.changes.start());
     // Reported by the first call that waits for it.
     this.ready.catch(() => undefined);
   }
@@ -137,7 +137,16 @@ export class PgStore implements Store {
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
-    await (await this.db()).query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await (
+      await this.db()
+    ).query('WITH d AS (DELETE FROM sessions WHERE token_hash = $1) SELECT pg_notify($2, $1)', [
+      tokenHash,
+      SESSION_CHANNEL,
+    ]);
+  }
+
+  watchSession(tokenHash: string, onRevoked: () => void): () => void {
+    return this.changes.watchOnce(SESSION_CHANNEL, tokenHash, onRevoked);
   }
 
   async getUser(uid: string): Promise<{ username: string } | null> {
@@ -165,7 +174,7 @@ export class PgStore implements Store {
   }
 
   watchUser(uid: string, onChange: () => void): () => void {
-    return this.userChanges.watch(uid, onChange);
+    return this.changes.watch(USER_CHANNEL, uid, onChange);
   }
 
   async insertReport(report: NewReport): Promise<{ noticesQueued: number }> {
@@ -428,7 +437,7 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
-    await this.userChanges.close();
+    await this.changes.close();
     await this.pool.end();
   }
 }

@@ -132,6 +132,7 @@ function prepareStatements(db: Database.Database) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly userChanges = new EventEmitter();
+  private readonly revocations = new EventEmitter();
   private readonly feed: FeedQueries;
   private readonly zoneMatcher: ZoneMatcher;
   private readonly s: ReturnType<typeof prepareStatements>;
@@ -145,6 +146,7 @@ export class SqliteStore implements Store {
     this.db.pragma('cache_size = -65536');
     migrate(this.db);
     this.userChanges.setMaxListeners(0);
+    this.revocations.setMaxListeners(0);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
@@ -176,6 +178,12 @@ export class SqliteStore implements Store {
 
   async revokeSession(tokenHash: string): Promise<void> {
     this.s.deleteSession.run(tokenHash);
+    this.revocations.emit(tokenHash);
+  }
+
+  watchSession(tokenHash: string, onRevoked: () => void): () => void {
+    this.revocations.once(tokenHash, onRevoked);
+    return () => this.revocations.off(tokenHash, onRevoked);
   }
 
   async getUser(uid: string): Promise<{ username: string } | null> {
@@ -361,6 +369,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.userChanges.removeAllListeners();
+    this.revocations.removeAllListeners();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,14 +1,17 @@
-// Changes of users/{uid} as seen by every server process: writers NOTIFY in the transaction of the change (so it
-// is sent on commit only), and one LISTEN connection per process fans the uids out to that process's watchers.
+// Changes seen by every server process (a user document changed, a session revoked): writers NOTIFY in the
+// transaction of the change (so it is sent on commit only), and one LISTEN connection per process fans the keys
+// out to that process's watchers.
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { clientConfig } from './db';
 
 export const USER_CHANNEL = 'glorper_user_changed';
+export const SESSION_CHANNEL = 'glorper_session_revoked';
+const CHANNELS = [USER_CHANNEL, SESSION_CHANNEL];
 
 const RECONNECT_MS = 1000;
 
-export class UserChanges {
+export class ChangeNotifications {
   private readonly emitter = new EventEmitter();
   private client: pg.Client | null = null;
   private closed = false;
@@ -25,7 +28,7 @@ export class UserChanges {
   async start(): Promise<void> {
     const client = new pg.Client(clientConfig(this.connectionString));
     client.on('notification', (n) => {
-      if (n.channel === USER_CHANNEL && n.payload) this.emitter.emit(n.payload);
+      if (CHANNELS.includes(n.channel) && n.payload) this.emitter.emit(`${n.channel}:${n.payload}`);
     });
     client.on('error', (e) => {
       this.onError(e);
@@ -34,7 +37,7 @@ export class UserChanges {
     client.on('end', () => this.lost(client));
     await client.connect();
     try {
-      await client.query(`LISTEN ${USER_CHANNEL}`);
+      for (const channel of CHANNELS) await client.query(`LISTEN ${channel}`);
     } catch (e) {
       await client.end().catch(() => undefined);
       throw e;
@@ -46,12 +49,20 @@ export class UserChanges {
     this.client = client;
   }
 
-  watch(uid: string, onChange: () => void): () => void {
-    this.emitter.on(uid, onChange);
-    return () => this.emitter.off(uid, onChange);
+  watch(channel: string, key: string, onChange: () => void): () => void {
+    const event = `${channel}:${key}`;
+    this.emitter.on(event, onChange);
+    return () => this.emitter.off(event, onChange);
   }
 
-  // Notifications sent while the connection was down are gone: every watcher reads its document again.
+  watchOnce(channel: string, key: string, onChange: () => void): () => void {
+    const event = `${channel}:${key}`;
+    this.emitter.once(event, onChange);
+    return () => this.emitter.off(event, onChange);
+  }
+
+  // Notifications sent while the connection was down are gone: every user watcher reads its document again.
+  // (A session revoked meanwhile is still refused on its next request.)
   private lost(client: pg.Client): void {
     if (this.client !== client || this.closed) return;
     this.client = null;
@@ -64,7 +75,9 @@ export class UserChanges {
       this.reconnectTimer = null;
       this.start().then(
         () => {
-          for (const uid of this.emitter.eventNames()) this.emitter.emit(uid);
+          for (const event of this.emitter.eventNames()) {
+            if (String(event).startsWith(`${USER_CHANNEL}:`)) this.emitter.emit(event);
+          }
         },
         (e: unknown) => {
           this.onError(e);
