@@ -202,6 +202,8 @@ export class PgStore implements Store {
 
   async importReports(reports: NewReport[]): Promise<void> {
     await this.tx((db) => insertReports(db, reports));
+    // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs.
+    if (reports.length >= 10_000) await (await this.db()).query('ANALYZE reports');
   }
 
   async getReport(id: string): Promise<ReportRecord | null> {
