@@ -19,6 +19,9 @@ import { migrate } from './migrations';
 import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
+import { noticeRecord, zoneRecord, type NoticeRow, type ZoneRow } from '../rows';
+
+const fromNoticeRow = (r: NoticeRow<string[]>): NoticeRecord => noticeRecord(r, r.zone_ids, r.zone_names);
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
@@ -26,61 +29,9 @@ const MAX_PUSH_TOKENS_PER_USER = 5;
 /** A notice handed to one process's delivery is not handed to another for this long, unless marked first. */
 export const NOTICE_CLAIM_MS = 120_000;
 
-interface ZoneRow {
-  id: string;
-  owner_uid: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  name: string;
-  min_accuracy: number;
-  created_ms: number;
-}
-
-interface NoticeRow {
-  id: number;
-  owner_uid: string;
-  report_id: string;
-  zone_ids: string[];
-  zone_names: string[];
-  created_ms: number;
-  attempts: number;
-  delivered_ms: number | null;
-  failed_ms: number | null;
-  last_error: string | null;
-}
-
 const ZONE_COLUMNS = 'id, owner_uid, lat, lng, radius_m, name, min_accuracy, created_ms';
 const NOTICE_COLUMNS =
   'id, owner_uid, report_id, zone_ids, zone_names, created_ms, attempts, delivered_ms, failed_ms, last_error';
-
-function zoneRecord(r: ZoneRow): ZoneRecord {
-  return {
-    id: r.id,
-    ownerUid: r.owner_uid,
-    lat: r.lat,
-    lng: r.lng,
-    radiusM: r.radius_m,
-    name: r.name,
-    minAccuracy: r.min_accuracy,
-    createdMs: r.created_ms,
-  };
-}
-
-function noticeRecord(r: NoticeRow): NoticeRecord {
-  return {
-    id: r.id,
-    ownerUid: r.owner_uid,
-    reportId: r.report_id,
-    zoneIds: r.zone_ids,
-    zoneNames: r.zone_names,
-    createdMs: r.created_ms,
-    attempts: r.attempts,
-    deliveredMs: r.delivered_ms,
-    failedMs: r.failed_ms,
-    lastError: r.last_error,
-  };
-}
 
 const notifyUser = (db: Queryable, uid: string) => db.query('SELECT pg_notify($1, $2)', [USER_CHANNEL, uid]);
 
@@ -338,7 +289,7 @@ export class PgStore implements Store {
     // Claimed, not only read: another process's delivery round skips them until they are marked or the claim ends.
     const { rows } = await (
       await this.db()
-    ).query<NoticeRow>(
+    ).query<NoticeRow<string[]>>(
       `WITH due AS (
          SELECT id, next_attempt_ms FROM outbox
          WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= $1
@@ -352,7 +303,7 @@ export class PgStore implements Store {
        SELECT ${NOTICE_COLUMNS} FROM claimed ORDER BY due_ms, id`,
       [nowMs, limit, nowMs + NOTICE_CLAIM_MS],
     );
-    return rows.map(noticeRecord);
+    return rows.map(fromNoticeRow);
   }
 
   async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
@@ -379,8 +330,10 @@ export class PgStore implements Store {
   }
 
   async notices(): Promise<NoticeRecord[]> {
-    const { rows } = await (await this.db()).query<NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM outbox ORDER BY id`);
-    return rows.map(noticeRecord);
+    const { rows } = await (
+      await this.db()
+    ).query<NoticeRow<string[]>>(`SELECT ${NOTICE_COLUMNS} FROM outbox ORDER BY id`);
+    return rows.map(fromNoticeRow);
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {

@@ -1,37 +1,13 @@
 import type { NewReport, ReportRecord } from '../Store';
 import { unitVector } from '../../geo/sphere';
 import type { Queryable } from './db';
+import { reportRecord, type ReportRow as Row } from '../rows';
 
-export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
+export { REPORT_COLUMNS } from '../rows';
 
-export interface ReportRow {
-  seq: number;
-  id: string;
-  author_uid: string;
-  username: string | null;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  rating: number;
-  tags: string[];
-  likes: number;
-  created_ms: number;
-}
+export type ReportRow = Row<string[]>;
 
-export function toRecord(row: ReportRow): ReportRecord {
-  return {
-    id: row.id,
-    authorUid: row.author_uid,
-    username: row.username,
-    lat: row.lat,
-    lng: row.lng,
-    accuracy: row.accuracy,
-    rating: row.rating,
-    tags: row.tags,
-    likes: row.likes,
-    createdMs: row.created_ms,
-  };
-}
+export const toRecord = (row: ReportRow): ReportRecord => reportRecord(row, row.tags);
 
 /** One statement per batch whatever its size: every column travels as one array, unnested in order. */
 const INSERT_REPORTS_SQL = `INSERT INTO reports

@@ -18,53 +18,16 @@ import type {
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
-import { ZoneMatcher, type ZoneRow } from './zoneMatching';
+import { ZoneMatcher } from './zoneMatching';
+import { noticeRecord, zoneRecord, type NoticeRow, type ZoneRow } from '../rows';
+
+const fromNoticeRow = (r: NoticeRow<string>): NoticeRecord =>
+  noticeRecord(r, JSON.parse(r.zone_ids) as string[], JSON.parse(r.zone_names) as string[]);
 
 export const DB_FILE = 'glorper.sqlite';
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
-
-interface NoticeRow {
-  id: number;
-  owner_uid: string;
-  report_id: string;
-  zone_ids: string;
-  zone_names: string;
-  created_ms: number;
-  attempts: number;
-  delivered_ms: number | null;
-  failed_ms: number | null;
-  last_error: string | null;
-}
-
-function zoneRecord(r: ZoneRow): ZoneRecord {
-  return {
-    id: r.id,
-    ownerUid: r.owner_uid,
-    lat: r.lat,
-    lng: r.lng,
-    radiusM: r.radius_m,
-    name: r.name,
-    minAccuracy: r.min_accuracy,
-    createdMs: r.created_ms,
-  };
-}
-
-function noticeRecord(r: NoticeRow): NoticeRecord {
-  return {
-    id: r.id,
-    ownerUid: r.owner_uid,
-    reportId: r.report_id,
-    zoneIds: JSON.parse(r.zone_ids) as string[],
-    zoneNames: JSON.parse(r.zone_names) as string[],
-    createdMs: r.created_ms,
-    attempts: r.attempts,
-    deliveredMs: r.delivered_ms,
-    failedMs: r.failed_ms,
-    lastError: r.last_error,
-  };
-}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -317,7 +280,7 @@ export class SqliteStore implements Store {
   }
 
   async dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]> {
-    return (this.s.dueNotices.all(nowMs, limit) as NoticeRow[]).map(noticeRecord);
+    return (this.s.dueNotices.all(nowMs, limit) as NoticeRow<string>[]).map(fromNoticeRow);
   }
 
   async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
@@ -330,7 +293,7 @@ export class SqliteStore implements Store {
   }
 
   async notices(): Promise<NoticeRecord[]> {
-    return (this.s.notices.all() as NoticeRow[]).map(noticeRecord);
+    return (this.s.notices.all() as NoticeRow<string>[]).map(fromNoticeRow);
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {

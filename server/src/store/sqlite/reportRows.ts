@@ -1,22 +1,9 @@
 import type { NewReport, ReportRecord } from '../Store';
 import { geohashCell } from '../../geo/geohash';
 import { unitVector } from '../../geo/sphere';
+import { reportRecord, type ReportRow as Row } from '../rows';
 
-export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
-
-export interface ReportRow {
-  seq: number;
-  id: string;
-  author_uid: string;
-  username: string | null;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  rating: number;
-  tags: string;
-  likes: number;
-  created_ms: number;
-}
+export { REPORT_COLUMNS } from '../rows';
 
 export const FEED_COLUMNS = 'seq, created_ms, id, author_uid, username, lat, lng, accuracy, rating, tags, likes';
 
@@ -37,20 +24,9 @@ export function fromFeedRow(r: FeedRow): ReportRecord {
   };
 }
 
-export function toRecord(row: ReportRow): ReportRecord {
-  return {
-    id: row.id,
-    authorUid: row.author_uid,
-    username: row.username,
-    lat: row.lat,
-    lng: row.lng,
-    accuracy: row.accuracy,
-    rating: row.rating,
-    tags: JSON.parse(row.tags) as string[],
-    likes: row.likes,
-    createdMs: row.created_ms,
-  };
-}
+export type ReportRow = Row<string>;
+
+export const toRecord = (row: ReportRow): ReportRecord => reportRecord(row, JSON.parse(row.tags) as string[]);
 
 export const INSERT_REPORT_SQL = `INSERT INTO reports
   (id, author_uid, username, lat, lng, x, y, z, cell4, cell2, accuracy, rating, tags, likes, created_ms)

@@ -1,28 +1,8 @@
 // Which zone owners a new report concerns: R*Tree boxes narrow the zones down, the exact distance decides.
 import type Database from 'better-sqlite3';
 import type { NewReport } from '../Store';
-import { capBoxes, haversineM } from '../../geo/sphere';
-
-/** A row of the zones table. */
-export interface ZoneRow {
-  seq: number;
-  id: string;
-  owner_uid: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  name: string;
-  min_accuracy: number;
-  created_ms: number;
-}
-
-type CandidateRow = Pick<ZoneRow, 'seq' | 'id' | 'owner_uid' | 'lat' | 'lng' | 'radius_m' | 'name'>;
-
-export interface OwnerMatch {
-  ownerUid: string;
-  zoneIds: string[];
-  zoneNames: string[];
-}
+import { capBoxes } from '../../geo/sphere';
+import { ownersWithinReach, type OwnerMatch, type ZoneCandidate } from '../rows';
 
 export class ZoneMatcher {
   private readonly candidates: Database.Statement;
@@ -54,22 +34,13 @@ export class ZoneMatcher {
     this.deleteBoxes.run(seq * 2, seq * 2 + 1);
   }
 
-  /** One entry per owner, so overlapping zones of one user yield one notice. */
   match(report: NewReport): OwnerMatch[] {
     const rows = this.candidates.all({
       lat: report.lat,
       lng: report.lng,
       author: report.authorUid,
       accuracy: report.accuracy,
-    }) as CandidateRow[];
-    const byOwner = new Map<string, OwnerMatch>();
-    for (const z of rows) {
-      if (haversineM(z.lat, z.lng, report.lat, report.lng) > z.radius_m) continue;
-      const entry = byOwner.get(z.owner_uid) ?? { ownerUid: z.owner_uid, zoneIds: [], zoneNames: [] };
-      entry.zoneIds.push(z.id);
-      entry.zoneNames.push(z.name);
-      byOwner.set(z.owner_uid, entry);
-    }
-    return [...byOwner.values()];
+    }) as ZoneCandidate[];
+    return ownersWithinReach(rows, report);
   }
 }
