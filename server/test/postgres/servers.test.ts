@@ -1,9 +1,17 @@
 // Servers on a shared PostgreSQL store: the HTTP API and its access rules, and two server processes (two servers
 // in this process, each with its own pool) whose listeners and invariants hold across them.
-import type { AccountResult } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PgStore } from '../../src/store/postgres/PgStore';
-import { listen, startServer, validReport, validZone, type Loose, type TestServer } from '../helpers';
+import { listen, startServer, validReport, validZone, type TestServer } from '../helpers';
+import {
+  accessAccounts,
+  CALLERS,
+  documentOperations,
+  expectAccess,
+  tokenOf,
+  type AccessAccounts,
+  type Operation,
+} from '../fixtures/accessMatrix';
 import { postgresDatabases } from './adapters';
 
 const pg = postgresDatabases();
@@ -22,29 +30,18 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
   });
 
   describe('access rules', () => {
-    let alice: AccountResult;
-    let bob: AccountResult;
-    let revoked: AccountResult;
+    let accounts: AccessAccounts;
     beforeAll(async () => {
-      [alice, bob, revoked] = [await a.api.account(), await a.api.account(), await a.api.account()];
-      await b.api.request('DELETE', '/v1/session', { token: revoked.token });
+      accounts = await accessAccounts(a.api);
     });
+    const alice = () => accounts.alice;
 
-    type Caller = 'none' | 'revoked' | 'other' | 'own';
-    const tokenOf = (c: Caller) => ({ none: undefined, revoked: revoked.token, other: bob.token, own: alice.token })[c];
-    const operations: Record<string, (token: string | undefined) => Promise<{ status: number; body: Loose }>> = {
-      'GET users/{uid}': (token) => b.api.get(`users/${alice.uid}`, token),
-      'GET users/{uid}/likes': (token) => b.api.get(`users/${alice.uid}/likes`, token),
-      'DELETE reports/{id}': async (token) => {
-        const { data } = await a.api.ok('postReport', validReport, alice.token);
-        return b.api.del(`reports/${data.id}`, token);
-      },
-      'DELETE notificationAreas/{docId}': async (token) => {
-        const { data } = await a.api.ok('createNotificationArea', validZone, alice.token);
-        const r = await b.api.del(`notificationAreas/${data.docId}`, token);
-        if (r.status !== 204) await a.api.del(`notificationAreas/${data.docId}`, alice.token);
-        return r;
-      },
+    const operations: Record<string, Operation> = {
+      ...documentOperations(
+        () => a.api,
+        () => b.api,
+        () => accounts,
+      ),
       getFeed: (token) =>
         b.api.call(
           'getFeed',
@@ -52,42 +49,27 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
           token,
         ),
     };
-    const expected: Record<Caller, [number, string | null]> = {
-      none: [401, 'UNAUTHENTICATED'],
-      revoked: [401, 'UNAUTHENTICATED'],
-      other: [403, 'PERMISSION_DENIED'],
-      own: [0, null],
-    };
     const matrix = Object.keys(operations).flatMap((op) =>
-      (['none', 'revoked', 'other', 'own'] as Caller[])
-        .filter((c) => op !== 'getFeed' || c !== 'other')
-        .map((caller) => [op, caller] as const),
+      CALLERS.filter((c) => op !== 'getFeed' || c !== 'other').map((caller) => [op, caller] as const),
     );
 
     test.each(matrix)('%s by %s caller', async (op, caller) => {
-      const r = await operations[op](tokenOf(caller));
-      const [status, error] = expected[caller];
-      if (error) {
-        expect(r.status).toBe(status);
-        expect(r.body.error?.status).toBe(error);
-      } else {
-        expect([200, 204]).toContain(r.status);
-      }
+      expectAccess(await operations[op](tokenOf(accounts, caller)), caller);
     });
 
     test('feed answers carry no author uid', async () => {
-      await a.api.ok('postReport', { ...validReport, location: [-12, -77] }, alice.token);
+      await a.api.ok('postReport', { ...validReport, location: [-12, -77] }, alice().token);
       const feed = await b.api.ok(
         'getFeed',
         { centerForQuery: [-12, -77], distanceToTopLeft: 100, topLeft: [50, 50], maxAgeMinutes: 0 },
-        bob.token,
+        accounts.bob.token,
       );
       expect(feed.data).toHaveLength(1);
-      expect(JSON.stringify(feed)).not.toContain(alice.uid);
+      expect(JSON.stringify(feed)).not.toContain(alice().uid);
     });
 
     test('someone else’s user document cannot be listened to', async () => {
-      const l = listen(b.url, `users/${alice.uid}`, bob.token);
+      const l = listen(b.url, `users/${alice().uid}`, accounts.bob.token);
       await l.waitClosed();
       expect(l.messages).toEqual([{ error: { status: 'PERMISSION_DENIED', message: expect.any(String) } }]);
     });
