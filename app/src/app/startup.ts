@@ -2,7 +2,7 @@ import { keyValueStore } from '../services/keyValueStore';
 import { locationPermission } from '../services/locationPermission';
 import { log } from '../services/log';
 import { postFcm } from '../services/ServiceClient';
-import type { AppThunk } from '../state/action';
+import type { AppThunk } from '../state/store';
 import { NavigationState, setNavigationState } from './appSlice';
 
 export const ONBOARDING_KEY = 'onboarding';
