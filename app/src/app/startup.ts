@@ -36,7 +36,7 @@ export function checkLocationPermission(unless?: Promise<boolean>): AppThunk {
   };
 }
 
-/** True while onboarding has never been finished: the key is absent. Any stored text means it is done. */
+/** True until onboarding is first finished: the key is absent. Any stored text means it is done. */
 export async function showOnboarding(): Promise<boolean> {
   const value = await keyValueStore.getItem(ONBOARDING_KEY);
   return value === null || value === undefined;
