@@ -1,28 +1,21 @@
-import { backend } from '../services/backend';
-import { log } from '../services/log';
-import { isPathSegment } from '../services/pathSegment';
+import { deleteNotificationArea } from '../services/documents';
+import * as ServiceClient from '../services/ServiceClient';
 import type { AppThunk } from '../state/store';
 import { notificationAreaRemoved, notificationAreasFetched } from './notificationAreasSlice';
 
+/** A failed fetch leaves the list as it was; the service client logs the error. */
 export function fetchNotificationAreas(): AppThunk {
   return async (dispatch) => {
-    try {
-      const result = await backend().functions.call('getNotificationAreas', {});
-      const areas = result?.data;
-      if (!Array.isArray(areas)) throw new Error('getNotificationAreas answered without a list of zones');
-      dispatch(notificationAreasFetched(areas));
-    } catch (error) {
-      log.error(error);
-    }
+    const areas = await ServiceClient.getNotificationAreas();
+    if (areas) dispatch(notificationAreasFetched(areas));
   };
 }
 
 /** Deletes the zone's document, then takes it out of the list; a failed delete changes nothing. */
 export function removeNotificationArea(docId: string): AppThunk {
   return async (dispatch) => {
-    if (!isPathSegment(docId)) return;
     try {
-      await backend().documents.delete(`notificationAreas/${docId}`);
+      await deleteNotificationArea(docId);
     } catch {
       return;
     }
