@@ -1,6 +1,13 @@
 // Backend calls, permission helpers, the push token, dialogs and small geometry helpers. No operation here lets a
 // failure reach its caller: each yields its fallback, or starts a call and forgets it.
-import type { DataResult, FeedItem, FetchRequest, FunctionName, FunctionTable } from '@glorper/contract';
+import type {
+  DataResult,
+  FeedItem,
+  FetchRequest,
+  FunctionName,
+  FunctionTable,
+  WireNotificationArea,
+} from '@glorper/contract';
 import { backend } from './backend';
 import {
   FEEDBACK_ERROR_DIALOG,
@@ -65,6 +72,18 @@ export async function fetchFeed(request: FetchRequest): Promise<FeedItem[] | und
 export async function getUserFeed(): Promise<FeedItem[] | undefined> {
   try {
     return feedOf(await call('getUserFeed', undefined), 'getUserFeed');
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
+}
+
+/** The user's zones, or nothing when the call failed (logged). */
+export async function getNotificationAreas(): Promise<WireNotificationArea[] | undefined> {
+  try {
+    const areas = (await call('getNotificationAreas', {}))?.data;
+    if (!Array.isArray(areas)) throw new Error('getNotificationAreas answered without a list of zones');
+    return areas;
   } catch (error) {
     log.error(error);
     return undefined;
