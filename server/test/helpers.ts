@@ -22,9 +22,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Tests call far faster than a person: every rate limit is this many times its default unless a test sets it. */
+export const TEST_RATE_LIMIT_SCALE = 1000;
+
 export async function startServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = config.dataDir ?? tempDir();
-  const server = createServer({ port: 0, host: '127.0.0.1', ...config, dataDir });
+  const server = createServer({
+    port: 0,
+    host: '127.0.0.1',
+    rateLimits: { scale: TEST_RATE_LIMIT_SCALE },
+    ...config,
+    dataDir,
+  });
   await server.start();
   return {
     server,
