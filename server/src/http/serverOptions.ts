@@ -31,7 +31,11 @@ export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> 
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,
     keepAliveTimeout: t.keepAliveMs,
-    http: { headersTimeout: Math.min(t.headersMs, t.requestMs) },
+    http: {
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      // Node checks the two deadlines above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.floor(Math.min(t.headersMs, t.requestMs) / 4)),
+    },
     trustProxy: config.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
