@@ -1,6 +1,7 @@
 import { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError, type PushSubscription, type RequestOptions } from 'web-push';
+import type { LookupFunction } from 'node:net';
 import { endpointProblem, publicOnlyLookup } from './endpoints';
 import type { VapidKeys } from './vapidKeys';
 import type { PushTransport } from './transport';
@@ -39,8 +40,9 @@ export async function sendWithin(
   payload: string,
   options: RequestOptions,
   timeoutMs: number,
+  lookup: LookupFunction = publicOnlyLookup,
 ): Promise<void> {
-  const agent = new Agent({ lookup: publicOnlyLookup, keepAlive: false });
+  const agent = new Agent({ lookup, keepAlive: false });
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`push send timed out after ${timeoutMs} ms`)), timeoutMs);
