@@ -46,8 +46,7 @@ test('a call to a server that never answers fails as unavailable once its time i
   const started = Date.now();
   const error = await transport.request('POST', '/v1/functions/postReport', { body: { data: {} } }).catch((e) => e);
   expect(error).toBeInstanceOf(BackendError);
-  expect(error.status).toBe('UNAVAILABLE');
-  expect(error.message).toMatch(/timed out after 200 ms/);
+  expect(error).toMatchObject({ status: 'UNAVAILABLE', message: expect.stringMatching(/timed out after 200 ms/) });
   expect(Date.now() - started).toBeLessThan(2000);
   expect(requests).toHaveLength(1);
   // The request is aborted, not left hanging on the socket.
