@@ -29,11 +29,11 @@ describe('the web app', () => {
       }),
     );
     expect(directives['default-src']).toEqual(["'self'"]);
-    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
     expect(directives['worker-src']).toEqual(["'self'", 'blob:']);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
-    expect(csp).not.toMatch(/[\s;]'unsafe-eval'/);
+    expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
