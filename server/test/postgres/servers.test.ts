@@ -160,9 +160,11 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
     const tight = {
       rateLimits: { overrides: { feedback: { max: 3, windowS: 600 }, accounts: { max: 2, windowS: 600 } } },
     };
+    // A database of their own: the counters of the other tests' accounts would count here too.
+    const own = await pg.create();
     const [c, d] = await Promise.all([
-      startServer({ databaseUrl: url, ...tight }),
-      startServer({ databaseUrl: url, ...tight }),
+      startServer({ databaseUrl: own, ...tight }),
+      startServer({ databaseUrl: own, ...tight }),
     ]);
     try {
       const { token } = await c.api.account();
