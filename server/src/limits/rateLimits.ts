@@ -101,7 +101,10 @@ export class RateLimiter {
       const hits = await this.store.hitRateLimit(`${name}:${subject}`, windowStartMs);
       if (hits > max) {
         const retryAfterS = Math.max(1, Math.ceil((windowStartMs + windowMs - nowMs) / 1000));
-        throw resourceExhausted(`rate limit: at most ${max} calls in ${windowS} s; try again later`, retryAfterS);
+        throw resourceExhausted(
+          `rate limit: at most ${max} such calls in ${windowS} s; try again in ${retryAfterS} s`,
+          retryAfterS,
+        );
       }
     }
     if (nowMs - this.lastPruneMs > PRUNE_EVERY_MS) {
