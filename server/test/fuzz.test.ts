@@ -238,12 +238,12 @@ describe('generated payloads', () => {
         fc.constantFrom('GET', 'DELETE'),
         async (parts, method) => {
           for (const x of targets) {
-            const res = await fetch(`${x.t.url}/v1/documents/${parts.join('/')}`, {
-              method,
-              headers: { authorization: `Bearer ${x.token}` },
-            });
-            expect(res.status, `${x.name} ${method} ${parts.join('/')}`).toBeLessThan(500);
-            JSON.parse((await res.text()) || 'null');
+            // The URL resolves dot segments before sending: some of these leave the API for the web app.
+            const url = new URL(`${x.t.url}/v1/documents/${parts.join('/')}`);
+            const res = await fetch(url, { method, headers: { authorization: `Bearer ${x.token}` } });
+            expect(res.status, `${x.name} ${method} ${url.pathname}`).toBeLessThan(500);
+            const text = await res.text();
+            if (url.pathname.startsWith('/v1/')) JSON.parse(text || 'null');
           }
         },
       ),
