@@ -20,6 +20,7 @@ import type {
   MapImagesProps,
   MapPress,
   MapViewProps,
+  ShapeFeature,
   ShapeSourceProps,
   SymbolLayerProps,
 } from './MapView.types';
@@ -87,11 +88,11 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
         // The press belongs to the topmost pressable source alone, not to the map under it as well.
         event.stopPropagation();
         const { features, lngLat } = event.nativeEvent;
-        onPress({ features, coordinates: [wrapLongitude(lngLat[0]), lngLat[1]] });
+        onPress({ features: features as ShapeFeature[], coordinates: [wrapLongitude(lngLat[0]), lngLat[1]] });
       }
     : undefined;
   return (
-    <GeoJSONSource id={id} data={shape} onPress={press}>
+    <GeoJSONSource id={id} data={shape as GeoJSON.GeoJSON} onPress={press}>
       <SourceContext.Provider value={id}>{children}</SourceContext.Provider>
     </GeoJSONSource>
   );

@@ -7,7 +7,7 @@ import type {
   StyleSpecification,
   SymbolLayerSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
-import type { Feature, FeatureCollection } from 'geojson';
+import type { Geometry } from 'geojson';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { ImageKey } from '../../theme/imageSet';
@@ -57,11 +57,24 @@ export interface CameraProps {
   animationDuration?: number;
 }
 
-export type ShapeData = FeatureCollection | Feature;
+/** GeoJSON as the app builds it: a feature may leave out its properties. */
+export interface ShapeFeature {
+  type: 'Feature';
+  id?: string | number;
+  geometry: Geometry;
+  properties?: Record<string, unknown> | null;
+}
+
+export interface ShapeCollection {
+  type: 'FeatureCollection';
+  features: readonly ShapeFeature[];
+}
+
+export type ShapeData = ShapeCollection | ShapeFeature;
 
 export interface SourcePress {
   /** the features of this source under the press, topmost first */
-  features: Feature[];
+  features: ShapeFeature[];
   coordinates: LngLat;
 }
 

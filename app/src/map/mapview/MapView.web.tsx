@@ -1,9 +1,15 @@
 import { Asset } from 'expo-asset';
-import { AttributionControl, Map as MapLibreMap, type MapGeoJSONFeature, type MapMouseEvent } from 'maplibre-gl';
+import {
+  AttributionControl,
+  GeoJSONSource,
+  Map as MapLibreMap,
+  type MapGeoJSONFeature,
+  type MapMouseEvent,
+} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { Feature } from 'geojson';
+import type { GeoJSON } from 'geojson';
 import { log } from '../../services/log';
 import { ImageSet } from '../../theme/imageSet';
 import { LongPressDetector } from './longPress';
@@ -17,6 +23,7 @@ import type {
   MapPress,
   MapViewProps,
   ShapeData,
+  ShapeFeature,
   ShapeSourceProps,
   SourcePress,
   SymbolLayerProps,
@@ -41,12 +48,15 @@ function useMapHandle(): MapHandle {
   return handle;
 }
 
+// The engine reads features without properties as having none; its types insist on the member.
+const asGeoJson = (shape: ShapeData) => shape as GeoJSON;
+
 const fill = { position: 'absolute', inset: 0 } as const;
 // Marks the moves that a resize makes, which are not the user's.
 const FROM_RESIZE = { glorperResize: true };
 
-function plainFeature(feature: MapGeoJSONFeature): Feature {
-  const plain: Feature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
+function plainFeature(feature: MapGeoJSONFeature): ShapeFeature {
+  const plain: ShapeFeature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
   if (feature.id !== undefined) plain.id = feature.id;
   return plain;
 }
@@ -81,6 +91,8 @@ export function MapView({
       maxPitch: 0,
       trackResize: false,
     });
+    // End-to-end tests reach the engine through its container to query what it drew.
+    Object.defineProperty(element, 'maplibreMap', { value: map, configurable: true });
     map.touchZoomRotate.disableRotation();
     map.keyboard.disableRotation();
     const attribution = new AttributionControl({ compact: true });
@@ -183,7 +195,7 @@ export function MapView({
 
   return (
     <View style={style} testID={testID} accessibilityLabel={accessibilityLabel}>
-      <div ref={container} style={fill} />
+      <div ref={container} style={fill} data-testid="map-canvas" />
       {handle && <MapContext.Provider value={handle}>{children}</MapContext.Provider>}
     </View>
   );
@@ -226,8 +238,8 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
 
   useEffect(() => {
     const source = handle.map.getSource(id);
-    if (source && 'setData' in source) (source as { setData(d: ShapeData): void }).setData(shape);
-    else if (!source) handle.map.addSource(id, { type: 'geojson', data: shape });
+    if (source instanceof GeoJSONSource) source.setData(asGeoJson(shape));
+    else if (!source) handle.map.addSource(id, { type: 'geojson', data: asGeoJson(shape) });
   }, [handle, id, shape]);
 
   useEffect(
@@ -272,10 +284,10 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
   useEffect(() => {
     const { map } = handle;
     // Layers mount before their source's own effect runs, so the first layer brings the source.
-    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: source.data.current });
+    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: asGeoJson(source.data.current) });
     const before = belowLayerID && map.getLayer(belowLayerID) ? belowLayerID : undefined;
     map.addLayer(
-      { id, type, source: source.id, paint: spec.current.paint, layout: spec.current.layout } as Parameters<
+      { id, type, source: source.id, paint: spec.current.paint ?? {}, layout: spec.current.layout ?? {} } as Parameters<
         MapLibreMap['addLayer']
       >[0],
       before,

@@ -1,4 +1,4 @@
-import type { Feature } from 'geojson';
+import type { ShapeFeature as Feature } from './MapView.types';
 import { pressTarget, regionOf, wrapLongitude } from './mapEvents';
 
 const point = (index: number): Feature => ({

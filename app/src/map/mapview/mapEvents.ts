@@ -1,6 +1,5 @@
 // Event shaping shared by both map implementations, free of any map library.
-import type { Feature } from 'geojson';
-import type { LngLat, MapRegion } from './MapView.types';
+import type { LngLat, MapRegion, ShapeFeature } from './MapView.types';
 
 /** Into −180…180: a press on a copy of the world names the same place as on the first copy. */
 export function wrapLongitude(longitude: number): number {
@@ -24,7 +23,7 @@ export function regionOf(
 
 export interface RenderedHit {
   layerId: string;
-  feature: Feature;
+  feature: ShapeFeature;
 }
 
 /**
@@ -34,7 +33,7 @@ export interface RenderedHit {
 export function pressTarget(
   hits: readonly RenderedHit[],
   sourceOfLayer: ReadonlyMap<string, string>,
-): { sourceId: string; features: Feature[] } | undefined {
+): { sourceId: string; features: ShapeFeature[] } | undefined {
   const top = hits.find((hit) => sourceOfLayer.has(hit.layerId));
   if (!top) return undefined;
   const sourceId = sourceOfLayer.get(top.layerId) as string;
