@@ -3,7 +3,7 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { LngLat } from '../services/geometry';
 import { log } from '../services/log';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import { postNewGeoNotificationArea } from './zoneActions';
+import { postNewGeoNotificationArea } from './notificationAreasActions';
 import {
   canPlaceZone,
   draftAccuracy,

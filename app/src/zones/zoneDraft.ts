@@ -3,7 +3,7 @@ import { MAX_ZONES_PER_USER, ZONE_NAME_MAX_LENGTH, ZONE_RADIUS_MAX_M, ZONE_RADIU
 import { createCircle, type LngLat, type PolygonFeature } from '../services/geometry';
 import { locationAccuracySelectionsNotifications, type LocationAccuracy } from '../services/locationAccuracy';
 import { clampLatitude, wrapLongitude } from '../services/scrambleLocation';
-import type { NewNotificationArea } from './zoneActions';
+import type { NewNotificationArea } from './notificationAreasActions';
 
 export const DEFAULT_ZONE_RADIUS_M = 1000;
 /** "All (default)": every report passes. */

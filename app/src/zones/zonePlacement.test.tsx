@@ -9,7 +9,7 @@ import { createAppStore, type AppStore } from '../state/store';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { notificationAreasFetched } from './notificationAreasSlice';
 import { NotificationAreaCard } from './NotificationAreaCard';
-import { removeNotificationArea } from './zoneActions';
+import { removeNotificationArea } from './notificationAreasActions';
 import { ZonePanel } from './ZonePanel';
 import { useZonePlacement } from './useZonePlacement';
 

@@ -5,7 +5,7 @@ import { fakeBackend } from '../services/fakeBackend';
 import { log } from '../services/log';
 import { createAppStore } from '../state/store';
 import { notificationAreasFetched } from './notificationAreasSlice';
-import { fetchNotificationAreas, postNewGeoNotificationArea, removeNotificationArea } from './zoneActions';
+import { fetchNotificationAreas, postNewGeoNotificationArea, removeNotificationArea } from './notificationAreasActions';
 
 const zone = (docId: string, name = `zone ${docId}`): WireNotificationArea => ({
   docId,
