@@ -228,10 +228,13 @@ describe('zones', () => {
 
   it('with zones shown, draws every circle and centre; an empty list draws none', async () => {
     const { store } = await withZonesShown(zones);
-    const circles = fakeMap.source('ShapeSourceNotificationCircles') as { features: { geometry: { type: string } }[] };
-    expect(circles.features.map((f) => f.geometry.type)).toEqual(['Polygon', 'Polygon']);
-    const centres = fakeMap.source('notificationAreasGeoJson') as { features: { properties: object }[] };
-    expect(centres.features.map((f) => f.properties)).toEqual([{ docId: 'z1' }, { docId: 'z2' }]);
+    const circles = fakeMap.source('ShapeSourceNotificationCircles');
+    expect('features' in circles && circles.features.map((f) => f.geometry.type)).toEqual(['Polygon', 'Polygon']);
+    const centres = fakeMap.source('notificationAreasGeoJson');
+    expect('features' in centres && centres.features.map((f) => f.properties)).toEqual([
+      { docId: 'z1' },
+      { docId: 'z2' },
+    ]);
     act(() => {
       store.dispatch(notificationAreasFetched([]));
     });
@@ -267,15 +270,14 @@ describe('zones', () => {
 
 describe('status places', () => {
   it.each([
-    [{ reportAdding: true }, 'map-report-status-busy'],
-    [{ feedFetching: true, reportAdded: true }, 'map-report-status-busy'],
-    [{ reportAdded: true }, 'Glorp published!'],
-  ])('reports %p show %s', async (flags, shown) => {
+    [['START_ADDING_REPORT'], 'map-report-status-busy'],
+    [['REPORT_ADDED', 'START_FETCING_REPORTS'], 'map-report-status-busy'],
+    [['REPORT_ADDED'], 'Glorp published!'],
+  ])('reports after %p show %s', async (types, shown) => {
     const { store } = await renderScreen();
     act(() => {
-      if (flags.reportAdding) store.dispatch({ type: 'START_ADDING_REPORT' });
-      if ('reportAdded' in flags) store.dispatch({ type: 'REPORT_ADDED', payload: report('new', 1) });
-      if ('feedFetching' in flags) store.dispatch({ type: 'START_FETCING_REPORTS' });
+      for (const type of types)
+        store.dispatch({ type, payload: type === 'REPORT_ADDED' ? report('new', 1) : undefined });
     });
     expect(screen.queryByTestId(shown) ?? screen.queryByText(shown)).not.toBeNull();
   });
