@@ -11,11 +11,11 @@ export interface NotificationAreaCardProps {
 /** The card of a selected zone. It takes every touch on it, so a press beside its button never reaches the map. */
 export function NotificationAreaCard({ area, onRemove }: NotificationAreaCardProps) {
   return (
-    <View testID="zone-card" style={styles.card} onStartShouldSetResponder={() => true}>
-      <Text testID="zone-card-name" style={styles.name}>
+    <View testID="map-zone-card" style={styles.card} onStartShouldSetResponder={() => true}>
+      <Text testID="map-zone-card-name" style={styles.name}>
         {area.name}
       </Text>
-      <AppButton testID="zone-card-remove" title="Remove" small onPress={onRemove} />
+      <AppButton testID="map-zone-remove" title="Remove" small onPress={onRemove} />
     </View>
   );
 }

@@ -183,12 +183,12 @@ describe('NotificationAreaCard', () => {
   it('shows the name and runs the remove action from "Remove" only', () => {
     const onRemove = jest.fn();
     render(<NotificationAreaCard area={zone('a')} onRemove={onRemove} />);
-    expect(screen.getByTestId('zone-card-name')).toHaveTextContent('zone a');
-    fireEvent.press(screen.getByTestId('zone-card-name'));
-    fireEvent.press(screen.getByTestId('zone-card'));
+    expect(screen.getByTestId('map-zone-card-name')).toHaveTextContent('zone a');
+    fireEvent.press(screen.getByTestId('map-zone-card-name'));
+    fireEvent.press(screen.getByTestId('map-zone-card'));
     expect(onRemove).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Remove'));
     expect(onRemove).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('zone-card-remove').props.accessibilityRole).toBe('button');
+    expect(screen.getByTestId('map-zone-remove').props.accessibilityRole).toBe('button');
   });
 });
