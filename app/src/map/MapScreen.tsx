@@ -194,15 +194,7 @@ export function MapScreen() {
             />
           </>
         )}
-        {placement.draft.centre && (
-          <ZonePanel
-            draft={placement.draft}
-            onNameChange={placement.setName}
-            onAccuracyPlaceChange={placement.setAccuracyPlace}
-            onRadiusChange={placement.setRadius}
-            onAdd={placement.addZone}
-          />
-        )}
+        <ZonePanel placement={placement} />
         {filterOpen && (
           <MapFilterBox
             zonesShown={zonesShown}

@@ -7,14 +7,11 @@ import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { continuousSliderParts, steppedSliderParts } from '../theme/widgets/SliderParts';
-import { draftAccuracy, type ZoneDraft } from './zoneDraft';
+import type { ZonePlacement } from './useZonePlacement';
+import { draftAccuracy } from './zoneDraft';
 
 export interface ZonePanelProps {
-  draft: ZoneDraft;
-  onNameChange: (name: string) => void;
-  onAccuracyPlaceChange: (place: number) => void;
-  onRadiusChange: (radius: number) => void;
-  onAdd: () => void;
+  placement: Pick<ZonePlacement, 'draft' | 'setName' | 'setAccuracyPlace' | 'setRadius' | 'addZone'>;
 }
 
 export function radiusText(metres: number): string {
@@ -24,14 +21,16 @@ export function radiusText(metres: number): string {
 const LAST_ACCURACY_PLACE = locationAccuracySelectionsNotifications.length - 1;
 
 /**
- * The bands over the map while a zone is placed: the name on top, the filter, radius and "Add zone" below. The
+ * The bands over the map while a zone draft exists: the name on top, the filter, radius and "Add zone" below. The
  * space between them lets touches through, so the map can still be pressed and long-pressed.
  */
-export function ZonePanel({ draft, onNameChange, onAccuracyPlaceChange, onRadiusChange, onAdd }: ZonePanelProps) {
+export function ZonePanel({ placement }: ZonePanelProps) {
+  const { draft, setName, setAccuracyPlace, setRadius, addZone } = placement;
   // The slider also reports the value it was given once laid out; only the user's moves change the draft.
   const byUser = (change: (value: number) => void) => (value: number, user: boolean) => {
     if (user) change(value);
   };
+  if (!draft.centre) return null;
   return (
     <View testID="zone-panel" style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <View style={styles.top}>
@@ -46,7 +45,7 @@ export function ZonePanel({ draft, onNameChange, onAccuracyPlaceChange, onRadius
               accessibilityLabel="Zone name"
               style={styles.nameInput}
               value={draft.name}
-              onChangeText={onNameChange}
+              onChangeText={setName}
               placeholder="Name"
               placeholderTextColor={Palette.LightPink50Op}
               maxLength={ZONE_NAME_MAX_LENGTH}
@@ -69,7 +68,7 @@ export function ZonePanel({ draft, onNameChange, onAccuracyPlaceChange, onRadius
           max={LAST_ACCURACY_PLACE}
           value={draft.accuracyPlace}
           parts={steppedSliderParts}
-          onValueChanged={byUser(onAccuracyPlaceChange)}
+          onValueChanged={byUser(setAccuracyPlace)}
         />
         <Text testID="zone-radius-text" style={styles.value}>
           {radiusText(draft.radius)}
@@ -83,9 +82,9 @@ export function ZonePanel({ draft, onNameChange, onAccuracyPlaceChange, onRadius
           max={ZONE_RADIUS_MAX_M}
           value={draft.radius}
           parts={continuousSliderParts}
-          onValueChanged={byUser(onRadiusChange)}
+          onValueChanged={byUser(setRadius)}
         />
-        <AppButton testID="zone-add" title="Add zone" style={styles.add} onPress={onAdd} />
+        <AppButton testID="zone-add" title="Add zone" style={styles.add} onPress={addZone} />
       </View>
     </View>
   );

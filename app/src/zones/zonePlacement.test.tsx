@@ -29,15 +29,7 @@ function Harness() {
       <Pressable testID="long-press-east" onPress={() => zones.onLongPress([190, 45.25])} />
       <Pressable testID="map-press" onPress={zones.discard} />
       <Text testID="centre">{JSON.stringify(zones.draft.centre)}</Text>
-      {zones.draft.centre && (
-        <ZonePanel
-          draft={zones.draft}
-          onNameChange={zones.setName}
-          onAccuracyPlaceChange={zones.setAccuracyPlace}
-          onRadiusChange={zones.setRadius}
-          onAdd={zones.addZone}
-        />
-      )}
+      <ZonePanel placement={zones} />
     </View>
   );
 }
