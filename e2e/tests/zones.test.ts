@@ -63,6 +63,19 @@ async function showZones(page: Page): Promise<void> {
   await sleep(500);
 }
 
+/** Drags a slider's thumb to a share of its rail, as a finger would. */
+async function dragThumb(page: Page, slider: string, share: number): Promise<void> {
+  const rail = await page.getByTestId(slider).boundingBox();
+  const thumb = await page.getByTestId(slider).getByTestId('slider-thumb').boundingBox();
+  assert.ok(rail && thumb, `${slider} is shown`);
+  const y = thumb.y + thumb.height / 2;
+  const to = rail.x + thumb.width / 2 + share * (rail.width - thumb.width);
+  await page.mouse.move(thumb.x + thumb.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 const around = (at: { x: number; y: number }) => ({ x: at.x - 12, y: at.y - 12, width: 24, height: 24 });
 
 test('zones: placed by a long press, created, shown, refused past three on the phone and on the server, removed', async () => {
@@ -109,9 +122,16 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   // Step 4: a second zone through the app; a third straight on the server, so the app's list lags behind it.
   await longPress(page, points[1]);
   assert.equal(await page.getByTestId('zone-name-input').inputValue(), 'Glorp Zone 2');
+  await page.getByTestId('zone-name-input').fill('Sauna');
+  await dragThumb(page, 'zone-accuracy-slider', 0.5);
+  assert.equal(await page.getByTestId('zone-accuracy-label').textContent(), '5km / 3mi');
+  await dragThumb(page, 'zone-radius-slider', 1);
+  assert.equal(await page.getByTestId('zone-radius-text').textContent(), 'Radius: 10.0 km / 6.2 mi');
   await page.getByTestId('zone-add').click();
   await page.getByText('Glorp zone added!').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText('Glorp zone added!').waitFor({ state: 'detached', timeout: 10_000 });
+  const second = (await zonesOnServer(url, token)).find((z) => z.name === 'Sauna');
+  assert.deepEqual([second?.radius, (second as { minAccuracy?: number } | undefined)?.minAccuracy], [10000, 5000]);
   const direct = await callFunction(url, token, 'createNotificationArea', {
     latitude: 10,
     longitude: 10,
@@ -161,7 +181,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   assert.ok((await deletion).ok());
   assert.equal(await page.getByTestId('map-zone-card').count(), 0);
   stored = await zonesOnServer(url, token);
-  assert.deepEqual(stored.map((z) => z.name).sort(), ['Glorp Zone 2', 'Made elsewhere']);
+  assert.deepEqual(stored.map((z) => z.name).sort(), ['Made elsewhere', 'Sauna']);
 
   // Step 8: with a zone free again, a long press makes a draft.
   await longPress(page, points[0]);
