@@ -3,14 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../server/src/config';
+import type { NewReport } from '../../server/src/store/Store';
 import { createServer } from '../../server/src/createServer';
 
 /** What a test may set of the server; the rest is fixed: a free port on loopback and a fresh data dir. */
-export type ServerOptions = Pick<ServerConfig, 'pushTransport'>;
+export type ServerOptions = Pick<ServerConfig, 'pushTransport' | 'feedLimit'>;
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Puts reports straight into the store, as if others had posted them. */
+  seedReports(reports: NewReport[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +38,7 @@ export async function startServer(webDir: string, options: ServerOptions = {}): 
   return {
     url: server.url,
     dataDir,
+    seedReports: (reports) => server.context.store.importReports(reports),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

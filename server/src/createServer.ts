@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
+import { baseMapRoutes } from './http/baseMapRoutes';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
@@ -70,6 +71,7 @@ export function createServer(config: ServerConfig): GlorperServer {
         documentRoutes(app, ctx);
         listenRoute(app, ctx);
         healthRoutes(app, ctx);
+        baseMapRoutes(app);
         await webApp(app, config.webDir);
         const host = config.host ?? '127.0.0.1';
         await app.listen({ port: config.port ?? 0, host });

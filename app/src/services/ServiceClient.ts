@@ -1,12 +1,21 @@
 // Backend calls, permission helpers, the push token, dialogs and small geometry helpers. No operation here lets a
 // failure reach its caller: each yields its fallback, or starts a call and forgets it.
-import type { DataResult, FeedItem, FetchRequest, FunctionName, FunctionTable } from '@glorper/contract';
-import { backend } from './backend';
+import type {
+  CreateNotificationAreaPayload,
+  DataResult,
+  FeedItem,
+  FetchRequest,
+  FunctionName,
+  FunctionTable,
+} from '@glorper/contract';
+import { isNotificationArea, type NotificationArea } from '../zones/notificationArea';
+import { backend, isBackendError } from './backend';
 import {
   FEEDBACK_ERROR_DIALOG,
   FEEDBACK_SUCCESS_DIALOG,
   REMOVE_REPORT_DIALOG,
   RESET_APP_DIALOG,
+  ZONE_LIMIT_DIALOG,
 } from './dialogs/appDialogs';
 import { showDialog } from './dialogs/showDialog';
 import type { Position } from './locationAccuracy';
@@ -33,6 +42,10 @@ export interface ReportDraft {
 }
 
 export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';
+export const ZONE_LIMIT_OK_LINE = 'OK Pressed';
+
+/** How a zone creation ended; a refusal for the zone limit is told apart so the app can explain it. */
+export type ZoneCreation = { ok: true } | { ok: false; problem: 'limit' | 'failed' };
 
 function call<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']) {
   return backend().functions.call(name, payload);
@@ -166,4 +179,40 @@ export function showFeedbackError(): Promise<boolean> {
 
 export function showFeedbackSuccess(): Promise<boolean> {
   return showDialog(FEEDBACK_SUCCESS_DIALOG);
+}
+
+/** The user's zones as the backend lists them; entries the map could not draw are left out. */
+export async function getNotificationAreas(): Promise<NotificationArea[] | undefined> {
+  try {
+    const data: unknown = (await call('getNotificationAreas', {}))?.data;
+    if (!Array.isArray(data)) throw new Error('getNotificationAreas answered without a list of zones');
+    const areas = data.filter(isNotificationArea);
+    if (areas.length !== data.length) log.warn(`getNotificationAreas: ${data.length - areas.length} malformed zone(s)`);
+    return areas;
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
+}
+
+export async function createNotificationArea(zone: CreateNotificationAreaPayload): Promise<ZoneCreation> {
+  try {
+    await call('createNotificationArea', {
+      latitude: zone.latitude,
+      longitude: zone.longitude,
+      radius: zone.radius,
+      name: zone.name,
+      minAccuracy: zone.minAccuracy,
+    });
+    return { ok: true };
+  } catch (error) {
+    log.error(error);
+    return { ok: false, problem: isBackendError(error) && error.status === 'FAILED_PRECONDITION' ? 'limit' : 'failed' };
+  }
+}
+
+/** The alert shown instead of a fourth zone; its one button writes a line to the log. */
+export async function showZoneLimitAlert(): Promise<void> {
+  await showDialog(ZONE_LIMIT_DIALOG);
+  log.info(ZONE_LIMIT_OK_LINE);
 }
