@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 import type { HomeTabScreenProps } from '../app/navigationTypes';
-import type { RootState } from '../state/rootState';
+import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { feedViewOf } from './feedView';
 import { ReportList } from './ReportList';
@@ -10,8 +9,8 @@ export const EMPTY_FEED_LINES = ['No glorps in your area :(', 'Feel free to be t
 
 /** The reports the map's fetcher last loaded, newest first; it fetches nothing itself. */
 export function FeedScreen({ navigation }: HomeTabScreenProps<'Feed'>) {
-  const feed = useSelector((s: RootState) => s.reports.feed);
-  const fetching = useSelector((s: RootState) => s.reports.feedFetching);
+  const feed = useAppSelector((s) => s.reports.feed);
+  const fetching = useAppSelector((s) => s.reports.feedFetching);
 
   switch (feedViewOf({ feed, feedFetching: fetching })) {
     case 'loading':

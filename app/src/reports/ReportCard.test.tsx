@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useSelector } from 'react-redux';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../services/fakeBackend';
 import { setTimers } from '../services/timers';
-import type { RootState } from '../state/rootState';
+import { useAppSelector } from '../state/hooks';
+import type { RootState } from '../state/store';
 import { answerDialogs, renderWithStore } from '../testing/renderWithStore';
 import { ReportCard, type ReportCardProps } from './ReportCard';
 import { initialReportsState } from './reportsSlice';
@@ -58,7 +58,7 @@ function storeWith(extra: Partial<RootState['reports']> = {}) {
 
 /** A card that draws the report at `position` of `list` as the store holds it now. */
 function StoreCard({ list, position, ...props }: Omit<ReportCardProps, 'report'> & { list: 'feed' | 'userFeed' }) {
-  const shown = useSelector((s: RootState) => s.reports[list][position ?? 0]);
+  const shown = useAppSelector((s) => s.reports[list][position ?? 0]);
   return shown ? <ReportCard report={shown} position={position} {...props} /> : null;
 }
 

@@ -1,8 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 import { showRemoveReportConfirmation } from '../services/ServiceClient';
 import { timers } from '../services/timers';
-import type { AppDispatch } from '../state/action';
+import { useAppDispatch } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
@@ -32,7 +31,7 @@ export interface ReportCardProps {
 const GREY = '#707070';
 
 export function ReportCard({ report, navigation, position, profile = false, onClose, testID }: ReportCardProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const side = sideControlOf({ hasNavigator: navigation !== undefined, profile });
   const tags = tagsOf(report);
   const liked = report.liked === true;

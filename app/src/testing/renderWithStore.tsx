@@ -7,7 +7,7 @@ import { createAppStore, type AppStore, type RootState } from '../state/store';
 
 export function renderWithStore(element: ReactElement, preloaded?: Partial<RootState>): AppStore {
   const store = createAppStore(preloaded);
-  render(<Provider store={store as never}>{element}</Provider>);
+  render(<Provider store={store}>{element}</Provider>);
   return store;
 }
 

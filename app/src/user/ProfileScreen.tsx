@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 import type { HomeTabScreenProps } from '../app/navigationTypes';
 import { ReportList } from '../reports/ReportList';
 import { copyText } from '../services/clipboard';
 import { timers } from '../services/timers';
-import type { AppDispatch } from '../state/action';
-import type { RootState } from '../state/rootState';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
@@ -17,10 +15,10 @@ export const COPY_FLASH_MS = 1500;
 
 /** The user's nickname, figures and own reports; it fetches nothing itself. */
 export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
-  const dispatch = useDispatch<AppDispatch>();
-  const username = useSelector((s: RootState) => s.user.user.username) ?? '';
-  const userFeed = useSelector((s: RootState) => s.reports.userFeed);
-  const totalLikes = useSelector((s: RootState) => s.reports.userFeedTotalLikes);
+  const dispatch = useAppDispatch();
+  const username = useAppSelector((s) => s.user.user.username) ?? '';
+  const userFeed = useAppSelector((s) => s.reports.userFeed);
+  const totalLikes = useAppSelector((s) => s.reports.userFeedTotalLikes);
   const line = useNicknameLine(username);
 
   return (

@@ -1,7 +1,7 @@
 import { NavigationState, setNavigationState } from '../app/appSlice';
 import { signOut } from '../services/account';
 import { showResetAppDialog } from '../services/ServiceClient';
-import type { AppThunk } from '../state/action';
+import type { AppThunk } from '../state/store';
 import { setUser } from './userActions';
 
 /**
