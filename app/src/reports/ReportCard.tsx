@@ -98,6 +98,7 @@ export function ReportCard({ report, navigation, position, profile = false, onCl
           accessibilityRole="button"
           accessibilityLabel={liked ? 'Unlike' : 'Like'}
           accessibilityState={{ selected: liked }}
+          accessibilityValue={{ text: `${String(report.likes ?? 0)} likes` }}
           onPress={() => dispatch(handleLike(report.id, liked))}
           style={({ pressed }) => [styles.like, pressed && styles.pressed]}
         >
