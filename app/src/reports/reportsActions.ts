@@ -1,8 +1,7 @@
 import * as ServiceClient from '../services/ServiceClient';
 import type { ReportDraft } from '../services/ServiceClient';
-import { backend } from '../services/backend';
+import { deleteReport } from '../services/documents';
 import { log } from '../services/log';
-import { isPathSegment } from '../services/pathSegment';
 import { timers } from '../services/timers';
 import type { AppThunk } from '../state/store';
 import {
@@ -68,9 +67,8 @@ export function fetchFeedUser(): AppThunk {
 /** Deletes one of the user's reports; a failed delete changes nothing and is not reported. */
 export function removeReport(id: string): AppThunk {
   return async (dispatch) => {
-    if (!isPathSegment(id)) return;
     try {
-      await backend().documents.delete(`reports/${id}`);
+      await deleteReport(id);
     } catch {
       return;
     }

@@ -1,6 +1,5 @@
-import { backend } from '../services/backend';
+import { readTagCatalogue } from '../services/documents';
 import { log } from '../services/log';
-import { isPathSegment } from '../services/pathSegment';
 import type { AppThunk } from '../state/store';
 import { setCuratedTags, type Tag } from './tagsSlice';
 
@@ -37,8 +36,7 @@ export function fetchTags(kind: string): AppThunk {
   return async (dispatch) => {
     let docs: unknown;
     try {
-      if (!isPathSegment(kind)) throw new Error(`not a tag kind: ${JSON.stringify(kind)}`);
-      ({ docs } = await backend().documents.list(`tags/${kind}/tags`));
+      ({ docs } = await readTagCatalogue(kind));
       if (!Array.isArray(docs)) throw new Error('the tag catalogue answer holds no documents');
     } catch (error) {
       log.error(error);

@@ -1,6 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { backend, type Backend } from '../../services/backend';
 import { log } from '../../services/log';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { PageText } from '../../theme/pageText';
@@ -22,17 +21,8 @@ export function OnboardingScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    let be: Backend;
-    try {
-      be = backend();
-    } catch {
-      return; // no backend configured: onboarding goes on without an account
-    }
-    void signInAndAwaitNickname({
-      auth: be.auth,
-      documents: be.documents,
-      onNickname: (username, uid) => dispatch(setUser(username, uid)),
-    });
+    // Without a configured backend the sign-in fails quietly and onboarding goes on without an account.
+    void signInAndAwaitNickname({ onNickname: (username, uid) => dispatch(setUser(username, uid)) });
   }, [dispatch]);
 
   const onLetsGo = () => {
