@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showRemoveReportConfirmation } from '../services/ServiceClient';
 import { timers } from '../services/timers';
@@ -30,7 +31,15 @@ export interface ReportCardProps {
 
 const GREY = '#707070';
 
-export function ReportCard({ report, navigation, position, profile = false, onClose, testID }: ReportCardProps) {
+// A list redraws only the cards whose report changed (the store keeps unchanged reports as they were).
+export const ReportCard = memo(function ReportCard({
+  report,
+  navigation,
+  position,
+  profile = false,
+  onClose,
+  testID,
+}: ReportCardProps) {
   const dispatch = useAppDispatch();
   const side = sideControlOf({ hasNavigator: navigation !== undefined, profile });
   const tags = tagsOf(report);
@@ -115,7 +124,7 @@ export function ReportCard({ report, navigation, position, profile = false, onCl
       {onClose ? <AppButton testID="report-close" title="Close" small onPress={onClose} /> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: { marginHorizontal: 10, marginVertical: 6 },
