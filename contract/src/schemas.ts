@@ -1,14 +1,6 @@
 // Validation of every function's payload. The server checks each call against these before touching its store.
 import { z } from 'zod';
-import type {
-  CreateNotificationAreaPayload,
-  FeedbackPayload,
-  FetchRequest,
-  FunctionName,
-  LikePayload,
-  PostFcmTokenPayload,
-  PostReportPayload,
-} from './records';
+import type { FunctionName } from './records';
 import {
   DOC_ID_PATTERN,
   FEEDBACK_MAX_LENGTH,
@@ -51,7 +43,7 @@ export const emptyPayloadSchema = z.preprocess(
   z.object({}, { invalid_type_error: 'must be an empty record or absent' }).strict(),
 );
 
-export const fetchRequestSchema: z.ZodType<FetchRequest, z.ZodTypeDef, unknown> = record({
+export const fetchRequestSchema = record({
   centerForQuery: z.tuple([latitude(), longitude()], typeErrors('a [latitude, longitude] pair')),
   distanceToTopLeft: finite().min(0, 'must be a distance in metres, at least 0'),
   // A corner of the visible map: its longitude is not wrapped when the view spans the 180th meridian.
@@ -59,7 +51,7 @@ export const fetchRequestSchema: z.ZodType<FetchRequest, z.ZodTypeDef, unknown> 
   maxAgeMinutes: finite().min(0, 'must be a number of minutes, at least 0 (0: any age)'),
 });
 
-export const postReportSchema: z.ZodType<PostReportPayload, z.ZodTypeDef, unknown> = record({
+export const postReportSchema = record({
   anonymous: z.boolean(typeErrors('true or false')),
   location: z.tuple([latitude(), longitude()], typeErrors('a [latitude, longitude] pair')),
   locationAccuracy: oneOf(REPORT_ACCURACY_LEVELS),
@@ -72,13 +64,13 @@ export const postReportSchema: z.ZodType<PostReportPayload, z.ZodTypeDef, unknow
     .max(MAX_TAGS_PER_REPORT, `must hold at most ${MAX_TAGS_PER_REPORT} tags`),
 });
 
-export const likePayloadSchema: z.ZodType<LikePayload, z.ZodTypeDef, unknown> = record({ docId: docId() });
+export const likePayloadSchema = record({ docId: docId() });
 
-export const postFcmTokenSchema: z.ZodType<PostFcmTokenPayload, z.ZodTypeDef, unknown> = record({
+export const postFcmTokenSchema = record({
   fcmToken: text(PUSH_TOKEN_MAX_LENGTH),
 });
 
-export const createNotificationAreaSchema: z.ZodType<CreateNotificationAreaPayload, z.ZodTypeDef, unknown> = record({
+export const createNotificationAreaSchema = record({
   latitude: latitude(),
   longitude: longitude(),
   radius: finite()
@@ -88,7 +80,7 @@ export const createNotificationAreaSchema: z.ZodType<CreateNotificationAreaPaylo
   minAccuracy: oneOf(ZONE_MIN_ACCURACY_LEVELS),
 });
 
-export const feedbackPayloadSchema: z.ZodType<FeedbackPayload, z.ZodTypeDef, unknown> = record({
+export const feedbackPayloadSchema = record({
   value: text(FEEDBACK_MAX_LENGTH),
 });
 

@@ -1,6 +1,7 @@
 // Settings: the shape createServer takes, and the one reading of the environment by the entry.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 
 export type PushTransportName = 'log' | 'webpush';
@@ -20,6 +21,8 @@ export interface ServerConfig {
   /** contact the push services may reach the operator at */
   vapidSubject?: string;
   logger?: boolean;
+  /** the logger the server writes through while `logger` is on; without one it makes its own */
+  log?: FastifyBaseLogger;
   /** the clock, for tests */
   now?: () => number;
 }

@@ -42,7 +42,8 @@ function urlHost(host: string): string {
 }
 
 export function createServer(config: ServerConfig): GlorperServer {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
+  const logging = config.logger && config.log ? { loggerInstance: config.log } : { logger: config.logger ?? false };
+  const app = Fastify({ ...logging, bodyLimit: BODY_LIMIT });
   let context: AppContext | null = null;
   let url: string | null = null;
 

@@ -38,7 +38,9 @@ test('the entry serves with settings from the environment, never logs secrets, a
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUSH_TRANSPORT: 'webpush', LOG: 'on' },
   });
   let out = '';
+  let stdout = '';
   child.stdout.on('data', (d) => (out += d));
+  child.stdout.on('data', (d) => (stdout += d));
   child.stderr.on('data', (d) => (out += d));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000);
@@ -61,6 +63,15 @@ test('the entry serves with settings from the environment, never logs secrets, a
   const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
   child.kill('SIGTERM');
   expect(await exit).toBe(0);
+  // Everything on stdout, the entry's own lines included, is one structured log record a line.
+  const records = stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  expect(records.map((r) => r.msg)).toEqual(
+    expect.arrayContaining([`Glorper listening on ${url} (data: ${dataDir})`, 'SIGTERM: closing']),
+  );
+  expect(records.every((r) => typeof r.level === 'number')).toBe(true);
 
   const { privateKey } = JSON.parse(readFileSync(join(dataDir, VAPID_FILE), 'utf8'));
   for (const secret of [privateKey, owner.token, author.token, 'a-phone-registration-token']) {

@@ -13,7 +13,7 @@ import {
   START_FETCING_REPORTS,
 } from '../state/actionTypes';
 import { emptyFeatureCollection, getFeatureCollectionForReports, type FeatureCollection } from './geojson';
-import type { Report } from './report';
+import type { FeedItem, Report } from './report';
 import { newestFirst } from './reportOrder';
 
 export interface ReportsSlice {
@@ -45,11 +45,11 @@ export const fetchedReports = createAction<Report[]>(FETCH_REPORTS);
 export const filterReports = createAction<Report[]>(FILTER_REPORTS);
 export const startFetchingReports = createAction(START_FETCING_REPORTS);
 export const startAddingReport = createAction(START_ADDING_REPORT);
-export const reportAdded = createAction<Report>(REPORT_ADDED);
+export const reportAdded = createAction<FeedItem>(REPORT_ADDED);
 export const clearReportAddingStatus = createAction(CLEAR_REPORT_ADDING_STATUS);
 export const likeAdded = createAction<string>(ADD_LIKE);
 export const likeRemoved = createAction<string>(REMOVE_LIKE);
-export const userReportsFetched = createAction<Report[]>(FETCH_USER_REPORTS);
+export const userReportsFetched = createAction<FeedItem[]>(FETCH_USER_REPORTS);
 export const reportRemoved = createAction<string>(REMOVE_REPORT);
 
 /** The report selected on the map, only while the selection points into `feed`. */
@@ -78,6 +78,15 @@ function setFeed(slice: Draft<ReportsSlice>, feed: Report[]): void {
 
 function totalLikes(reports: readonly Report[]): number {
   return reports.reduce((sum, r) => (typeof r.likes === 'number' && r.likes > 0 ? sum + r.likes : sum), 0);
+}
+
+// The backend's record as it came; only a count it lacks becomes 0, so likes can be counted on it.
+function received(item: FeedItem): Report {
+  return hasLikes(item) ? item : { ...item, likes: 0 };
+}
+
+function hasLikes(item: FeedItem): item is FeedItem & { likes: number } {
+  return typeof item.likes === 'number';
 }
 
 // A created report whose `username` is present without a value gets "Anonymous"; one lacking the
@@ -125,8 +134,9 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(userReportsFetched, (slice, { payload }) => {
       if (!Array.isArray(payload)) return;
-      slice.userFeed = newestFirst(payload);
-      slice.userFeedTotalLikes = totalLikes(payload);
+      const userFeed = newestFirst(payload.map(received));
+      slice.userFeed = userFeed;
+      slice.userFeedTotalLikes = totalLikes(userFeed);
     })
     .addCase(startAddingReport, (slice) => {
       slice.reportAdded = false;
@@ -134,7 +144,7 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(reportAdded, (slice, { payload }) => {
       if (typeof payload !== 'object' || payload === null) return;
-      const report = namedForFeed(payload);
+      const report = namedForFeed(received(payload));
       setFeed(slice, [report, ...slice.feed]);
       slice.userFeed.unshift(report);
       slice.feedCached.unshift(report);

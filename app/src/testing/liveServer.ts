@@ -16,6 +16,8 @@ const STOP_GRACE_MS = 5000;
 export interface LiveServer {
   url: string;
   pid: number;
+  /** Where the server keeps its data; a test may change it behind the server's back. */
+  dataDir: string;
   /** Shifts the server's clock by `offsetMs` from real time; resolves once the server uses it. */
   setClockOffset(offsetMs: number): Promise<void>;
   /** Ends the child by its pid (SIGTERM, then SIGKILL) and removes its data dir. */
@@ -66,6 +68,7 @@ export function startLiveServer(): Promise<LiveServer> {
       resolve({
         url,
         pid: child.pid!,
+        dataDir,
         stop,
         async setClockOffset(offsetMs) {
           const ack = nextLine();
