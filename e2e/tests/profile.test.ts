@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { allowLocation, signInThroughOnboarding, waitForNickname } from '../lib/appSteps';
+import { callFunction, postReport, type Account } from '../lib/api';
+import { HELSINKI, allowLocation, signInThroughOnboarding, waitForNickname } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
 import { startSession, type Session } from '../lib/session';
 
@@ -66,4 +68,53 @@ test('profile: the nickname, its copy to the clipboard, and "Reset app" starting
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('tab-Profile').click();
   await page.getByTestId('profile-nickname').getByText(second).waitFor({ timeout: 10_000 });
+});
+
+test('profile: the own reports with their counters, and removing one asks "Remove glorp?" and removes it on the server', async () => {
+  const { url } = session.server;
+  const { context, page } = await session.newPage();
+  await allowLocation(context, url);
+
+  // Step 1: onboarding; before "Let's go!" opens the map, the new account has posted two reports.
+  const created = page.waitForResponse((r) => r.url().endsWith('/v1/accounts') && r.request().method() === 'POST');
+  await page.goto(url);
+  const account = (await (await created).json()) as Account;
+  const first = await postReport(url, account, HELSINKI, { anonymous: false, tags: ['coffee'] });
+  await sleep(1100); // a later whole second, so the second report stands first
+  const second = await postReport(url, account, HELSINKI, { anonymous: true, tags: ['sun'] });
+  await waitForNickname(page);
+  await page.getByTestId('onboarding-letsgo').click();
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+
+  // Step 2: the profile counts them, and each card carries the remove control and no map link.
+  await page.getByTestId('tab-Profile').click();
+  const profile = page.getByTestId('profile-screen');
+  await profile.getByTestId('report-card-1').waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await page.getByTestId('profile-glorps').textContent(), '2');
+  assert.equal(await profile.getByTestId('report-remove').count(), 2);
+  assert.equal(await profile.getByTestId('report-map-link').count(), 0);
+  await session.screenshot(page, 'profile-own-reports');
+
+  // Step 3: "Cancel" keeps the report; "Remove" deletes it on the server, and the count drops.
+  await profile.getByTestId('report-card-0').getByTestId('report-remove').click();
+  await page.getByTestId('dialog-title').getByText('Remove glorp?').waitFor();
+  await page.getByTestId('dialog-button-Cancel').click();
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('profile-glorps').textContent(), '2');
+
+  const deleted = page.waitForResponse(
+    (r) => r.request().method() === 'DELETE' && r.url().includes('/v1/documents/reports/'),
+  );
+  await profile.getByTestId('report-card-0').getByTestId('report-remove').click();
+  await page.getByTestId('dialog-button-Remove').click();
+  const deletion = await deleted;
+  assert.equal(deletion.ok(), true);
+  assert.equal(decodeURIComponent(new URL(deletion.url()).pathname), `/v1/documents/reports/${second.data.id}`);
+  await page.getByTestId('profile-glorps').getByText('1').waitFor({ timeout: 5_000 });
+  assert.equal(await profile.getByTestId('report-remove').count(), 1);
+  const left = await callFunction<{ data: { id: string }[] }>(url, account, 'getUserFeed', {});
+  assert.deepEqual(
+    left.data.map((r) => r.id),
+    [first.data.id],
+  );
 });
