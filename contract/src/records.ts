@@ -77,8 +77,13 @@ export interface DataResult<T> {
   data: T;
 }
 
+/** `capped`: the answer holds the server's limit of newest reports, so older ones may be missing. */
+export interface FeedResult extends DataResult<FeedItem[]> {
+  capped?: boolean;
+}
+
 export interface FunctionTable {
-  getFeed: { payload: FetchRequest; result: DataResult<FeedItem[]> };
+  getFeed: { payload: FetchRequest; result: FeedResult };
   getUserFeed: { payload: Record<string, never> | undefined | null; result: DataResult<FeedItem[]> };
   postReport: { payload: PostReportPayload; result: DataResult<FeedItem> };
   like: { payload: LikePayload; result: DataResult<null> };

@@ -1,4 +1,4 @@
-import type { FeedItem, FetchRequest, PostReportPayload } from '@glorper/contract';
+import type { FeedItem, FeedResult, FetchRequest, PostReportPayload } from '@glorper/contract';
 import { EARTH_RADIUS_M } from '../geo/sphere';
 import { newId } from '../ids';
 import type { Store } from '../store/Store';
@@ -15,7 +15,7 @@ export class ReportService {
     private readonly onReportStored: () => void,
   ) {}
 
-  async feed(request: FetchRequest): Promise<FeedItem[]> {
+  async feed(request: FetchRequest): Promise<FeedResult> {
     const [lat, lng] = request.centerForQuery;
     const rows = await this.store.queryFeed({
       lat,
@@ -24,7 +24,8 @@ export class ReportService {
       sinceMs: request.maxAgeMinutes > 0 ? this.now() - request.maxAgeMinutes * 60_000 : null,
       limit: this.feedLimit,
     });
-    return rows.map(toFeedItem);
+    // An answer that holds the limit may have been cut: the app must not narrow it locally.
+    return { data: rows.map(toFeedItem), capped: rows.length >= this.feedLimit };
   }
 
   async userFeed(uid: string): Promise<FeedItem[]> {
