@@ -53,9 +53,17 @@ function feedOf(result: DataResult<FeedItem[]> | undefined, name: string): FeedI
   return data;
 }
 
-export async function fetchFeed(request: FetchRequest): Promise<FeedItem[] | undefined> {
+/** An area's reports; `capped` when the answer held the server's limit and so may lack older ones. */
+export interface FeedAnswer {
+  items: FeedItem[];
+  capped: boolean;
+}
+
+export async function fetchFeed(request: FetchRequest): Promise<FeedAnswer | undefined> {
   try {
-    return feedOf(await call('getFeed', request), 'getFeed');
+    const result = await call('getFeed', request);
+    // An older server sends no flag; its answer is taken as whole, as it always was.
+    return { items: feedOf(result, 'getFeed'), capped: result?.capped === true };
   } catch (error) {
     log.error(error);
     return undefined;

@@ -95,7 +95,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     topLeft: [24.9, 60.19],
     maxAgeMinutes: 0,
   });
-  expect(feed?.map((r) => r.id)).toContain(report.id);
+  expect(feed?.items.map((r) => r.id)).toContain(report.id);
   expect((await ServiceClient.getUserFeed())?.map((r) => r.id)).toEqual([report.id]);
 
   await client.functions.call('like', { docId: report.id });
