@@ -1,14 +1,17 @@
-import type { FeedItem, FetchRequest } from '@glorper/contract';
+import type { FetchRequest } from '@glorper/contract';
 import * as ServiceClient from '../services/ServiceClient';
+import type { FeedAnswer } from '../services/ServiceClient';
 import { distanceMeters, type LngLat } from '../services/geometry';
 import { log } from '../services/log';
 import type { RootState } from '../state/rootState';
 import type { AppDispatch } from '../state/action';
 import { feedItemToReport } from './feedItemToReport';
 import { coarsenCircle, coarsenView } from './privacyGrid';
+import type { Report } from './report';
 import { secondsOf } from './reportOrder';
-import { fetchedReports, filterReports, startFetchingReports } from './reportsActions';
+import { fetchedReports, fetchReportsFailed, filterReports, startFetchingReports } from './reportsActions';
 import { getNowReducedMinutes } from './timeFilters';
+import { cornersOfBounds, holdsView, type View } from './viewCoverage';
 
 export type { FetchRequest };
 
@@ -28,7 +31,7 @@ export interface MapRegion {
 }
 
 export interface ReportFetchManagerDeps {
-  fetchFeed?: (request: FetchRequest) => Promise<FeedItem[] | undefined>;
+  fetchFeed?: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   distance?: (a: LngLat, b: LngLat) => number;
 }
 
@@ -43,19 +46,43 @@ const isFinitePair = (pair: unknown): pair is number[] =>
 // A map panned round the world may report longitudes beyond ±180; the request grid wraps them.
 const isLngLat = (pair: unknown): pair is number[] => isFinitePair(pair) && Math.abs(pair[1]) <= 90;
 
+const sameArea = (a: FetchRequest, b: FetchRequest) =>
+  a.centerForQuery[0] === b.centerForQuery[0] &&
+  a.centerForQuery[1] === b.centerForQuery[1] &&
+  a.distanceToTopLeft === b.distanceToTopLeft;
+
+function oldestMs(reports: readonly Report[]): number | undefined {
+  let oldest: number | undefined;
+  for (const report of reports) {
+    const seconds = secondsOf(report);
+    if (seconds !== undefined && (oldest === undefined || seconds < oldest)) oldest = seconds;
+  }
+  return oldest === undefined ? undefined : oldest * 1000;
+}
+
+/** The request for the view the user looks at now, and that view exactly. */
+interface Looking {
+  view: View;
+  request: FetchRequest;
+}
+
 /**
- * Decides when the visible map area needs the backend: when the view's top-left corner leaves the
- * circle answered last, after an empty or very wide answer, or when the time window grows; else
- * it filters the cached reports by age.
+ * Decides when the visible map area needs the backend: when the answered circle does not hold the
+ * whole view, after an empty or very wide answer, when the time window grows, or when an answer
+ * that may have been cut cannot serve the view or the window; else it filters the cached reports.
  */
 export class ReportFetchManager {
   fetchRequest: FetchRequest | undefined = undefined;
   fetchedRequest: FetchRequest | undefined = undefined;
   fetchNextTime = false;
   maxAgeMinutes = DEFAULT_MAX_AGE_MINUTES;
+  /** The answer recorded as answered held the server's limit, so it may lack older reports. */
+  fetchedCapped = false;
 
+  private fetchedOldestMs: number | undefined = undefined;
+  private looking: Looking | undefined = undefined;
   private readonly store: StoreAccess;
-  private readonly fetchFeed: (request: FetchRequest) => Promise<FeedItem[] | undefined>;
+  private readonly fetchFeed: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   private readonly distance: (a: LngLat, b: LngLat) => number;
 
   constructor(store: StoreAccess, deps: ReportFetchManagerDeps = {}) {
@@ -69,12 +96,15 @@ export class ReportFetchManager {
     if (!isLngLat(position)) return Promise.resolve();
     const [longitude, latitude] = position;
     const area = coarsenCircle([latitude, longitude], START_RADIUS_M);
-    return this.makeRequestIfRequired({
-      centerForQuery: area.centerForQuery,
-      distanceToTopLeft: area.distanceToTopLeft,
-      topLeft: [START_TOP_LEFT[0], START_TOP_LEFT[1]],
-      maxAgeMinutes: this.maxAgeMinutes,
-    });
+    return this.lookAt(
+      { centre: [longitude, latitude], radiusM: START_RADIUS_M },
+      {
+        centerForQuery: area.centerForQuery,
+        distanceToTopLeft: area.distanceToTopLeft,
+        topLeft: [START_TOP_LEFT[0], START_TOP_LEFT[1]],
+        maxAgeMinutes: this.maxAgeMinutes,
+      },
+    );
   }
 
   areaChanged(region: MapRegion): Promise<void> {
@@ -84,13 +114,17 @@ export class ReportFetchManager {
     const [longitude, latitude] = centre;
     // The map reports a centre of exactly 0 before it knows where it is.
     if (longitude === 0 || latitude === 0) return Promise.resolve();
-    const area = coarsenView([latitude, longitude], [southWest[0], northEast[1]], this.distance);
-    return this.makeRequestIfRequired({
-      centerForQuery: area.centerForQuery,
-      distanceToTopLeft: area.distanceToTopLeft,
-      topLeft: area.topLeft,
-      maxAgeMinutes: this.maxAgeMinutes,
-    });
+    const corners = cornersOfBounds(northEast, southWest);
+    const area = coarsenView([latitude, longitude], corners, this.distance);
+    return this.lookAt(
+      { corners },
+      {
+        centerForQuery: area.centerForQuery,
+        distanceToTopLeft: area.distanceToTopLeft,
+        topLeft: area.topLeft,
+        maxAgeMinutes: this.maxAgeMinutes,
+      },
+    );
   }
 
   timeFilterChanged(minutes: number): Promise<void> {
@@ -98,9 +132,45 @@ export class ReportFetchManager {
     this.maxAgeMinutes = minutes;
     const answered = this.fetchedRequest;
     if (!answered) return Promise.resolve();
-    if (answered.maxAgeMinutes !== 0 && (minutes === 0 || minutes > answered.maxAgeMinutes)) {
+    if (minutes !== answered.maxAgeMinutes && !this.answerServesWindow(minutes)) {
       return this.setAndProcessFetchRequest({ ...answered, maxAgeMinutes: minutes });
     }
+    this.showCachedWindow(minutes);
+    return Promise.resolve();
+  }
+
+  /** Fetches unless the answered circle holds the whole view and its answer can serve the window. */
+  makeRequestIfRequired(request: FetchRequest, view: View): Promise<void> {
+    const answered = this.fetchedRequest;
+    if (!answered || this.fetchNextTime || !holdsView(answered, view, this.distance)) {
+      return this.setAndProcessFetchRequest(request);
+    }
+    // Asking again for what was answered would only bring the same cut answer.
+    const sameAsAnswered = sameArea(request, answered) && request.maxAgeMinutes === answered.maxAgeMinutes;
+    if (this.fetchedCapped && !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes)) {
+      return this.setAndProcessFetchRequest(request);
+    }
+    return Promise.resolve();
+  }
+
+  private lookAt(view: View, request: FetchRequest): Promise<void> {
+    this.looking = { view, request };
+    return this.makeRequestIfRequired(request, view);
+  }
+
+  /**
+   * True when the answered reports hold every report of `minutes` that the answered circle holds.
+   * A cut answer holds the newest reports, so it is whole only after its oldest report's time.
+   */
+  private answerServesWindow(minutes: number): boolean {
+    const answeredWindow = this.fetchedRequest?.maxAgeMinutes;
+    if (answeredWindow === undefined) return false;
+    const within = answeredWindow === 0 || (minutes !== 0 && minutes <= answeredWindow);
+    if (!within || !this.fetchedCapped) return within;
+    return minutes !== 0 && this.fetchedOldestMs !== undefined && getNowReducedMinutes(minutes) > this.fetchedOldestMs;
+  }
+
+  private showCachedWindow(minutes: number): void {
     const cached = this.store.getState().reports.feedCached;
     const cutOff = getNowReducedMinutes(minutes);
     const kept =
@@ -111,42 +181,46 @@ export class ReportFetchManager {
             return seconds !== undefined && seconds * 1000 >= cutOff;
           });
     this.store.dispatch(filterReports(kept));
-    return Promise.resolve();
-  }
-
-  /** Fetches when nothing has been answered, the new corner leaves the answered circle, or a fetch is due. */
-  makeRequestIfRequired(request: FetchRequest): Promise<void> {
-    const answered = this.fetchedRequest;
-    if (!answered) return this.setAndProcessFetchRequest(request);
-    const [latitude, longitude] = answered.centerForQuery;
-    const cornerDistance = this.distance(request.topLeft, [longitude, latitude]);
-    if (cornerDistance > answered.distanceToTopLeft || this.fetchNextTime) {
-      return this.setAndProcessFetchRequest(request);
-    }
-    return Promise.resolve();
   }
 
   private async setAndProcessFetchRequest(request: FetchRequest): Promise<void> {
     this.fetchRequest = request;
     this.store.dispatch(startFetchingReports());
-    let items: FeedItem[] | undefined;
+    let answer: FeedAnswer | undefined;
     try {
-      items = await this.fetchFeed(request);
+      answer = await this.fetchFeed(request);
     } catch (error) {
       log.error(error);
+    }
+    // An answer to a request that a later one has superseded would show an area other than the
+    // one the manager records as shown; the later request ends the fetching state.
+    if (this.fetchRequest !== request) return;
+    if (!answer || !Array.isArray(answer.items)) {
+      this.store.dispatch(fetchReportsFailed());
       return;
     }
-    if (!Array.isArray(items)) return;
-    // An answer to a request that a later one has superseded would show an area other than the
-    // one the manager records as shown.
-    if (this.fetchRequest !== request) return;
-    this.processResponse(request, items);
+    return this.processResponse(request, answer);
   }
 
-  private processResponse(request: FetchRequest, items: FeedItem[]): void {
+  private processResponse(request: FetchRequest, answer: FeedAnswer): Promise<void> {
     const likedDocs = new Set(this.store.getState().user.likedDocs);
-    this.store.dispatch(fetchedReports(items.map((item) => feedItemToReport(item, likedDocs))));
-    this.fetchNextTime = items.length === 0 || request.distanceToTopLeft > WIDE_ANSWER_M;
+    const reports = answer.items.map((item) => feedItemToReport(item, likedDocs));
+    this.store.dispatch(fetchedReports(reports));
+    this.fetchNextTime = reports.length === 0 || request.distanceToTopLeft > WIDE_ANSWER_M;
     this.fetchedRequest = request;
+    this.fetchedCapped = answer.capped;
+    this.fetchedOldestMs = oldestMs(reports);
+    return this.catchUp(request);
+  }
+
+  // The user may have moved on, or changed the window, while the answer was on its way.
+  private catchUp(answered: FetchRequest): Promise<void> {
+    const looking = this.looking;
+    // The request made for the view holds it by construction; asking it again could never end.
+    if (looking && !sameArea(looking.request, answered) && !holdsView(answered, looking.view, this.distance)) {
+      return this.setAndProcessFetchRequest({ ...looking.request, maxAgeMinutes: this.maxAgeMinutes });
+    }
+    if (this.maxAgeMinutes === answered.maxAgeMinutes) return Promise.resolve();
+    return this.timeFilterChanged(this.maxAgeMinutes);
   }
 }

@@ -8,6 +8,7 @@ import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
   FETCH_REPORTS,
+  FETCH_REPORTS_FAILED,
   FETCH_USER_REPORTS,
   FILTER_REPORTS,
   REMOVE_LIKE,
@@ -36,6 +37,11 @@ export function filterReports(reports: Report[]): Action<Report[]> {
 
 export function startFetchingReports(): Action {
   return { type: START_FETCING_REPORTS };
+}
+
+/** Ends the fetching state after an area fetch that brought no answer; the shown reports stay. */
+export function fetchReportsFailed(): Action {
+  return { type: FETCH_REPORTS_FAILED };
 }
 
 /** Publishes a draft; the adding/added flags clear 2500 ms after the backend call returned. */

@@ -2,6 +2,7 @@ import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
   FETCH_REPORTS,
+  FETCH_REPORTS_FAILED,
   FETCH_USER_REPORTS,
   FILTER_REPORTS,
   REMOVE_LIKE,
@@ -114,6 +115,8 @@ export function reportsReducer(slice: ReportsSlice = initialReportsState, action
     }
     case START_FETCING_REPORTS:
       return { ...slice, feedFetching: true };
+    case FETCH_REPORTS_FAILED:
+      return slice.feedFetching ? { ...slice, feedFetching: false } : slice;
     case FETCH_REPORTS: {
       if (!Array.isArray(action.payload)) return slice;
       const sorted = newestFirst(action.payload as Report[]);
