@@ -22,6 +22,14 @@ export const START_TOP_LEFT: LngLat = [50, 50];
 /** Answers for a wider radius than this make the next area call fetch whatever the distance. */
 export const WIDE_ANSWER_M = 1_000_000;
 export const DEFAULT_MAX_AGE_MINUTES = 1440;
+/**
+ * An area request reaches this many times as far as the view, so that pans and a zoom out stay
+ * inside what was fetched; never so far that the answer counts as very wide.
+ */
+export const PREFETCH_FACTOR = 3;
+export const PREFETCH_MAX_M = WIDE_ANSWER_M / 2;
+
+const prefetchReach = (reachM: number) => Math.min(reachM * PREFETCH_FACTOR, Math.max(reachM, PREFETCH_MAX_M));
 
 /** The map's region after a settled camera move. */
 export interface MapRegion {
@@ -60,10 +68,11 @@ function oldestMs(reports: readonly Report[]): number | undefined {
   return oldest === undefined ? undefined : oldest * 1000;
 }
 
-/** The request for the view the user looks at now, and that view exactly. */
+/** The view the user looks at now, exactly, and the requests for it: with room around it, and without. */
 interface Looking {
   view: View;
   request: FetchRequest;
+  tight: FetchRequest;
 }
 
 /**
@@ -96,15 +105,13 @@ export class ReportFetchManager {
     if (!isLngLat(position)) return Promise.resolve();
     const [longitude, latitude] = position;
     const area = coarsenCircle([latitude, longitude], START_RADIUS_M);
-    return this.lookAt(
-      { centre: [longitude, latitude], radiusM: START_RADIUS_M },
-      {
-        centerForQuery: area.centerForQuery,
-        distanceToTopLeft: area.distanceToTopLeft,
-        topLeft: [START_TOP_LEFT[0], START_TOP_LEFT[1]],
-        maxAgeMinutes: this.maxAgeMinutes,
-      },
-    );
+    const request: FetchRequest = {
+      centerForQuery: area.centerForQuery,
+      distanceToTopLeft: area.distanceToTopLeft,
+      topLeft: [START_TOP_LEFT[0], START_TOP_LEFT[1]],
+      maxAgeMinutes: this.maxAgeMinutes,
+    };
+    return this.lookAt({ view: { centre: [longitude, latitude], radiusM: START_RADIUS_M }, request, tight: request });
   }
 
   areaChanged(region: MapRegion): Promise<void> {
@@ -115,16 +122,15 @@ export class ReportFetchManager {
     // The map reports a centre of exactly 0 before it knows where it is.
     if (longitude === 0 || latitude === 0) return Promise.resolve();
     const corners = cornersOfBounds(northEast, southWest);
-    const area = coarsenView([latitude, longitude], corners, this.distance);
-    return this.lookAt(
-      { corners },
-      {
-        centerForQuery: area.centerForQuery,
-        distanceToTopLeft: area.distanceToTopLeft,
-        topLeft: area.topLeft,
-        maxAgeMinutes: this.maxAgeMinutes,
-      },
-    );
+    const wide = coarsenView([latitude, longitude], corners, this.distance, prefetchReach);
+    const tight = coarsenView([latitude, longitude], corners, this.distance);
+    const request = (area: typeof wide): FetchRequest => ({
+      centerForQuery: area.centerForQuery,
+      distanceToTopLeft: area.distanceToTopLeft,
+      topLeft: area.topLeft,
+      maxAgeMinutes: this.maxAgeMinutes,
+    });
+    return this.lookAt({ view: { corners }, request: request(wide), tight: request(tight) });
   }
 
   timeFilterChanged(minutes: number): Promise<void> {
@@ -141,21 +147,32 @@ export class ReportFetchManager {
 
   /** Fetches unless the answered circle holds the whole view and its answer can serve the window. */
   makeRequestIfRequired(request: FetchRequest, view: View): Promise<void> {
-    const answered = this.fetchedRequest;
-    if (!answered || this.fetchNextTime || !holdsView(answered, view, this.distance)) {
-      return this.setAndProcessFetchRequest(request);
-    }
-    // Asking again for what was answered would only bring the same cut answer.
-    const sameAsAnswered = sameArea(request, answered) && request.maxAgeMinutes === answered.maxAgeMinutes;
-    if (this.fetchedCapped && !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes)) {
+    if (!this.fetchedRequest || this.fetchNextTime || this.answerFails(request, view)) {
       return this.setAndProcessFetchRequest(request);
     }
     return Promise.resolve();
   }
 
-  private lookAt(view: View, request: FetchRequest): Promise<void> {
-    this.looking = { view, request };
-    return this.makeRequestIfRequired(request, view);
+  /** True when the recorded answer may lack reports of `view` that `request` would bring. */
+  private answerFails(request: FetchRequest, view: View): boolean {
+    const answered = this.fetchedRequest;
+    if (!answered) return true;
+    if (!holdsView(answered, view, this.distance)) return true;
+    // Asking again for what was answered would only bring the same cut answer.
+    const sameAsAnswered = sameArea(request, answered) && request.maxAgeMinutes === answered.maxAgeMinutes;
+    return this.fetchedCapped && !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes);
+  }
+
+  private lookAt(looking: Looking): Promise<void> {
+    this.looking = looking;
+    return this.makeRequestIfRequired(this.requestFor(looking, this.maxAgeMinutes), looking.view);
+  }
+
+  // Where answers are being cut, room around the view only costs reports inside it: the newest
+  // reports of a wider circle leave out some that the view's own circle would bring.
+  private requestFor(looking: Looking, minutes: number): FetchRequest {
+    const cut = this.fetchedCapped && !this.answerServesWindow(minutes);
+    return { ...(cut ? looking.tight : looking.request), maxAgeMinutes: minutes };
   }
 
   /**
@@ -216,9 +233,12 @@ export class ReportFetchManager {
   // The user may have moved on, or changed the window, while the answer was on its way.
   private catchUp(answered: FetchRequest): Promise<void> {
     const looking = this.looking;
-    // The request made for the view holds it by construction; asking it again could never end.
-    if (looking && !sameArea(looking.request, answered) && !holdsView(answered, looking.view, this.distance)) {
-      return this.setAndProcessFetchRequest({ ...looking.request, maxAgeMinutes: this.maxAgeMinutes });
+    if (looking) {
+      const request = this.requestFor(looking, this.maxAgeMinutes);
+      // The request made for the view holds it by construction; asking it again could never end.
+      if (!sameArea(request, answered) && this.answerFails(request, looking.view)) {
+        return this.setAndProcessFetchRequest(request);
+      }
     }
     if (this.maxAgeMinutes === answered.maxAgeMinutes) return Promise.resolve();
     return this.timeFilterChanged(this.maxAgeMinutes);

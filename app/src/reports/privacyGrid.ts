@@ -73,14 +73,18 @@ export function coarseTopLeft(area: CoarseArea): LngLat {
   return [coordinateToFixed(lng), coordinateToFixed(lat)];
 }
 
-/** The request's area for a view whose centre is `centre` and whose corners are `corners`. */
+/**
+ * The request's area for a view whose centre is `centre` and whose corners are `corners`; `widen`
+ * may ask for more than the view reaches, so that small moves stay inside what was fetched.
+ */
 export function coarsenView(
   centre: LatLng,
   corners: readonly LngLat[],
   distance: (a: LngLat, b: LngLat) => number = distanceMeters,
+  widen: (reachM: number) => number = (reachM) => reachM,
 ): CoarseArea & { topLeft: LngLat } {
   const exactCentre: LngLat = [centre[1], centre[0]];
   const reach = Math.max(0, ...corners.map((corner) => distance(exactCentre, corner)));
-  const area = coarsenCircle(centre, reach);
+  const area = coarsenCircle(centre, Math.max(reach, widen(reach)));
   return { ...area, topLeft: coarseTopLeft(area) };
 }
