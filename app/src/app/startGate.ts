@@ -1,6 +1,6 @@
 import { backend, type AuthUser } from '../services/backend';
 import { log } from '../services/log';
-import type { AppDispatch } from '../state/action';
+import type { AppDispatch } from '../state/store';
 import { fetchUser } from '../user/userActions';
 import { NavigationState, setNavigationState } from './appSlice';
 import { checkLocationPermission, showOnboarding } from './startup';

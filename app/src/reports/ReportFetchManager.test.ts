@@ -8,6 +8,7 @@ import type { FeedAnswer } from '../services/ServiceClient';
 import { handleLike } from './reportsActions';
 import { coarseTopLeft, snapDisplacementBoundMeters, snapRadius } from './privacyGrid';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
+import { fetchedReports } from './reportsSlice';
 import { feedItem } from './testReports';
 import { timeFilterSelections } from './timeFilters';
 
@@ -216,6 +217,15 @@ describe('area changes after an answer', () => {
     expect(feed.calls).toHaveLength(3);
   });
 
+  it('asks for room around a wide view without making its answer count as very wide', async () => {
+    void manager.areaChanged(view(10, 50, 3, 1.5));
+    const { distanceToTopLeft } = feed.calls[1].request;
+    expect(distanceToTopLeft).toBeLessThanOrEqual(1_000_000);
+    expect(distanceToTopLeft).toBeGreaterThan(1.5 * distanceMeters([10, 50], [7, 51.5]));
+    await feed.calls[1].answer([feedItem('x', NOW_S)]);
+    expect(manager.fetchNextTime).toBe(false);
+  });
+
   it('fetches after an answer for a radius above 1000 km', async () => {
     void manager.areaChanged(view(10, 50, 12, 8));
     expect(feed.calls[1].request.distanceToTopLeft).toBeGreaterThan(1_000_000);
@@ -286,14 +296,14 @@ describe('turning feed items into reports', () => {
     const dispatched = jest.spyOn(store, 'dispatch');
     void manager.areaChanged(view(24.94, 60.17));
     await feed.calls[0].answer(items);
-    const sent = dispatched.mock.calls.map(([a]) => a).find((a) => (a as { type: string }).type === 'FETCH_REPORTS');
-    expect((sent as { payload: unknown }).payload).toEqual([
+    const sent = dispatched.mock.calls.map(([a]) => a).find(fetchedReports.match);
+    expect(sent?.payload).toEqual([
       { ...items[0], notes: '', liked: false },
       { ...items[1], notes: '', likes: 5, liked: true, username: 'Anonymous' },
       { ...items[2], notes: '', likes: 5, liked: false, username: 'Anonymous' },
       { ...items[3], notes: '', liked: false, username: 'Anonymous' },
     ]);
-    const first = (sent as { payload: object[] }).payload[0];
+    const first = sent!.payload[0];
     expect(Object.keys(first)).toEqual([
       'id',
       'location',
@@ -418,42 +428,55 @@ describe('answers that hold the server limit', () => {
     await feed.calls[0].answer(capped, true);
   });
 
-  it('asks again for a zoom inside the cut answer, but not for the same request', async () => {
-    void manager.areaChanged(city);
-    expect(feed.calls).toHaveLength(1);
-    void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+  it('asks again for the view alone once an answer with room around the view came cut', async () => {
     expect(feed.calls).toHaveLength(2);
-    expect(feed.calls[1].request.distanceToTopLeft).toBeLessThan(feed.calls[0].request.distanceToTopLeft);
-    await feed.calls[1].answer([minutesAgo('d', 300)], false);
-    expect(ids()).toEqual(['d']);
-    expect(manager.fetchedCapped).toBe(false);
-  });
-
-  it('narrows locally only as far as the cut answer is whole', async () => {
-    // The answer holds every report newer than its oldest one, 200 minutes old.
-    void manager.timeFilterChanged(minutesOf('2h'));
-    expect(feed.calls).toHaveLength(1);
+    const [wide, tight] = feed.calls.map((c) => c.request);
+    expect(tight.centerForQuery).toEqual(wide.centerForQuery);
+    expect(tight.distanceToTopLeft).toBeLessThan(wide.distanceToTopLeft);
+    for (const corner of cornersOf(city)) {
+      expect(distanceMeters(corner, [tight.centerForQuery[1], tight.centerForQuery[0]])).toBeLessThanOrEqual(
+        tight.distanceToTopLeft,
+      );
+    }
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], true);
     expect(ids()).toEqual(['a', 'b']);
-    void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
-    expect(feed.calls).toHaveLength(1);
-    void manager.timeFilterChanged(minutesOf('24h'));
-    expect(ids()).toEqual(['a', 'b', 'c']);
-    expect(feed.calls).toHaveLength(1);
-  });
-
-  it('asks again for a window the cut answer cannot serve', () => {
-    void manager.timeFilterChanged(minutesOf('7d'));
     expect(feed.calls).toHaveLength(2);
-    expect(feed.calls[1].request.maxAgeMinutes).toBe(10080);
   });
 
-  it('asks again for a narrower window reaching past the oldest report of the cut answer', async () => {
-    const area = manager.fetchedRequest!;
-    void manager.timeFilterChanged(0);
-    await feed.calls[1].answer(capped, true);
-    void manager.timeFilterChanged(minutesOf('7d'));
-    expect(feed.calls).toHaveLength(3);
-    expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 10080 });
+  describe('once the view alone came cut too', () => {
+    beforeEach(() => feed.calls[1].answer(capped, true));
+
+    it('asks again for a zoom inside the cut answer, but not for the same view', async () => {
+      void manager.areaChanged(city);
+      expect(feed.calls).toHaveLength(2);
+      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+      expect(feed.calls).toHaveLength(3);
+      expect(feed.calls[2].request.distanceToTopLeft).toBeLessThan(feed.calls[1].request.distanceToTopLeft);
+      await feed.calls[2].answer([minutesAgo('d', 300)], false);
+      expect(ids()).toEqual(['d']);
+      expect(manager.fetchedCapped).toBe(false);
+    });
+
+    it('narrows locally only as far as the cut answer is whole', () => {
+      // The answer holds every report newer than its oldest one, 200 minutes old.
+      void manager.timeFilterChanged(minutesOf('2h'));
+      expect(ids()).toEqual(['a', 'b']);
+      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+      void manager.timeFilterChanged(minutesOf('24h'));
+      expect(ids()).toEqual(['a', 'b', 'c']);
+      expect(feed.calls).toHaveLength(2);
+    });
+
+    it('asks again for a wider window, and for a narrower one reaching past the oldest report', async () => {
+      const area = manager.fetchedRequest!;
+      void manager.timeFilterChanged(0);
+      expect(feed.calls).toHaveLength(3);
+      expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 0 });
+      await feed.calls[2].answer(capped, true);
+      void manager.timeFilterChanged(minutesOf('7d'));
+      expect(feed.calls).toHaveLength(4);
+      expect(feed.calls[3].request).toEqual({ ...area, maxAgeMinutes: 10080 });
+    });
   });
 });
 
@@ -470,7 +493,7 @@ describe('liked marks', () => {
     void manager.areaChanged(view(30, 50));
     await feed.calls[1].answer([{ ...item, likes: 3 }]);
     expect(store.getState().reports.feed[0]).toMatchObject({ liked: true, likes: 3 });
-    void store.dispatch(handleLike('r', store.getState().reports.feed[0].liked));
+    void store.dispatch(handleLike('r', store.getState().reports.feed[0].liked === true));
     expect(store.getState().reports.feed[0]).toMatchObject({ liked: false, likes: 2 });
     expect(ServiceClient.removeLike).toHaveBeenCalledWith('r');
 

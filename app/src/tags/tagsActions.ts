@@ -1,9 +1,10 @@
 import { backend } from '../services/backend';
 import { log } from '../services/log';
 import { isPathSegment } from '../services/pathSegment';
-import { SET_CURATED_TAGS, SET_TAG_ACTIVE } from '../state/actionTypes';
-import type { Action, AppThunk } from '../state/action';
-import type { CuratedTagsPayload, Tag, TagActivePayload } from './tagsSlice';
+import type { AppThunk } from '../state/store';
+import { setCuratedTags, type Tag } from './tagsSlice';
+
+export { selectTag } from './tagsSlice';
 
 export const CURATED = 'curated';
 
@@ -44,10 +45,6 @@ export function fetchTags(kind: string): AppThunk {
       return;
     }
     const { tags, lists } = tagsFromDocuments(docs as TagDocumentSnapshot[]);
-    dispatch({ type: SET_CURATED_TAGS, payload: { type: kind, tags, lists } satisfies CuratedTagsPayload });
+    dispatch(setCuratedTags({ type: kind, tags, lists }));
   };
-}
-
-export function selectTag(name: string, type: string): Action<TagActivePayload> {
-  return { type: SET_TAG_ACTIVE, payload: { name, type } };
 }

@@ -1,5 +1,6 @@
-import { ADD_LIKE, FETCH_USER, REMOVE_LIKE, SET_LIKED_DOCS } from '../state/actionTypes';
-import type { Action } from '../state/action';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { likeAdded, likeRemoved } from '../reports/reportsSlice';
+import { FETCH_USER, SET_LIKED_DOCS } from '../state/actionTypes';
 
 export interface UserRecord {
   /** Empty: not read yet; absent: the user's document or its field was missing when read. */
@@ -14,24 +15,30 @@ export interface UserSlice {
 
 export const initialUserState: UserSlice = { user: { username: '', uid: '' }, likedDocs: [] };
 
-export function userReducer(slice: UserSlice = initialUserState, action: Action): UserSlice {
-  switch (action.type) {
-    case FETCH_USER:
-      return { ...slice, user: action.payload as UserRecord };
-    case SET_LIKED_DOCS:
-      return { ...slice, likedDocs: action.payload as string[] };
-    // Reports fetched later take their liked mark from this set, so it follows every like.
-    case ADD_LIKE: {
-      const id = action.payload;
-      if (typeof id !== 'string' || slice.likedDocs.includes(id)) return slice;
-      return { ...slice, likedDocs: [...slice.likedDocs, id] };
-    }
-    case REMOVE_LIKE: {
-      const id = action.payload;
-      if (!slice.likedDocs.includes(id as string)) return slice;
-      return { ...slice, likedDocs: slice.likedDocs.filter((liked) => liked !== id) };
-    }
-    default:
-      return slice;
-  }
+function userRecord(username: string | undefined, uid: string): UserRecord {
+  return username === undefined ? { uid } : { username, uid };
 }
+
+/** `FETCH_USER` with the record as read; an absent nickname stays absent. */
+export const setUser = createAction(FETCH_USER, (username: string | undefined, uid: string) => ({
+  payload: userRecord(username, uid),
+}));
+
+export const setLikedDocs = createAction<string[]>(SET_LIKED_DOCS);
+
+export const userReducer = createReducer(initialUserState, (builder) => {
+  builder
+    .addCase(setUser, (slice, { payload }) => {
+      slice.user = payload;
+    })
+    .addCase(setLikedDocs, (slice, { payload }) => {
+      slice.likedDocs = payload;
+    })
+    // Reports fetched later take their liked mark from this set, so it follows every like.
+    .addCase(likeAdded, (slice, { payload }) => {
+      if (!slice.likedDocs.includes(payload)) slice.likedDocs.push(payload);
+    })
+    .addCase(likeRemoved, (slice, { payload }) => {
+      if (slice.likedDocs.includes(payload)) slice.likedDocs = slice.likedDocs.filter((id) => id !== payload);
+    });
+});
