@@ -1,6 +1,7 @@
 // The map's report fetcher against asking the server on every settled move and filter change, over one scripted
-// session against a real server with a busy city in it. At each step the reports each way leaves on the map
-// are compared inside the view. Run: npm run -w bench fetch-economy
+// session against a real server, for a town whose answers mostly fit under the feed limit and for a busy city
+// where many are cut (a cut answer must be asked again for the view, or the map would lack reports). At each
+// step the reports each way leaves inside the view are compared. Run: npm run -w bench fetch-economy
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,8 @@ import { mulberry32 } from '../server/test/fixtures/seededRandom';
 
 // The app's modules are CommonJS: loaded through one require, they share one instance of the backend seam.
 const require = createRequire(import.meta.url);
+// The store's development checks time every action; the app ships without them.
+process.env.NODE_ENV = 'production';
 const { ReportFetchManager } =
   require('../app/src/reports/ReportFetchManager') as typeof import('../app/src/reports/ReportFetchManager');
 const { coarsenView } = require('../app/src/reports/privacyGrid') as typeof import('../app/src/reports/privacyGrid');
@@ -29,7 +32,11 @@ const { liveBackend, recordingFetch } =
   require('../app/src/testing/liveServer') as typeof import('../app/src/testing/liveServer');
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
-const REPORTS = Number(process.env.BENCH_REPORTS ?? 20_000);
+// A town whose answers mostly fit under the limit, and a busy city where many are cut and must be asked again.
+const SCENARIOS = [
+  { label: 'town', reports: 2_000 },
+  { label: 'busy city', reports: 20_000 },
+];
 const FEED_LIMIT = 500;
 const NOW = Date.UTC(2025, 5, 1, 12);
 const DAY_MS = 24 * 3600_000;
@@ -43,11 +50,11 @@ const ZOOM = { session: 8, max: 14, start: 10 };
 const AREA_DEGREES = { lat: 0.27, lng: 0.54 };
 
 /** A dense core (σ 3 km) inside a region of 60 km, spread over 30 days, on whole seconds. */
-function generate(): NewReport[] {
+function generate(count: number): NewReport[] {
   const rnd = mulberry32(11);
   const mPerDegLat = 111_195;
   const mPerDegLng = mPerDegLat * Math.cos((CITY[1] * Math.PI) / 180);
-  return Array.from({ length: REPORTS }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const r = (rnd() < 0.6 ? 3000 * Math.sqrt(-2 * Math.log(1 - rnd())) : 60_000 * Math.sqrt(rnd())) || 1;
     const a = 2 * Math.PI * rnd();
     return {
@@ -59,7 +66,7 @@ function generate(): NewReport[] {
       accuracy: 1000,
       rating: 1 + (i % 5),
       tags: [],
-      createdMs: NOW - Math.floor(rnd() * 30 * DAY_MS) * 1000 - 1000,
+      createdMs: NOW - Math.floor((rnd() * 30 * DAY_MS) / 1000) * 1000 - 1000,
     };
   });
 }
@@ -130,7 +137,7 @@ function inView(view: MapRegion, item: { location: { _latitude: number; _longitu
   return lat <= north && lat >= south && lng <= east && lng >= west;
 }
 
-async function main(): Promise<void> {
+async function session(label: string, reports: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-bench-fetch-'));
   const server = createServer({
     dataDir,
@@ -142,7 +149,7 @@ async function main(): Promise<void> {
   });
   try {
     await server.start();
-    await server.context.store.importReports(generate());
+    await server.context.store.importReports(generate(reports));
     setTimers({ setTimeout, clearTimeout, now: () => NOW });
     const managerFetch = recordingFetch();
     const managerClient = liveBackend(server.url, { fetch: managerFetch.fetch });
@@ -210,10 +217,10 @@ async function main(): Promise<void> {
     const managerCalls = managerCallCount();
     // Both ways start with the same two calls (the first position and the first view).
     const naiveTotal = naiveCalls + 2;
-    console.log(`session: ${steps.length} settled moves and filter changes (${JSON.stringify(counts)})`);
     console.log(
-      `server: ${REPORTS.toLocaleString()} reports, answers capped at ${FEED_LIMIT} (${cappedNaive} naive answers were)`,
+      `\n${label}: ${reports.toLocaleString()} reports, answers capped at ${FEED_LIMIT} (${cappedNaive} naive answers were)`,
     );
+    console.log(`session: ${steps.length} settled moves and filter changes (${JSON.stringify(counts)})`);
     console.log(
       `getFeed calls: fetch manager ${managerCalls} (${JSON.stringify(fetchedOn)}), on every move ${naiveTotal}`,
     );
@@ -223,6 +230,7 @@ async function main(): Promise<void> {
         `${missing} shown the naive way but not by the manager, ${extra} the other way round`,
     );
     if (missing > 0) process.exitCode = 1;
+    return managerCalls / naiveTotal;
   } finally {
     setBackend(null);
     setTimers(null);
@@ -231,4 +239,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const ratios: string[] = [];
+for (const { label, reports } of SCENARIOS) ratios.push(`${label} ${(await session(label, reports)).toFixed(3)}x`);
+console.log(`\nfetch manager / fetching on every move: ${ratios.join(', ')}`);
