@@ -14,6 +14,7 @@ import { fetchUserLikes } from '../user/userActions';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { coarseTopLeft, snapRadius } from './privacyGrid';
 import type { Report } from './report';
+import { publishedAt } from '../services/testPositions';
 
 jest.setTimeout(30_000);
 
@@ -114,10 +115,8 @@ beforeAll(async () => {
   [viewerName, otherName] = await Promise.all([nicknameOf(viewer), nicknameOf(other)]);
   setBackend(viewer);
 
-  const near = (dLat: number, dLng: number) => ({
-    latitude: ServiceClient.coordinateToFixed(DEVICE[1] + dLat),
-    longitude: ServiceClient.coordinateToFixed(DEVICE[0] + dLng),
-  });
+  const near = (dLat: number, dLng: number) =>
+    publishedAt(ServiceClient.coordinateToFixed(DEVICE[1] + dLat), ServiceClient.coordinateToFixed(DEVICE[0] + dLng));
   posted.threeDaysOld = await post(other, 3 * 24 * 60, {
     anonymous: false,
     rating: 2,
@@ -146,7 +145,7 @@ beforeAll(async () => {
     anonymous: true,
     rating: 1,
     tags: ['lake'],
-    location: { latitude: 61.4983, longitude: 23.7608 },
+    location: publishedAt(61.4983, 23.7608),
   });
 
   // The viewer's like goes out through the service client, which does not wait for it.
@@ -278,7 +277,7 @@ describe('a server that cuts its answers', () => {
     looker = liveBackend(small.url, { fetch: looked.fetch });
     await author.auth.signInAnonymously();
     await looker.auth.signInAnonymously();
-    const at = ([lng, lat]: LngLat) => ({ latitude: lat, longitude: lng });
+    const at = ([lng, lat]: LngLat) => publishedAt(lat, lng);
     const draft = { anonymous: true, rating: 4, tags: [] };
     cut.twoHoursOld = await post(author, 120, { ...draft, location: at(AWAY) }, small);
     cut.halfHourOld = await post(author, 30, { ...draft, location: at(DEVICE) }, small);

@@ -7,6 +7,7 @@ import { setTimers, type Timers } from '../services/timers';
 import { createAppStore } from '../state/store';
 import { addReport, fetchFeedUser, fetchedReports, handleLike, removeReport } from './reportsActions';
 import { feedItem, report } from './testReports';
+import { publishedAt } from '../services/testPositions';
 
 jest.mock('../services/ServiceClient', () => ({
   postReport: jest.fn(),
@@ -44,7 +45,7 @@ const draft = {
   locationAccuracy: 1000,
   rating: 4,
   tags: ['sun', 'coffee'],
-  location: { latitude: 60.170001, longitude: 24.940001 },
+  location: publishedAt(60.170001, 24.940001),
   extra: 'not sent',
 };
 

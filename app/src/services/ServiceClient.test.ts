@@ -6,6 +6,7 @@ import * as ServiceClient from './ServiceClient';
 import { setBackend, type Backend } from './backend';
 import { fakeBackend } from './fakeBackend';
 import { log } from './log';
+import { publishedAt } from './testPositions';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
@@ -75,7 +76,7 @@ const draft: ServiceClient.ReportDraft = {
   locationAccuracy: 1000,
   rating: 5,
   tags: ['sauna', 'sea'],
-  location: { latitude: 60.123456, longitude: 24.654321 },
+  location: publishedAt(60.123456, 24.654321),
 };
 
 let call: jest.Mock;

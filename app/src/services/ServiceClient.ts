@@ -9,8 +9,8 @@ import {
   RESET_APP_DIALOG,
 } from './dialogs/appDialogs';
 import { showDialog } from './dialogs/showDialog';
-import type { Position } from './locationAccuracy';
 import { log } from './log';
+import type { PublishedPosition } from './scrambleLocation';
 import { notificationPermission } from './notificationPermission';
 import { pushMessaging } from './pushMessaging';
 import { trackingPermission } from './trackingPermission';
@@ -29,7 +29,8 @@ export interface ReportDraft {
   locationAccuracy: number;
   rating: number;
   tags: string[];
-  location: Position;
+  /** Never the device's own position: only the randomisation makes one. */
+  location: PublishedPosition;
 }
 
 export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';

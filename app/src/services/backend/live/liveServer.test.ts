@@ -10,6 +10,7 @@ import { BackendError } from '../errors';
 import { setBackend } from '../index';
 import type { HttpBackend } from '../httpBackend';
 import type { SessionStore } from '../sessionStore.types';
+import { publishedAt } from '../../testPositions';
 
 jest.setTimeout(60_000);
 
@@ -83,7 +84,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     locationAccuracy: 1000,
     rating: 4,
     tags: [String(tags.docs[0].data.name)],
-    location: { latitude: 60.170001, longitude: 24.940002 },
+    location: publishedAt(60.170001, 24.940002),
   });
   const report = posted?.data as FeedItem;
   expect(report).toMatchObject({ rating: 4, likes: 0, username });
