@@ -3,7 +3,8 @@ import * as ServiceClient from '../services/ServiceClient';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../services/fakeBackend';
 import { log } from '../services/log';
-import { setTimers, type Timers } from '../services/timers';
+import { manualTimers } from '../services/testTimers';
+import { setTimers } from '../services/timers';
 import { createAppStore } from '../state/store';
 import { addReport, fetchFeedUser, fetchedReports, handleLike, removeReport } from './reportsActions';
 import { feedItem, report } from './testReports';
@@ -17,28 +18,6 @@ jest.mock('../services/ServiceClient', () => ({
 }));
 
 const client = ServiceClient as jest.Mocked<typeof ServiceClient>;
-
-/** Timers that run only when the test moves the clock. */
-function manualTimers() {
-  let now = 0;
-  const pending: { at: number; fn: () => void }[] = [];
-  const timers: Timers = {
-    setTimeout: (fn, ms) => pending.push({ at: now + ms, fn }),
-    clearTimeout: () => {},
-    now: () => now,
-  };
-  return {
-    timers,
-    pending,
-    advance(ms: number) {
-      now += ms;
-      for (const t of pending.filter((p) => p.at <= now)) {
-        pending.splice(pending.indexOf(t), 1);
-        t.fn();
-      }
-    },
-  };
-}
 
 const draft = {
   anonymous: false,

@@ -5,6 +5,7 @@ import { backend } from './backend';
 import {
   FEEDBACK_ERROR_DIALOG,
   FEEDBACK_SUCCESS_DIALOG,
+  LOCATION_MISSING_DIALOG,
   REMOVE_REPORT_DIALOG,
   RESET_APP_DIALOG,
 } from './dialogs/appDialogs';
@@ -175,4 +176,9 @@ export function showFeedbackError(): Promise<boolean> {
 
 export function showFeedbackSuccess(): Promise<boolean> {
   return showDialog(FEEDBACK_SUCCESS_DIALOG);
+}
+
+/** The alert of a publish attempt without a published position; its one button only closes it. */
+export function showLocationMissingAlert(): Promise<boolean> {
+  return showDialog(LOCATION_MISSING_DIALOG);
 }

@@ -30,3 +30,9 @@ export const FEEDBACK_SUCCESS_DIALOG: DialogSpec = {
   message: 'Thank for your feedback!',
   buttons: [{ text: 'Ok', result: true }],
 };
+
+export const LOCATION_MISSING_DIALOG: DialogSpec = {
+  title: "Couldn't locate your glorping point",
+  message: 'You need to allow location services to glorp!',
+  buttons: [{ text: 'OK', result: true }],
+};
