@@ -13,13 +13,14 @@ import { backend, isBackendError } from './backend';
 import {
   FEEDBACK_ERROR_DIALOG,
   FEEDBACK_SUCCESS_DIALOG,
+  LOCATION_MISSING_DIALOG,
   REMOVE_REPORT_DIALOG,
   RESET_APP_DIALOG,
   ZONE_LIMIT_DIALOG,
 } from './dialogs/appDialogs';
 import { showDialog } from './dialogs/showDialog';
-import type { Position } from './locationAccuracy';
 import { log } from './log';
+import type { PublishedPosition } from './scrambleLocation';
 import { notificationPermission } from './notificationPermission';
 import { pushMessaging } from './pushMessaging';
 import { trackingPermission } from './trackingPermission';
@@ -38,7 +39,8 @@ export interface ReportDraft {
   locationAccuracy: number;
   rating: number;
   tags: string[];
-  location: Position;
+  /** Never the device's own position: only the randomisation makes one. */
+  location: PublishedPosition;
 }
 
 export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';
@@ -66,9 +68,17 @@ function feedOf(result: DataResult<FeedItem[]> | undefined, name: string): FeedI
   return data;
 }
 
-export async function fetchFeed(request: FetchRequest): Promise<FeedItem[] | undefined> {
+/** An area's reports; `capped` when the answer held the server's limit and so may lack older ones. */
+export interface FeedAnswer {
+  items: FeedItem[];
+  capped: boolean;
+}
+
+export async function fetchFeed(request: FetchRequest): Promise<FeedAnswer | undefined> {
   try {
-    return feedOf(await call('getFeed', request), 'getFeed');
+    const result = await call('getFeed', request);
+    // An older server sends no flag; its answer is taken as whole, as it always was.
+    return { items: feedOf(result, 'getFeed'), capped: result?.capped === true };
   } catch (error) {
     log.error(error);
     return undefined;
@@ -215,4 +225,9 @@ export async function createNotificationArea(zone: CreateNotificationAreaPayload
 export async function showZoneLimitAlert(): Promise<void> {
   await showDialog(ZONE_LIMIT_DIALOG);
   log.info(ZONE_LIMIT_OK_LINE);
+}
+
+/** The alert of a publish attempt without a published position; its one button only closes it. */
+export function showLocationMissingAlert(): Promise<boolean> {
+  return showDialog(LOCATION_MISSING_DIALOG);
 }

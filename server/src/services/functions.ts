@@ -18,7 +18,7 @@ type Handler<N extends FunctionName> = (
 ) => Promise<FunctionTable[N]['result']>;
 
 const handlers: { [N in FunctionName]: Handler<N> } = {
-  getFeed: async (ctx, _uid, p) => ({ data: await ctx.reports.feed(p) }),
+  getFeed: (ctx, _uid, p) => ctx.reports.feed(p),
   getUserFeed: async (ctx, uid) => ({ data: await ctx.reports.userFeed(uid) }),
   postReport: async (ctx, uid, p) => ({ data: await ctx.reports.post(uid, p) }),
   like: async (ctx, uid, p) => {

@@ -1,4 +1,10 @@
-import { MAX_REPORTS_PER_USER, type FeedItem, type FetchRequest, type PostReportPayload } from '@glorper/contract';
+import {
+  MAX_REPORTS_PER_USER,
+  type FeedItem,
+  type FeedResult,
+  type FetchRequest,
+  type PostReportPayload,
+} from '@glorper/contract';
 import { failedPrecondition } from '../errors';
 import { EARTH_RADIUS_M } from '../geo/sphere';
 import { newId } from '../ids';
@@ -17,7 +23,7 @@ export class ReportService {
     private readonly onReportStored: () => void,
   ) {}
 
-  async feed(request: FetchRequest): Promise<FeedItem[]> {
+  async feed(request: FetchRequest): Promise<FeedResult> {
     const [lat, lng] = request.centerForQuery;
     const rows = await this.store.queryFeed({
       lat,
@@ -26,7 +32,8 @@ export class ReportService {
       sinceMs: request.maxAgeMinutes > 0 ? this.now() - request.maxAgeMinutes * 60_000 : null,
       limit: this.feedLimit,
     });
-    return rows.map(toFeedItem);
+    // An answer that holds the limit may have been cut: the app must not narrow it locally.
+    return { data: rows.map(toFeedItem), capped: rows.length >= this.feedLimit };
   }
 
   /** Every report the user holds (at most `MAX_REPORTS_PER_USER`), newest first. */

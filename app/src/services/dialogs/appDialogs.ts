@@ -37,3 +37,9 @@ export const ZONE_LIMIT_DIALOG: DialogSpec = {
     'You have created three glorp zones, which is the current limit. You can create a new after removing at least one of existing.',
   buttons: [{ text: 'OK', result: true }],
 };
+
+export const LOCATION_MISSING_DIALOG: DialogSpec = {
+  title: "Couldn't locate your glorping point",
+  message: 'You need to allow location services to glorp!',
+  buttons: [{ text: 'OK', result: true }],
+};
