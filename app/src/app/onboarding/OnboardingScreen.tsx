@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import { useDispatch, useSelector } from 'react-redux';
 import { backend, type Backend } from '../../services/backend';
 import { log } from '../../services/log';
