@@ -128,7 +128,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
+const git = (...args: string[]) => spawnSync('git', args, { encoding: 'utf8' }).stdout.trim();
+const commit = `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--', '../app') ? ' with changes to app/' : ''}`;
 const builtDir = await ensureWebBuild();
 // A copy of the build with the trivial page beside it, so both are served alike by one server.
 const webDir = mkdtempSync(join(tmpdir(), 'glorper-bench-web-'));
