@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { useController, useForm } from 'react-hook-form';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import { useStore } from 'react-redux';
 import { scrambleLocationRedux } from '../services/locationActions';
 import * as ServiceClient from '../services/ServiceClient';

@@ -1,4 +1,5 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import type { HomeTabScreenProps } from '../app/navigationTypes';
 import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import { showRemoveReportConfirmation } from '../services/ServiceClient';
 import { timers } from '../services/timers';
 import { useAppDispatch } from '../state/hooks';

@@ -3,7 +3,6 @@ import type { ReportDraft } from '../services/ServiceClient';
 import { deleteReport } from '../services/documents';
 import { log } from '../services/log';
 import { isValidPosition } from '../services/scrambleLocation';
-import { isPathSegment } from '../services/pathSegment';
 import { timers } from '../services/timers';
 import type { AppThunk } from '../state/store';
 import {

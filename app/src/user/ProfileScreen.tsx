@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import type { HomeTabScreenProps } from '../app/navigationTypes';
 import { ReportList } from '../reports/ReportList';
 import { copyText } from '../services/clipboard';

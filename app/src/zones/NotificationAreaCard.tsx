@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import type { NotificationArea } from './notificationArea';

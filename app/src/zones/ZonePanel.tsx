@@ -1,4 +1,6 @@
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
+import { TextInput } from '../theme/widgets/TextInput';
 import { ZONE_NAME_MAX_LENGTH, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M } from '@glorper/contract';
 import { getRadiusTextKm, getRadiusTextMi } from '../services/geometry';
 import { locationAccuracySelectionsNotifications } from '../services/locationAccuracy';

@@ -175,7 +175,7 @@ it('turns a malformed answer of the server into the failure its callers already 
     locationAccuracy: 1000,
     rating: 4,
     tags: [],
-    location: { latitude: 60.17, longitude: 24.94 },
+    location: publishedAt(60.17, 24.94),
   });
   const store = createAppStore();
   await store.dispatch(fetchFeedUser());
