@@ -69,7 +69,8 @@ async function time(fn: () => number | Promise<number>): Promise<{ ms: number; r
 
 /** The same request through a real server: one process, the synchronous store shared by concurrent clients. */
 async function overHttp(dataDir: string): Promise<void> {
-  const server = createServer({ dataDir, port: 0, feedLimit: FEED_LIMIT, now: () => NOW });
+  // Driven far faster than a person calls: limits well above the defaults.
+  const server = createServer({ dataDir, port: 0, feedLimit: FEED_LIMIT, now: () => NOW, rateLimits: { scale: 1e6 } });
   await server.start();
   try {
     const { token } = (await (await fetch(`${server.url}/v1/accounts`, { method: 'POST' })).json()) as {

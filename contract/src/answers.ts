@@ -69,7 +69,8 @@ export const dataResultSchema = <T extends z.ZodTypeAny>(data: T) => z.object({ 
 const nothing = dataResultSchema(z.unknown());
 
 export const functionResultSchemas = {
-  getFeed: dataResultSchema(z.array(feedItemSchema)),
+  // `capped`: the answer holds the server's limit of newest reports, so older ones may be missing.
+  getFeed: dataResultSchema(z.array(feedItemSchema)).extend({ capped: z.boolean().optional() }),
   getUserFeed: dataResultSchema(z.array(feedItemSchema)),
   postReport: dataResultSchema(feedItemSchema),
   like: nothing,

@@ -60,6 +60,8 @@ export type FunctionTable = {
 
 export type ErrorStatus = z.infer<typeof errorStatusSchema>;
 
+export type FeedResult = FunctionTable['getFeed']['result'];
+
 export const ERROR_HTTP_STATUS: Record<ErrorStatus, number> = {
   INVALID_ARGUMENT: 400,
   UNAUTHENTICATED: 401,

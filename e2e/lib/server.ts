@@ -19,7 +19,16 @@ export interface RunningServer {
 
 export async function startServer(webDir: string, options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-e2e-data-'));
-  const server = createServer({ ...options, port: 0, host: '127.0.0.1', dataDir, webDir, logger: false });
+  // A test clicks far faster than a person: limits well above the defaults.
+  const server = createServer({
+    rateLimits: { scale: 1000 },
+    ...options,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir,
+    logger: false,
+  });
   try {
     await server.start();
   } catch (error) {

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
+import { RateLimiter, rateRules } from './limits/rateLimits';
 import { logTransport } from './push/logTransport';
 import { OutboxDispatcher } from './push/outbox';
 import type { PushTransport } from './push/transport';
@@ -24,6 +25,7 @@ export interface AppContext {
   reports: ReportService;
   zones: ZoneService;
   outbox: OutboxDispatcher;
+  limiter: RateLimiter;
   /** the public VAPID key, or null when Web Push is off; creates the keys on first use */
   webPushPublicKey(): string | null;
 }
@@ -65,6 +67,7 @@ export async function createContext(config: ServerConfig, store: Store, log: Fas
     reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => outbox.kick()),
     zones: new ZoneService(store, now),
     outbox,
+    limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
   };
 }

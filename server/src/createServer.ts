@@ -10,10 +10,10 @@ import { installErrorHandler } from './http/errors';
 import { functionRoutes } from './http/functionRoutes';
 import { healthRoutes } from './http/healthRoutes';
 import { listenRoute } from './http/listenRoute';
+import { securityHeaders } from './http/securityHeaders';
+import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
 import { openStore } from './store/openStore';
-
-const BODY_LIMIT = 64 * 1024;
 
 export interface GlorperServer {
   start(): Promise<void>;
@@ -43,8 +43,7 @@ function urlHost(host: string): string {
 }
 
 export function createServer(config: ServerConfig): GlorperServer {
-  const logging = config.logger && config.log ? { loggerInstance: config.log } : { logger: config.logger ?? false };
-  const app = Fastify({ ...logging, bodyLimit: BODY_LIMIT });
+  const app = Fastify(serverOptions(config));
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -65,6 +64,7 @@ export function createServer(config: ServerConfig): GlorperServer {
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);
+        await securityHeaders(app, config);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import { log } from '../services/log';
 import { launchScreen } from './launchScreen';
 import { RECOVERY_TITLE, RootErrorBoundary, TRY_AGAIN } from './RootErrorBoundary';

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
 import { log } from '../services/log';
 import { Palette } from '../theme/palette';
 import { launchScreen } from './launchScreen';

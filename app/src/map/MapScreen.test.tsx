@@ -1,4 +1,5 @@
 import type { FeedItem, FunctionName } from '@glorper/contract';
+import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { fetchedReports } from '../reports/reportsActions';
@@ -55,6 +56,12 @@ async function renderScreen({ uid = 'u1', feed = [] as FeedItem[], zones = [] as
           calls.functions.push({ name, payload });
           if (name === 'getFeed' || name === 'getUserFeed') return { data: feed };
           if (name === 'getNotificationAreas') return { data: zones };
+          if (name === 'createNotificationArea') {
+            const { latitude, longitude, radius, name: zoneName } = payload as Record<string, never>;
+            const created = { docId: `z${zones.length + 1}`, location: { _latitude: latitude, _longitude: longitude } };
+            zones = [...zones, { ...created, radius, name: zoneName }];
+            return { data: zones[zones.length - 1] };
+          }
           throw new Error(`unexpected ${name}`);
         }) as never,
       },
@@ -330,4 +337,63 @@ describe('the filter box', () => {
 it('the banner strip stands below the map, at least 65 high', async () => {
   await renderScreen();
   expect(screen.getByTestId('map-banner')).toHaveStyle({ minHeight: 65 });
+});
+
+describe('placing zones', () => {
+  const empty = { type: 'FeatureCollection', features: [] };
+  const draftCentre = () => fakeMap.source('geoNotificationAreaEditing') as { geometry?: { coordinates: number[] } };
+  const draftRing = () =>
+    (fakeMap.source('editingNotificationCircled') as { geometry?: { coordinates: number[][][] } }).geometry
+      ?.coordinates[0];
+
+  it('a long press draws the draft and opens its panel; a press on the map discards it', async () => {
+    await renderScreen();
+    expect(fakeMap.source('editingNotificationCircled')).toEqual(empty);
+    expect(fakeMap.source('geoNotificationAreaEditing')).toEqual(empty);
+
+    act(() => fakeMap.longPress([24.94, 60.17]));
+    expect(screen.getByTestId('zone-panel')).toBeTruthy();
+    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 1');
+    expect(draftCentre()).toMatchObject({ id: 'gnafeature', geometry: { coordinates: [24.94, 60.17] } });
+    expect(draftRing()).toHaveLength(65);
+
+    act(() => fakeMap.longPress([190, 60.17]));
+    expect(draftCentre().geometry?.coordinates).toEqual([-170, 60.17]);
+
+    act(() => fakeMap.pressMap());
+    expect(screen.queryByTestId('zone-panel')).toBeNull();
+    expect(fakeMap.source('editingNotificationCircled')).toEqual(empty);
+    expect(fakeMap.source('geoNotificationAreaEditing')).toEqual(empty);
+  });
+
+  it('"Add zone" creates the zone with zones hidden, shows the spinner then "Glorp zone added!", and renames the next draft', async () => {
+    const { calls } = await renderScreen({ zones: [zone('z1', 'Home')] });
+    act(() => fakeMap.longPress([10.5, 45.25]));
+    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 2');
+    fireEvent.press(screen.getByText('Add zone'));
+    expect(screen.queryByTestId('zone-panel')).toBeNull();
+    expect(fakeMap.source('geoNotificationAreaEditing')).toEqual(empty);
+    expect(screen.getByTestId('map-zone-status-busy')).toBeTruthy();
+    await act(async () => {});
+    expect(calls.functions.find((c) => c.name === 'createNotificationArea')?.payload).toEqual({
+      latitude: 45.25,
+      longitude: 10.5,
+      radius: 1000,
+      name: 'Glorp Zone 2',
+      minAccuracy: 0,
+    });
+    expect(screen.getByText('Glorp zone added!')).toBeTruthy();
+    act(() => fakeMap.longPress([11, 46]));
+    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 3');
+  });
+
+  it('with three zones a long press shows the limit alert and makes no draft', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await renderScreen({ zones: [zone('z1', 'A'), zone('z2', 'B'), zone('z3', 'C')] });
+    act(() => fakeMap.longPress([10.5, 45.25]));
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Too many glorp zones! Sorry :(']);
+    expect(screen.queryByTestId('zone-panel')).toBeNull();
+    expect(fakeMap.source('geoNotificationAreaEditing')).toEqual(empty);
+    alert.mockRestore();
+  });
 });

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { config } from '../config';
-import { emptyFeatureCollection } from '../reports/geojson';
 import { ReportFetchManager } from '../reports/ReportFetchManager';
 import { fetchFeedUser, setSelectedMarkerIndex } from '../reports/reportsActions';
 import { timeFilterSelections, type TimeFilter } from '../reports/timeFilters';
@@ -12,7 +11,11 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { Palette } from '../theme/palette';
 import { fetchUserLikes } from '../user/userActions';
+import { NotificationAreaCard } from '../zones/NotificationAreaCard';
 import { fetchNotificationAreas, removeNotificationArea } from '../zones/notificationAreasActions';
+import { useZonePlacement } from '../zones/useZonePlacement';
+import { zoneDraftShapes } from '../zones/zoneDraftShapes';
+import { ZonePanel } from '../zones/ZonePanel';
 import { BannerStrip } from './BannerStrip';
 import { MapLayers } from './MapLayers';
 import { reportAt, selectedMarkerShape, zoneShapes } from './mapShapes';
@@ -23,14 +26,12 @@ import { MapFilterBox } from './overlays/MapFilterBox';
 import { MapOverlayButtons } from './overlays/MapOverlayButtons';
 import { MapStatusPills } from './overlays/MapStatusPills';
 import { ReportCard } from './overlays/TemporaryReportCard';
-import { ZoneCardSlot } from './overlays/ZoneCardSlot';
 
 export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 14;
 const DEFAULT_TIME_FILTER = timeFilterSelections[2];
 const MAP_STYLE = mapStyleFor(config);
-const EMPTY = emptyFeatureCollection;
 const useAppStore = useStore.withTypes<AppStore>();
 
 function isPositionUpdate(update: DevicePositionUpdate | undefined): update is DevicePositionUpdate {
@@ -38,12 +39,7 @@ function isPositionUpdate(update: DevicePositionUpdate | undefined): update is D
   return Number.isFinite(coords?.latitude) && Number.isFinite(coords?.longitude);
 }
 
-export interface MapScreenProps {
-  /** A long press on the map at a point; the zone placement. */
-  onLongPress?: (press: MapPress) => void;
-}
-
-export function MapScreen({ onLongPress }: MapScreenProps = {}) {
+export function MapScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation();
@@ -64,6 +60,8 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
   const [zonesShown, setZonesShown] = useState(false);
   const [timeFilter, setTimeFilter] = useState<TimeFilter>(DEFAULT_TIME_FILTER);
   const [selectedZone, setSelectedZone] = useState<string | undefined>(undefined);
+  const placement = useZonePlacement();
+  const { discard: discardDraft, onLongPress: placeZone } = placement;
 
   useEffect(() => {
     if (!uid) return;
@@ -105,7 +103,11 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
     [dispatch],
   );
 
-  const onMapPress = useCallback(() => setSelectedZone(undefined), []);
+  const onMapPress = useCallback(() => {
+    discardDraft();
+    setSelectedZone(undefined);
+  }, [discardDraft]);
+  const onLongPress = useCallback((press: MapPress) => placeZone(press.coordinates), [placeZone]);
   const onReportPress = useCallback((index: number) => dispatch(setSelectedMarkerIndex(index)), [dispatch]);
   const onZonePress = useCallback((docId: string) => setSelectedZone(docId), []);
 
@@ -126,6 +128,7 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
     () => zoneShapes(zones.notificationAreas, zonesShown),
     [zones.notificationAreas, zonesShown],
   );
+  const draftShapes = useMemo(() => zoneDraftShapes(placement.draft), [placement.draft]);
   const zone = selectedZone ? zones.notificationAreas.find((area) => area.docId === selectedZone) : undefined;
 
   return (
@@ -155,8 +158,8 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
             selectedMarker={ring}
             zoneCircles={zoneLayers.circles}
             zoneCentres={zoneLayers.centres}
-            draftCircle={EMPTY}
-            draftCentre={EMPTY}
+            draftCircle={draftShapes.circle}
+            draftCentre={draftShapes.centre}
             onReportPress={onReportPress}
             onZonePress={onZonePress}
           />
@@ -170,8 +173,8 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
             />
           )}
           {zone && (
-            <ZoneCardSlot
-              zone={zone}
+            <NotificationAreaCard
+              area={zone}
               onRemove={() => {
                 dispatch(removeNotificationArea(zone.docId));
                 setSelectedZone(undefined);
@@ -191,6 +194,7 @@ export function MapScreen({ onLongPress }: MapScreenProps = {}) {
             />
           </>
         )}
+        <ZonePanel placement={placement} />
         {filterOpen && (
           <MapFilterBox
             zonesShown={zonesShown}

@@ -3,6 +3,7 @@ import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
   FETCH_REPORTS,
+  FETCH_REPORTS_FAILED,
   FETCH_USER_REPORTS,
   FILTER_REPORTS,
   REMOVE_LIKE,
@@ -44,6 +45,8 @@ export const setSelectedMarkerIndex = createAction<number | undefined>(SET_MAP_S
 export const fetchedReports = createAction<Report[]>(FETCH_REPORTS);
 export const filterReports = createAction<Report[]>(FILTER_REPORTS);
 export const startFetchingReports = createAction(START_FETCING_REPORTS);
+/** Ends the fetching state after an area fetch that brought no answer; the shown reports stay. */
+export const fetchReportsFailed = createAction(FETCH_REPORTS_FAILED);
 export const startAddingReport = createAction(START_ADDING_REPORT);
 export const reportAdded = createAction<FeedItem>(REPORT_ADDED);
 export const clearReportAddingStatus = createAction(CLEAR_REPORT_ADDING_STATUS);
@@ -119,6 +122,9 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(startFetchingReports, (slice) => {
       slice.feedFetching = true;
+    })
+    .addCase(fetchReportsFailed, (slice) => {
+      slice.feedFetching = false;
     })
     .addCase(fetchedReports, (slice, { payload }) => {
       if (!Array.isArray(payload)) return;

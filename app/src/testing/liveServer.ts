@@ -24,9 +24,15 @@ export interface LiveServer {
   stop(): Promise<void>;
 }
 
-export function startLiveServer(): Promise<LiveServer> {
+export interface LiveServerOptions {
+  /** most reports one feed answer carries; the server's default when absent */
+  feedLimit?: number;
+}
+
+export function startLiveServer({ feedLimit }: LiveServerOptions = {}): Promise<LiveServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-app-live-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverProcess.mjs'), dataDir], {
+  const args = [join(__dirname, 'serverProcess.mjs'), dataDir, ...(feedLimit === undefined ? [] : [String(feedLimit)])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
-import { sendError } from './errors';
+import { isApiPath, sendError } from './errors';
 
 export async function webApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const present = webDir !== undefined && existsSync(join(webDir, 'index.html'));
@@ -12,7 +12,7 @@ export async function webApp(app: FastifyInstance, webDir: string | undefined): 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path === '/v1' || path.startsWith('/v1/')) {
+    if (isApiPath(path)) {
       return sendError(reply, notFound(`path: no API route ${request.method} ${path}`));
     }
     if (!present) {

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import { timeFilterSelections, type TimeFilter } from '../../reports/timeFilters';
 import { ImageSet } from '../../theme/imageSet';
 import { Palette } from '../../theme/palette';

@@ -1,5 +1,6 @@
 // Temporary: stands in for the feed's ReportCard, behind the same props, until that card is merged.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import type { Report } from '../../reports/report';
 import { handleLike } from '../../reports/reportsActions';
 import { useAppDispatch } from '../../state/hooks';

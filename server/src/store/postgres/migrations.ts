@@ -116,6 +116,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX tags_order ON tags(kind, list, id);
     `,
   },
+  {
+    version: 2,
+    name: 'rate limit counters',
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT COLLATE "C" PRIMARY KEY,
+        window_start_ms BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -122,6 +122,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX reports_cell4_time ON reports(cell4, created_ms, x, y, z);
     `,
   },
+  {
+    version: 3,
+    name: 'rate limit counters',
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

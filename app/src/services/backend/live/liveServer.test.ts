@@ -14,6 +14,7 @@ import { BackendError } from '../errors';
 import { setBackend } from '../index';
 import type { HttpBackend } from '../httpBackend';
 import type { SessionStore } from '../sessionStore.types';
+import { publishedAt } from '../../testPositions';
 
 jest.setTimeout(60_000);
 
@@ -87,7 +88,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     locationAccuracy: 1000,
     rating: 4,
     tags: [String(tags.docs[0].data.name)],
-    location: { latitude: 60.170001, longitude: 24.940002 },
+    location: publishedAt(60.170001, 24.940002),
   });
   const report = posted?.data as FeedItem;
   expect(report).toMatchObject({ rating: 4, likes: 0, username });
@@ -99,7 +100,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     topLeft: [24.9, 60.19],
     maxAgeMinutes: 0,
   });
-  expect(feed?.map((r) => r.id)).toContain(report.id);
+  expect(feed?.items.map((r) => r.id)).toContain(report.id);
   expect((await ServiceClient.getUserFeed())?.map((r) => r.id)).toEqual([report.id]);
 
   await client.functions.call('like', { docId: report.id });
@@ -174,7 +175,7 @@ it('turns a malformed answer of the server into the failure its callers already 
     locationAccuracy: 1000,
     rating: 4,
     tags: [],
-    location: { latitude: 60.17, longitude: 24.94 },
+    location: publishedAt(60.17, 24.94),
   });
   const store = createAppStore();
   await store.dispatch(fetchFeedUser());
