@@ -3,16 +3,20 @@ import type { Page } from 'playwright-core';
 
 export type LngLat = [number, number];
 
+/** The home map's canvas; a screen with a map of its own names its canvas with `canvasOf`. */
 const CANVAS = '[data-testid="map-canvas"]';
 
+/** The canvas of the map view with this testID, when more than one map is on the page. */
+export const canvasOf = (mapTestID: string) => `[data-testid="${mapTestID}"] ${CANVAS}`;
+
 /** Waits until the map has its style and tiles and does not move: what it draws is final. */
-export async function mapSettled(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function mapSettled(page: Page, timeoutMs = 30_000, canvas = CANVAS): Promise<void> {
   await page.waitForFunction(
     (selector) => {
       const map = (document.querySelector(selector) as unknown as { maplibreMap?: MapLike } | null)?.maplibreMap;
       return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
     },
-    CANVAS,
+    canvas,
     { timeout: timeoutMs, polling: 100 },
   );
 }
@@ -46,6 +50,7 @@ export async function featuresAt(
   layer: string,
   places: LngLat[],
   tolerance = 0,
+  canvas = CANVAS,
 ): Promise<Record<string, unknown>[][]> {
   return page.evaluate(
     ({ selector, layer, places, tolerance }) => {
@@ -69,7 +74,7 @@ export async function featuresAt(
         return map.queryRenderedFeatures(box, { layers: [layer] }).map((f) => f.properties);
       });
     },
-    { selector: CANVAS, layer, places, tolerance },
+    { selector: canvas, layer, places, tolerance },
   );
 }
 
@@ -118,10 +123,11 @@ export async function waitForDrawn(
   place: LngLat,
   drawn: boolean,
   tolerance = 4,
+  canvas = CANVAS,
 ): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const [features] = await featuresAt(page, layer, [place], tolerance);
+    const [features] = await featuresAt(page, layer, [place], tolerance, canvas);
     if (features.length > 0 === drawn) return;
     if (Date.now() > deadline) throw new Error(`${layer} ${drawn ? 'never drew' : 'still draws'} at ${place}`);
     await page.waitForTimeout(100);
@@ -129,15 +135,15 @@ export async function waitForDrawn(
 }
 
 /** Waits until the camera stands at a zoom: the app's own camera has made its one jump. */
-export async function waitForZoom(page: Page, zoom: number): Promise<void> {
+export async function waitForZoom(page: Page, zoom: number, canvas = CANVAS): Promise<void> {
   await page.waitForFunction(
     ({ selector, zoom }) => {
       const map = (document.querySelector(selector) as unknown as { maplibreMap?: { getZoom(): number } } | null)
         ?.maplibreMap;
       return map !== undefined && Math.abs(map.getZoom() - zoom) < 0.01;
     },
-    { selector: CANVAS, zoom },
+    { selector: canvas, zoom },
     { timeout: 30_000, polling: 100 },
   );
-  await mapSettled(page);
+  await mapSettled(page, undefined, canvas);
 }

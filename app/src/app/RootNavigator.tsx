@@ -11,6 +11,7 @@ import { PermissionsScreen } from './permissions/PermissionsScreen';
 import { bareScreenOptions, logoTitleOptions, mainScreenOptions, modalOptions } from './stackOptions';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const noHeaderLeft = () => null;
 
 /** The one stack; the gate chooses its screens, and a new set starts at its first screen. */
 export function RootNavigator({ gate }: { gate: Exclude<NavigationState, NavigationState.Loading> }) {
@@ -26,7 +27,8 @@ export function RootNavigator({ gate }: { gate: Exclude<NavigationState, Navigat
             <Stack.Screen
               name="LocationAccuracyPicker"
               component={LocationAccuracyPickerScreen}
-              options={{ title: 'Location Accuracy', headerBackVisible: false }}
+              // The web's header draws its back arrow whatever headerBackVisible says; an empty left side has none.
+              options={{ title: 'Location Accuracy', headerBackVisible: false, headerLeft: noHeaderLeft }}
             />
           </Stack.Group>
           <Stack.Group screenOptions={modalOptions}>

@@ -100,6 +100,10 @@ export function AppSlider({
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min, max, now: value }}
+      // react-native-web reads only the ARIA forms; without them a slider role lacks its required value.
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={handleAccessibilityAction}
     />
