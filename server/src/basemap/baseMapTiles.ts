@@ -7,6 +7,7 @@ import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
+import { unwrapLine, unwrapRing } from './antimeridian';
 
 const require = createRequire(import.meta.url);
 
@@ -44,14 +45,28 @@ function collection(features: Feature[]): FeatureCollection {
   return { type: 'FeatureCollection', features };
 }
 
+function flatPolygons(shape: Feature): Feature {
+  const { geometry } = shape;
+  if (geometry.type === 'Polygon') {
+    return { ...shape, geometry: { type: 'Polygon', coordinates: geometry.coordinates.map(unwrapRing) } };
+  }
+  if (geometry.type === 'MultiPolygon') {
+    const coordinates = geometry.coordinates.map((polygon) => polygon.map(unwrapRing));
+    return { ...shape, geometry: { type: 'MultiPolygon', coordinates } };
+  }
+  return shape;
+}
+
 function naturalEarth(scale: '50m' | '10m'): TileLayers {
   const land = readPackageJson<LandTopology>(`world-atlas/land-${scale}.json`);
   const countries = readPackageJson<CountriesTopology>(`world-atlas/countries-${scale}.json`);
   const landShape = feature(land, land.objects.land) as Feature | FeatureCollection;
+  const landFeatures = landShape.type === 'Feature' ? [landShape] : landShape.features;
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b) as MultiLineString;
+  const flatBorders: MultiLineString = { type: 'MultiLineString', coordinates: borders.coordinates.map(unwrapLine) };
   return {
-    land: new GeoJSONVT(landShape.type === 'Feature' ? collection([landShape]) : landShape, TILE_OPTIONS),
-    borders: new GeoJSONVT(collection([{ type: 'Feature', geometry: borders, properties: {} }]), TILE_OPTIONS),
+    land: new GeoJSONVT(collection(landFeatures.map(flatPolygons)), TILE_OPTIONS),
+    borders: new GeoJSONVT(collection([{ type: 'Feature', geometry: flatBorders, properties: {} }]), TILE_OPTIONS),
   };
 }
 
