@@ -9,6 +9,7 @@ import { publishedAt } from '../services/testPositions';
 import type { AppStore } from '../state/store';
 import { Palette } from '../theme/palette';
 import { AppSlider } from '../theme/widgets/AppSlider';
+import { steppedSliderParts } from '../theme/widgets/SliderParts';
 import { renderWithStore } from '../testing/renderWithStore';
 import { CAMERA_ANIMATION_MS, HELP_TEXT, LocationAccuracyPickerScreen } from './LocationAccuracyPickerScreen';
 import { fakeMap } from './mapview/fakeMapView.testing';
@@ -190,6 +191,16 @@ describe('AccuracyPickerScreen', () => {
     expect(form().locationAccuracy).toBe(oneKm);
     expect(form().location).not.toEqual(first);
     expect(withinSquare(form().location!, REAL, oneKm.lengthM)).toBe(true);
+  });
+
+  it('hands the slider the same handler and parts on every redraw', () => {
+    open();
+    const first = screen.UNSAFE_getByType(AppSlider).props;
+    slide(3);
+    slide(0);
+    const later = screen.UNSAFE_getByType(AppSlider).props;
+    expect(later.onValueChanged).toBe(first.onValueChanged);
+    expect(later.parts).toBe(steppedSliderParts);
   });
 
   it('ignores the value the slider reports of itself after laying out', () => {
