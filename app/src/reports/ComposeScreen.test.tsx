@@ -206,7 +206,7 @@ describe('publishing', () => {
     clock.advance(1000);
     fireEvent.press(screen.getByTestId('compose-publish'));
     await settle();
-    clock.advance(THROTTLE_NOTICE_MS - 1000);
+    act(() => clock.advance(THROTTLE_NOTICE_MS - 1000));
     await settle();
     expect(screen.queryByText('Hold your horses!')).toBeNull();
     expect(postCalls()).toHaveLength(1);
