@@ -108,18 +108,27 @@ const CANVAS = '[data-testid="map-canvas"]';
 
 /** Waits until the main map has its style and tiles and does not move. */
 export async function mapIdle(page: Page, timeoutMs = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (selector) => {
-      const map = (
-        document.querySelector(selector) as unknown as {
-          maplibreMap?: { loaded(): boolean; areTilesLoaded(): boolean; isMoving(): boolean };
-        } | null
-      )?.maplibreMap;
-      return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
-    },
-    CANVAS,
-    { timeout: timeoutMs, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      (selector) => {
+        const map = (
+          document.querySelector(selector) as unknown as {
+            maplibreMap?: { loaded(): boolean; areTilesLoaded(): boolean; isMoving(): boolean };
+          } | null
+        )?.maplibreMap;
+        return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
+      },
+      CANVAS,
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate((selector) => {
+        const map = (document.querySelector(selector) as unknown as { maplibreMap?: Record<string, () => boolean> })
+          ?.maplibreMap;
+        return map && { loaded: map.loaded(), tiles: map.areTilesLoaded(), moving: map.isMoving() };
+      }, CANVAS);
+      throw new Error(`the map did not settle: ${JSON.stringify(state)}`, { cause: error });
+    });
 }
 
 /** Waits until the data of the map's heat-map source holds a point at `at` (six decimals, as published). */
@@ -154,7 +163,8 @@ export async function waitForHeatmapPoint(page: Page, at: LatLng): Promise<void>
 export async function panMap(page: Page, by: { x: number; y: number }): Promise<void> {
   const box = await page.locator(CANVAS).boundingBox();
   if (!box) throw new Error('the map is not shown');
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The whole path stays on the map: a button let go outside the page never reaches it.
+  const from = { x: box.x + box.width / 2 - by.x / 2, y: box.y + box.height / 2 - by.y / 2 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 10 });
