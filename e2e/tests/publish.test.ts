@@ -170,9 +170,9 @@ test('publishing: the composer sends a tag suggestion that reaches the server as
   await screen.getByTestId('feedback-input').fill(suggestion);
   await screen.getByTestId('feedback-send').click();
   await page.getByTestId('dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-  const stored = await storedFeedback(dataDir);
+  const stored = (await storedFeedback(dataDir)).filter((entry) => entry.value === suggestion);
   assert.deepEqual(
-    stored.filter((entry) => entry.value === suggestion),
-    [{ ...stored.find((entry) => entry.value === suggestion), kind: 'tag', value: suggestion }],
+    stored.map((entry) => entry.kind),
+    ['tag'],
   );
 });
