@@ -176,3 +176,37 @@ test('publishing: the composer sends a tag suggestion that reaches the server as
     ['tag'],
   );
 });
+
+test('publishing: before the device has a position, "Glorp!" shows the location alert and still counts', async () => {
+  const { url } = session.server;
+  const { context, page } = await session.newPage();
+  // Allowed, but the browser never learns where it is.
+  await context.grantPermissions(['geolocation'], { origin: url });
+  await signInThroughOnboarding(page, url);
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/functions/postReport')) posts.push(r.url());
+  });
+  await openComposer(page);
+  await page.getByTestId('compose-publish').click();
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor({ state: 'visible', timeout: 5_000 });
+  assert.equal(await dialog.getByTestId('dialog-title').textContent(), "Couldn't locate your glorping point");
+  assert.equal(
+    await dialog.getByTestId('dialog-message').textContent(),
+    'You need to allow location services to glorp!',
+  );
+  await page.locator('[role="dialog"][aria-modal="true"]').waitFor({ state: 'attached', timeout: 5_000 });
+  await session.screenshot(page, 'compose-no-position');
+  await expectNoSeriousA11yViolations(page);
+  await dialog.getByTestId('dialog-button-OK').click();
+  await dialog.waitFor({ state: 'hidden' });
+  assert.equal(await page.getByTestId('compose-screen').isVisible(), true);
+  assert.match((await page.evaluate(() => localStorage.getItem('fl_glorp'))) ?? '', /^\d+$/);
+
+  await page.getByTestId('compose-publish').click();
+  await page.getByText('Hold your horses!').waitFor({ state: 'visible', timeout: 5_000 });
+  assert.equal(await dialog.isVisible(), false);
+  assert.deepEqual(posts, []);
+});
