@@ -53,10 +53,8 @@ function continuous(line: Position[]): Position[] {
   let shift = 0;
   for (const [lng, lat] of line) {
     const previous = out.length ? out[out.length - 1][0] : lng;
-    let x = lng + shift;
-    while (x - previous > 180) ((x -= 360), (shift -= 360));
-    while (x - previous < -180) ((x += 360), (shift += 360));
-    out.push([x, lat]);
+    shift -= 360 * Math.round((lng + shift - previous) / 360);
+    out.push([lng + shift, lat]);
   }
   return out;
 }
