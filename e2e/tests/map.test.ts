@@ -158,6 +158,10 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
     new URL(route.request().url()).host === ownHost ? route.continue() : route.abort('internetdisconnected'),
   );
   await allowLocation(context, url);
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
   const feedCalls = () => session.requests.filter((r) => r.url === `${url}/v1/functions/getFeed`).length;
   await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
@@ -239,4 +243,5 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   assert.deepEqual([z10.land.layers, z10.water.layers], [['basemap-land'], []], JSON.stringify(z10));
 
   assert.deepEqual(session.foreignRequests(), []);
+  assert.deepEqual(failed, [], 'every request of the page was answered');
 });
