@@ -1,119 +1,142 @@
-// The map's frame time while panning with 10,000 reports in view, against the same map with none, in headless
-// Chromium against real servers (one seeded, one empty; the same place, style and tiles). Run: npm run -w bench heatmap
-import type { Page } from 'playwright-core';
+// The map's frame time while panning, in headless Chromium against the real server: 10,000 reports in view
+// (the server's feed limit raised to admit them) against the same map with none. Frames are not held to the
+// display's rate, so a frame's time is the work it takes. Run: npm run -w bench heatmap
+import { chromium, type Page } from 'playwright-core';
+import { HELSINKI, allowLocation, signInThroughOnboarding } from '../e2e/lib/appSteps';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/lib/chromium';
+import { startServer } from '../e2e/lib/server';
+import { ensureWebBuild } from '../e2e/lib/webBuild';
 import type { NewReport } from '../server/src/store/Store';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
-import { allowLocation, HELSINKI, signInThroughOnboarding } from '../e2e/lib/appSteps';
-import { mapSettled } from '../e2e/lib/mapSteps';
-import { startSession } from '../e2e/lib/session';
 
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 10_000);
-const PAN_MS = Number(process.env.BENCH_PAN_MS ?? 6000);
-const HOUR_MS = 3_600_000;
+const PANS = Number(process.env.BENCH_PANS ?? 6);
+const PAN_MS = 1500;
+const PAN_PX = 240;
+const GOAL = 2;
+// The two maps are measured in turns, and the median of each taken, so a busy machine weighs on both alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-/** Spread over the view that the map opens with at zoom 10, all of the last 24 hours. */
-function reports(count: number): NewReport[] {
-  const rnd = mulberry32(11);
-  const now = Date.now();
+/** Reports spread over the first view (zoom 10 round the browser's position), all of the last day. */
+function reports(count: number, now: number): NewReport[] {
+  const rnd = mulberry32(7);
   return Array.from({ length: count }, (_, i) => ({
-    id: `bench${i}`,
-    authorUid: 'bench',
+    id: `bench-${i}`,
+    authorUid: 'bench-author',
     username: null,
-    lat: HELSINKI.latitude + (rnd() - 0.5) * 0.12,
-    lng: HELSINKI.longitude + (rnd() - 0.5) * 0.24,
+    lat: HELSINKI.latitude + (rnd() - 0.5) * 0.1,
+    lng: HELSINKI.longitude + (rnd() - 0.5) * 0.2,
     accuracy: 100,
     rating: 4,
-    tags: ['Sunshine'],
-    createdMs: now - rnd() * 23 * HOUR_MS,
+    tags: ['sun'],
+    createdMs: now - Math.floor(rnd() * 20 * 3600_000),
   }));
 }
 
-interface MapLike {
-  queryRenderedFeatures(options: { layers: string[] }): unknown[];
-}
-
-interface Frames {
-  count: number;
-  meanMs: number;
-  p95Ms: number;
-}
-
-/** Drags the map round in a circle for a while and records the time between the frames the page drew. */
-async function panFrames(page: Page): Promise<Frames> {
-  // A string, so the bundler's name helpers do not end up in the page.
-  await page.evaluate(`(() => {
-    window.frameTimes = [];
-    window.recording = true;
-    let last = performance.now();
-    const tick = (t) => {
-      window.frameTimes.push(t - last);
-      last = t;
-      if (window.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const box = (await page.getByTestId('map-canvas').boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  await page.mouse.move(cx + 100, cy);
-  await page.mouse.down();
-  const start = Date.now();
-  for (let step = 0; Date.now() - start < PAN_MS; step++) {
-    const angle = step / 20;
-    await page.mouse.move(cx + 100 * Math.cos(angle), cy + 100 * Math.sin(angle));
-  }
-  await page.mouse.up();
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; recording: boolean };
-    w.recording = false;
-    return w.frameTimes.slice(1);
-  });
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    count: times.length,
-    meanMs: times.reduce((s, t) => s + t, 0) / times.length,
-    p95Ms: sorted[Math.floor(sorted.length * 0.95)],
+// Runs in the page: pans the engine's camera to and fro, each pan one animated move as a drag's glide would be,
+// and gives every frame's time in milliseconds.
+function panFrames({ pans, ms, px }: { pans: number; ms: number; px: number }): Promise<number[]> {
+  type Engine = {
+    panBy(by: [number, number], o: { duration: number; easing(t: number): number }): void;
+    once(event: string, f: () => void): void;
   };
+  const map = (document.querySelector('[data-testid="map-canvas"]') as unknown as { maplibreMap: Engine }).maplibreMap;
+  const frames: number[] = [];
+  let last = 0;
+  let running = true;
+  const tick = (t: number) => {
+    if (last) frames.push(t - last);
+    last = t;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return new Promise((resolve) => {
+    const pan = (left: number) => {
+      if (left === 0) {
+        running = false;
+        resolve(frames);
+        return;
+      }
+      map.once('moveend', () => pan(left - 1));
+      map.panBy([left % 2 ? px : -px, left % 2 ? px / 2 : -px / 2], { duration: ms, easing: (t) => t });
+    };
+    pan(pans);
+  });
 }
 
-async function measure(seed: NewReport[]): Promise<Frames> {
-  const session = await startSession({ feedLimit: Math.max(500, seed.length * 2) });
+function renderedReports(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const map = (
+      document.querySelector('[data-testid="map-canvas"]') as unknown as {
+        maplibreMap: { queryRenderedFeatures(o: { layers: string[] }): unknown[] };
+      }
+    ).maplibreMap;
+    return map.queryRenderedFeatures({ layers: ['HeatmapLayer'] }).length;
+  });
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)];
+
+interface Measured {
+  mean: number;
+  p95: number;
+  drawn: number;
+}
+
+async function measure(webDir: string, count: number): Promise<Measured> {
+  const server = await startServer(webDir, { feedLimit: Math.max(count, 500) });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
   try {
-    if (seed.length) await session.server.seedReports(seed);
-    const { context, page } = await session.newPage();
-    await allowLocation(context, session.server.url);
-    await signInThroughOnboarding(page, session.server.url);
-    await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="map-report-status-busy"]'), undefined, {
-      timeout: 60_000,
-    });
-    await mapSettled(page, 60_000);
-    if (seed.length) {
-      // The reports have to be on the map before the pan starts; the engine's query finds most, not all, of them.
-      await page.waitForFunction(
-        (count) => {
-          const map = (document.querySelector('[data-testid="map-canvas"]') as unknown as { maplibreMap: MapLike })
-            .maplibreMap;
-          return map.queryRenderedFeatures({ layers: ['ShapeSourceTouchableSymbol'] }).length >= count;
-        },
-        seed.length / 2,
-        { timeout: 60_000, polling: 500 },
-      );
-    }
-    await panFrames(page);
-    return await panFrames(page);
+    await server.seedReports(reports(count, Date.now()));
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await allowLocation(context, server.url);
+    // The benchmark's own page functions are compiled with a naming helper that the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f');
+    const page = await context.newPage();
+    const feed = page.waitForResponse((r) => r.url() === `${server.url}/v1/functions/getFeed`, { timeout: 60_000 });
+    await signInThroughOnboarding(page, server.url);
+    await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await feed;
+    await page.getByTestId('map-canvas').locator('canvas').waitFor({ state: 'visible' });
+    await page.waitForTimeout(2000);
+    const drawn = await renderedReports(page);
+    // A warm-up pan first: shaders and tiles are made once, in either run.
+    await page.evaluate(panFrames, { pans: 2, ms: PAN_MS, px: PAN_PX });
+    const frames = await page.evaluate(panFrames, { pans: PANS, ms: PAN_MS, px: PAN_PX });
+    return { mean: mean(frames), p95: percentile(frames, 0.95), drawn };
   } finally {
-    await session.close();
+    await browser.close();
+    await server.close();
   }
 }
 
-const empty = await measure([]);
-const full = await measure(reports(REPORTS));
-const f = (n: number) => n.toFixed(1).padStart(7);
-console.log(`heat map frame time while panning (${PAN_MS} ms of circular drag, headless Chromium)`);
-console.log(`                   frames   mean ms   p95 ms`);
-console.log(`  no reports      ${String(empty.count).padStart(6)}  ${f(empty.meanMs)}  ${f(empty.p95Ms)}`);
-console.log(`  ${REPORTS} reports ${String(full.count).padStart(6)}  ${f(full.meanMs)}  ${f(full.p95Ms)}`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const webDir = await ensureWebBuild();
+const runs: { empty: Measured[]; full: Measured[] } = { empty: [], full: [] };
+for (let round = 0; round < ROUNDS; round++) {
+  runs.empty.push(await measure(webDir, 0));
+  runs.full.push(await measure(webDir, REPORTS));
+}
+const summary = (rs: Measured[]): Measured => ({
+  mean: median(rs.map((r) => r.mean)),
+  p95: median(rs.map((r) => r.p95)),
+  drawn: Math.min(...rs.map((r) => r.drawn)),
+});
+const empty = summary(runs.empty);
+const full = summary(runs.full);
+const line = (label: string, r: Measured) =>
+  `${label}: ${r.drawn} report features drawn, frame time mean ${r.mean.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms ` +
+  `(median of ${ROUNDS} runs)`;
+console.log(line('no reports', empty));
+console.log(line(`${REPORTS.toLocaleString('en')} reports`, full));
+if (full.drawn < REPORTS * 0.99) console.log(`warning: only ${full.drawn} of ${REPORTS} reports were drawn`);
 console.log(
-  `ratio (mean): ${(full.meanMs / empty.meanMs).toFixed(2)}x   ratio (p95): ${(full.p95Ms / empty.p95Ms).toFixed(2)}x   goal ≤ 2x`,
+  `frame time ${REPORTS.toLocaleString('en')} reports / none: mean ${(full.mean / empty.mean).toFixed(2)}x, ` +
+    `p95 ${(full.p95 / empty.p95).toFixed(2)}x (goal <= ${GOAL}x)`,
 );

@@ -95,8 +95,8 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   await map.waitFor({ state: 'visible' });
   const mapCard = map.getByTestId('report-username');
   await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
-  assert.equal(await mapCard.textContent(), namesNewestFirst[2]);
-  const mapTags = await map.getByTestId('report-tags').evaluate((n) => [...n.children].map((c) => c.textContent));
-  assert.deepEqual(mapTags, tagsNewestFirst[2]);
+  // The map's card follows the name with the time it was posted.
+  assert.equal((await mapCard.textContent())?.split(' - ')[0], namesNewestFirst[2]);
+  assert.deepEqual((await map.getByTestId('report-tags').textContent())?.split(' · '), tagsNewestFirst[2]);
   await session.screenshot(page, 'feed-map-link');
 });

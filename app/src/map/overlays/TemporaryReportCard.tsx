@@ -30,7 +30,7 @@ export function ReportCard({ report, onClose, testID }: ReportCardProps) {
       <Pressable
         testID="report-like"
         accessibilityRole="button"
-        accessibilityLabel={report.liked ? 'Unlike' : 'Like'}
+        accessibilityLabel={`${report.liked ? 'Unlike' : 'Like'}, ${String(report.likes ?? 0)} likes`}
         onPress={() => dispatch(handleLike(report.id, report.liked === true))}
         style={styles.like}
       >
