@@ -84,3 +84,24 @@ export async function signInThroughOnboarding(page: Page, url: string): Promise<
   await page.getByTestId('onboarding-letsgo').click();
   return { uid, nickname };
 }
+
+/** The onboarding page shown now, counted from 1. */
+export function shownOnboardingPage(page: Page): Promise<number> {
+  return page.getByTestId('onboarding-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) + 1);
+}
+
+/** Drags the onboarding pager by the mouse, as a person would, to the next page; returns the page it settled on. */
+export async function dragToNextOnboardingPage(page: Page): Promise<number> {
+  const from = await shownOnboardingPage(page);
+  const box = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.75;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 80, y, { steps: 6 });
+  await page.mouse.move(x - 160, y, { steps: 6 });
+  await page.mouse.up();
+  const deadline = Date.now() + 5_000;
+  while ((await shownOnboardingPage(page)) === from && Date.now() < deadline) await sleep(50);
+  return shownOnboardingPage(page);
+}
