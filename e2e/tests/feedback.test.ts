@@ -158,3 +158,41 @@ test('feedback: empty, the return key, a failed send kept, exactly 500 character
     [whole, 'left before it ended'],
   );
 });
+
+test("tag suggestion: the composer's link opens it, one line, sent as a suggestion, then the composer again", async () => {
+  const { url } = session.server;
+  const { context, page } = await session.newPage();
+  await allowLocation(context, url);
+  await signInThroughOnboarding(page, url);
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('map-new-glorp-button').click();
+  await page.getByTestId('compose-screen').waitFor({ state: 'visible', timeout: 10_000 });
+
+  // Step 1: the link opens the suggestion screen under its title, with a field of one line.
+  await page.getByTestId('compose-suggest-tag').click();
+  const screen = page.getByTestId('feedback-tags-screen');
+  await screen.waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByText('Suggest a new Glorptag', { exact: true }).waitFor();
+  const input = screen.getByTestId('feedback-input');
+  assert.equal(await input.evaluate((el) => el.tagName), 'INPUT');
+  assert.equal(await input.getAttribute('placeholder'), 'Max 500 characters');
+  await session.screenshot(page, 'feedback-tags');
+  await expectNoSeriousA11yViolations(page);
+
+  // Step 2: the suggestion reaches the server as one, and "Ok" leads back to the composer.
+  await input.fill('sauna');
+  await screen.getByTestId('feedback-send').click();
+  await closeDialog(page, 'Feedback sent!');
+  await page.getByTestId('compose-screen').waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('feedback-tags-screen').count(), 0);
+  const stored = await listedFeedback();
+  assert.deepEqual(
+    stored.filter((e) => e.value === 'sauna').map((e) => e.kind),
+    ['tag'],
+  );
+
+  // Step 3: opened again, its field is empty.
+  await page.getByTestId('compose-suggest-tag').click();
+  await page.getByTestId('feedback-tags-screen').getByTestId('feedback-input').waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('feedback-tags-screen').getByTestId('feedback-input').inputValue(), '');
+});
