@@ -75,7 +75,8 @@ export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
           placeholder={kind.placeholder}
           multiline={kind.multiline}
           returnKeyType="done"
-          // The return key ends the editing, on a field of several lines too.
+          // The return key ends the editing, on a field of several lines too; the web's input knows only the
+          // older of the two props.
           submitBehavior="blurAndSubmit"
           blurOnSubmit
           onSubmitEditing={() => Keyboard.dismiss()}
