@@ -101,7 +101,15 @@ export async function dragToNextOnboardingPage(page: Page): Promise<number> {
   await page.mouse.move(x - 80, y, { steps: 6 });
   await page.mouse.move(x - 160, y, { steps: 6 });
   await page.mouse.up();
-  const deadline = Date.now() + 5_000;
-  while ((await shownOnboardingPage(page)) === from && Date.now() < deadline) await sleep(50);
+  // Settled: moved on from where it was, and standing exactly on a page.
+  await page.waitForFunction(
+    (from) => {
+      const el = document.querySelector('[data-testid="onboarding-pager"]') as HTMLElement;
+      const at = el.scrollLeft / el.clientWidth;
+      return Math.round(at) + 1 !== from && Math.abs(at - Math.round(at)) < 0.01;
+    },
+    from,
+    { timeout: 5_000 },
+  );
   return shownOnboardingPage(page);
 }
