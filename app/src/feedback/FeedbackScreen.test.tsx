@@ -1,8 +1,11 @@
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Keyboard } from 'react-native';
+import { Alert, Keyboard, View } from 'react-native';
+import type { RootStackParamList } from '../app/navigationTypes';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../services/fakeBackend';
-import { FeedbackScreen, type FeedbackScreenProps } from './FeedbackScreen';
+import { FeedbackScreen } from './FeedbackScreen';
 import { SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 
 type AlertButton = { text?: string; onPress?: () => void };
@@ -15,17 +18,32 @@ interface Call {
 
 let calls: Call[];
 let alerts: { title: string; press(text: string): void }[];
-const goBack = jest.fn();
-let focused: boolean;
 
-function renderScreen(name: FeedbackRoute) {
-  const props = {
-    navigation: { goBack, isFocused: () => focused },
-    route: { key: `${name}-1`, name },
-  } as never as FeedbackScreenProps;
-  return render(<FeedbackScreen {...props} />);
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const Stand = () => <View />;
+
+/** A stack of Home, then the screens named, the last one shown; both feedback routes are the one screen. */
+async function openThrough(...routes: ('GLORP' | FeedbackRoute)[]) {
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Stand} />
+        <Stack.Screen name="GLORP" component={Stand} />
+        <Stack.Screen name="Feedback" component={FeedbackScreen} />
+        <Stack.Screen name="FeedbackTags" component={FeedbackScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+  for (const route of routes) await go(() => navigation.navigate(route));
 }
 
+async function go(move: () => void) {
+  await act(async () => move());
+}
+
+const shownRoute = () => navigation.getCurrentRoute()?.name;
 const input = () => screen.getByTestId('feedback-input');
 const type = (text: string) => fireEvent.changeText(input(), text);
 const pressSend = () => act(async () => fireEvent.press(screen.getByTestId('feedback-send')));
@@ -43,8 +61,6 @@ async function pressOk() {
 beforeEach(() => {
   calls = [];
   alerts = [];
-  focused = true;
-  goBack.mockClear();
   jest.spyOn(Keyboard, 'dismiss');
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
@@ -76,12 +92,12 @@ afterEach(() => {
 
 describe('FeedbackScreen', () => {
   it.each([
-    ['Feedback', 'Anonymous feedback, max 500 characters', true, 'sendFeedback'],
-    ['FeedbackTags', 'Max 500 characters', false, 'sendFeedbackTag'],
+    ['Feedback', 'Home', 'Anonymous feedback, max 500 characters', true, 'sendFeedback'],
+    ['FeedbackTags', 'GLORP', 'Max 500 characters', false, 'sendFeedbackTag'],
   ] as const)(
-    '%s: sends the text alone, shows the spinner, and goes back only once "Feedback sent!" is closed',
-    async (route, placeholder, multiline, functionName) => {
-      renderScreen(route);
+    '%s: sends the text alone, shows the spinner, and goes back to %s only once "Feedback sent!" is closed',
+    async (route, opener, placeholder, multiline, functionName) => {
+      await openThrough(...(opener === 'GLORP' ? (['GLORP', route] as const) : ([route] as const)));
       expect(input().props.placeholder).toBe(placeholder);
       expect(input().props.multiline).toBe(multiline);
       type('More glorps near the sea, please');
@@ -97,32 +113,35 @@ describe('FeedbackScreen', () => {
       await settle(true);
       expect(titles()).toEqual(['Feedback sent!']);
       expect(input().props.value).toBe('');
-      expect(goBack).not.toHaveBeenCalled();
+      expect(shownRoute()).toBe(route);
       await pressOk();
-      expect(goBack).toHaveBeenCalledTimes(1);
+      expect(shownRoute()).toBe(opener);
+
+      await go(() => navigation.navigate(route));
+      expect(input().props.value).toBe('');
     },
   );
 
   it('answers an empty text with "Empty feedback", sends nothing and stays as it was', async () => {
-    renderScreen('Feedback');
+    await openThrough('Feedback');
     await pressSend();
     expect(titles()).toEqual(['Empty feedback']);
     expect(Keyboard.dismiss).toHaveBeenCalled();
     expect(calls).toEqual([]);
     await pressOk();
     expect(screen.getByTestId('feedback-send')).toBeTruthy();
-    expect(goBack).not.toHaveBeenCalled();
+    expect(shownRoute()).toBe('Feedback');
   });
 
   it('sends a text made only of blanks', async () => {
-    renderScreen('FeedbackTags');
+    await openThrough('FeedbackTags');
     type('   ');
     await pressSend();
     expect(calls.map((c) => c.payload)).toEqual([{ value: '   ' }]);
   });
 
   it('keeps the text after a failed send and says so, and a second try can still succeed', async () => {
-    renderScreen('Feedback');
+    await openThrough('Feedback');
     type('The map is lovely');
     await pressSend();
     await settle(false);
@@ -130,7 +149,7 @@ describe('FeedbackScreen', () => {
     expect(input().props.value).toBe('The map is lovely');
     expect(screen.getByTestId('feedback-failed')).toHaveTextContent(SENDING_FAILED_TEXT);
     expect(titles()).toEqual([]);
-    expect(goBack).not.toHaveBeenCalled();
+    expect(shownRoute()).toBe('Feedback');
 
     await pressSend();
     expect(screen.queryByTestId('feedback-failed')).toBeNull();
@@ -148,7 +167,7 @@ describe('FeedbackScreen', () => {
       ['an emoji that would end past the limit is left out whole', 'g'.repeat(499) + thumbs, 'g'.repeat(499)],
       ['an emoji that ends at the limit is kept', 'g'.repeat(498) + thumbs, 'g'.repeat(498) + thumbs],
     ])('%s', async (_name, typed, kept) => {
-      renderScreen('Feedback');
+      await openThrough('Feedback');
       type(typed);
       expect(input().props.value).toBe(kept);
       await pressSend();
@@ -158,29 +177,29 @@ describe('FeedbackScreen', () => {
 
   describe('a send that ends after the user left', () => {
     it.each([
-      ['the screen was closed', 'unmount'],
-      ['another screen was opened over it', 'blur'],
-    ] as const)('does not navigate when %s', async (_name, how) => {
-      const view = renderScreen('Feedback');
-      type('Thanks!');
+      ['went back to the composer', () => navigation.goBack()],
+      ['opened another screen over it', () => navigation.dispatch(StackActions.push('GLORP'))],
+    ])('does not navigate when the user %s', async (_name, leave) => {
+      await openThrough('GLORP', 'FeedbackTags');
+      type('sauna');
       await pressSend();
-      if (how === 'unmount') view.unmount();
-      else focused = false;
+      await go(leave);
+      const whereTheUserWent = shownRoute();
       await settle(true);
       // The text did reach the backend, so the user is still told.
       expect(titles()).toEqual(['Feedback sent!']);
       await pressOk();
-      expect(goBack).not.toHaveBeenCalled();
+      expect(shownRoute()).toBe(whereTheUserWent);
     });
 
     it('after a failure, shows nothing where the user went', async () => {
-      const view = renderScreen('Feedback');
-      type('Thanks!');
+      await openThrough('GLORP', 'FeedbackTags');
+      type('sauna');
       await pressSend();
-      view.unmount();
+      await go(() => navigation.goBack());
       await settle(false);
       expect(titles()).toEqual([]);
-      expect(goBack).not.toHaveBeenCalled();
+      expect(shownRoute()).toBe('GLORP');
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../app/navigationTypes';
@@ -10,10 +10,13 @@ import { TextInput } from '../theme/widgets/TextInput';
 import { FEEDBACK_KINDS, FEEDBACK_TEXT_MAX, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 import { limitText } from './limitText';
 
-export type FeedbackScreenProps = NativeStackScreenProps<RootStackParamList, FeedbackRoute>;
-
-/** Free text for the app's makers, sent without a name; the route says which kind (feedback or a tag idea). */
-export function FeedbackScreen({ navigation, route }: FeedbackScreenProps) {
+/**
+ * Free text for the app's makers, sent without a name; the route says which kind (feedback or a tag idea). It takes
+ * its route and navigator from the navigation context, so it works the same when mounted through a wrapper.
+ */
+export function FeedbackScreen() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, FeedbackRoute>>();
   const kind = FEEDBACK_KINDS[route.name];
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
