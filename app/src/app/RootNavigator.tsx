@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FeedbackScreen } from '../feedback/FeedbackScreen';
-import { FeedbackTagsScreen } from '../feedback/FeedbackTagsScreen';
+import { FEEDBACK_KINDS } from '../feedback/feedbackKinds';
 import { LocationAccuracyPickerScreen } from '../map/LocationAccuracyPickerScreen';
 import { ComposeScreen } from '../reports/ComposeScreen';
 import { NavigationState } from './appSlice';
@@ -32,13 +32,15 @@ export function RootNavigator({ gate }: { gate: Exclude<NavigationState, Navigat
             />
           </Stack.Group>
           <Stack.Group screenOptions={modalOptions}>
-            <Stack.Screen name="Feedback" component={FeedbackScreen} options={{ title: 'Send us feedback!' }} />
-          </Stack.Group>
-          <Stack.Group screenOptions={modalOptions}>
+            <Stack.Screen
+              name="Feedback"
+              component={FeedbackScreen}
+              options={{ title: FEEDBACK_KINDS.Feedback.title }}
+            />
             <Stack.Screen
               name="FeedbackTags"
-              component={FeedbackTagsScreen}
-              options={{ title: 'Suggest a new Glorptag' }}
+              component={FeedbackScreen}
+              options={{ title: FEEDBACK_KINDS.FeedbackTags.title }}
             />
           </Stack.Group>
         </>
