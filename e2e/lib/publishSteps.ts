@@ -1,10 +1,8 @@
 // Steps of publishing a glorp through the web build, and what a test reads of its map and its requests.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ensureWebBuild } from './webBuild';
 
 export interface LatLng {
   latitude: number;
@@ -22,14 +20,6 @@ export const PUBLISH_LEVELS = [
 ] as const;
 export const DEFAULT_LEVEL = PUBLISH_LEVELS[1];
 export const LAST_SLIDER_PLACE = 4;
-
-/** Whether the web build holds a screen part, told by its test id in the bundle. */
-export async function webBuildHas(testID: string): Promise<boolean> {
-  const dir = join(await ensureWebBuild(), '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .some((name) => readFileSync(join(dir, name), 'utf8').includes(`"${testID}"`));
-}
 
 /** Math.random of every page in the context draws from a fixed seed, so two runs draw the same numbers. */
 export async function seedRandom(context: BrowserContext, seed: number): Promise<void> {

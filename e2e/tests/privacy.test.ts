@@ -13,7 +13,6 @@ import {
   requestsCarrying,
   recordSent,
   seedRandom,
-  webBuildHas,
   withinSquare,
   type LatLng,
   type PostedReport,
@@ -30,7 +29,7 @@ const SEED = 20261224;
  * A whole session from a first visit at `real`: onboarding, the map and two pans, publishing at every level the build
  * lets the user choose, the profile and feedback. Gives every request the browser sent, with bodies.
  */
-async function wholeSession(real: LatLng, pickerBuilt: boolean, feedbackBuilt: boolean): Promise<SentRequest[]> {
+async function wholeSession(real: LatLng): Promise<SentRequest[]> {
   // Each run on a server of its own: what one run published must not change the other's answers.
   const session = await startSession();
   try {
@@ -50,7 +49,7 @@ async function wholeSession(real: LatLng, pickerBuilt: boolean, feedbackBuilt: b
     await page.waitForTimeout(1000);
 
     // The level the composer opens with, then every other one through the picker.
-    const levels = pickerBuilt ? [...PUBLISH_LEVELS] : [];
+    const levels = [...PUBLISH_LEVELS];
     await openComposer(page);
     await publish(page);
     await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
@@ -68,11 +67,9 @@ async function wholeSession(real: LatLng, pickerBuilt: boolean, feedbackBuilt: b
     await page.getByTestId('profile-feedback').click();
     const feedback = page.getByTestId('feedback-screen');
     await feedback.waitFor({ state: 'visible', timeout: 10_000 });
-    if (feedbackBuilt) {
-      await feedback.getByTestId('feedback-input').fill('A glorp a day keeps the blues away');
-      await feedback.getByTestId('feedback-send').click();
-      await page.getByTestId('dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-    }
+    await feedback.getByTestId('feedback-input').fill('A glorp a day keeps the blues away');
+    await feedback.getByTestId('feedback-send').click();
+    await page.getByTestId('dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(500);
     return [...sent];
   } finally {
@@ -97,14 +94,10 @@ function checkPublished(sent: SentRequest[], real: LatLng, levels: number) {
 }
 
 test('privacy: no request carries the real position, and two places in one grid cell ask for the same areas', async (t) => {
-  const pickerBuilt = await webBuildHas('accuracy-slider');
-  const feedbackBuilt = await webBuildHas('feedback-input');
-  if (!pickerBuilt) t.diagnostic('the accuracy picker is not in this build: publishing at the default level only');
-  if (!feedbackBuilt) t.diagnostic('the feedback screen is not in this build: it is only opened');
-  const levels = pickerBuilt ? PUBLISH_LEVELS.length : 1;
+  const levels = PUBLISH_LEVELS.length;
 
-  const south = await wholeSession(SOUTH, pickerBuilt, feedbackBuilt);
-  const north = await wholeSession(NORTH, pickerBuilt, feedbackBuilt);
+  const south = await wholeSession(SOUTH);
+  const north = await wholeSession(NORTH);
 
   for (const [real, sent] of [
     [SOUTH, south],

@@ -13,7 +13,6 @@ import {
   publish,
   storedFeedback,
   waitForHeatmapPoint,
-  webBuildHas,
   withinSquare,
   type StoredReport,
 } from '../lib/publishSteps';
@@ -50,11 +49,9 @@ async function storedAround(url: string): Promise<StoredReport[]> {
   return answer.data;
 }
 
-test('publishing: stars, tags and a level from the map, then the map, the feed, the profile and the throttle', async (t) => {
+test('publishing: stars, tags and a level from the map, then the map, the feed, the profile and the throttle', async () => {
   const { url } = session.server;
-  const pickerBuilt = await webBuildHas('accuracy-slider');
-  const level = pickerBuilt ? FIVE_KM : DEFAULT_LEVEL;
-  if (!pickerBuilt) t.diagnostic(`the accuracy picker is not in this build: publishing at ${level.label}`);
+  const level = FIVE_KM;
 
   const { context, page } = await session.newPage();
   await allowLocation(context, url);
@@ -85,7 +82,7 @@ test('publishing: stars, tags and a level from the map, then the map, the feed, 
   await composer.getByTestId(`compose-tag-${secondTag}`).click();
   await composer.getByTestId(`compose-tag-${firstTag}`).click();
   assert.equal(await composer.getByTestId(`compose-tag-${firstTag}`).getAttribute('aria-checked'), 'true');
-  if (pickerBuilt) await chooseLevel(page, level);
+  await chooseLevel(page, level);
   await session.screenshot(page, 'compose-filled');
 
   // Step 3: "Glorp!" sends the randomised position at the level, and the map says "Glorp published!".
@@ -152,7 +149,7 @@ test('publishing: stars, tags and a level from the map, then the map, the feed, 
   assert.equal((await storedAround(url)).find((r) => r.id === anonymous.answer.id)?.username ?? null, null);
 });
 
-test('publishing: the composer sends a tag suggestion that reaches the server as one', async (t) => {
+test('publishing: the composer sends a tag suggestion that reaches the server as one', async () => {
   const { url, dataDir } = session.server;
   const { context, page } = await session.newPage();
   await allowLocation(context, url);
@@ -162,10 +159,6 @@ test('publishing: the composer sends a tag suggestion that reaches the server as
   await page.getByTestId('compose-suggest-tag').click();
   const screen = page.getByTestId('feedback-tags-screen');
   await screen.waitFor({ state: 'visible', timeout: 10_000 });
-  if (!(await webBuildHas('feedback-input'))) {
-    t.skip('the tag suggestion screen is not in this build');
-    return;
-  }
   const suggestion = `glorptag ${Date.now()}`;
   await screen.getByTestId('feedback-input').fill(suggestion);
   await screen.getByTestId('feedback-send').click();
