@@ -1,10 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FeedbackScreen } from '../feedback/FeedbackScreen';
-import { FeedbackTagsScreen } from '../feedback/FeedbackTagsScreen';
-import { LocationAccuracyPickerScreen } from '../map/LocationAccuracyPickerScreen';
-import { ComposeScreen } from '../reports/ComposeScreen';
 import { NavigationState } from './appSlice';
-import { HomeTabs } from './HomeTabs';
+import {
+  ComposeScreen,
+  FeedbackScreen,
+  FeedbackTagsScreen,
+  HomeTabs,
+  LocationAccuracyPickerScreen,
+} from './mainScreens';
 import type { RootStackParamList } from './navigationTypes';
 import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { PermissionsScreen } from './permissions/PermissionsScreen';
