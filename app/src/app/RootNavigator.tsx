@@ -1,10 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FeedbackScreen } from '../feedback/FeedbackScreen';
 import { FEEDBACK_KINDS } from '../feedback/feedbackKinds';
-import { LocationAccuracyPickerScreen } from '../map/LocationAccuracyPickerScreen';
-import { ComposeScreen } from '../reports/ComposeScreen';
 import { NavigationState } from './appSlice';
-import { HomeTabs } from './HomeTabs';
+import { ComposeScreen, FeedbackScreen, HomeTabs, LocationAccuracyPickerScreen } from './mainScreens';
 import type { RootStackParamList } from './navigationTypes';
 import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { PermissionsScreen } from './permissions/PermissionsScreen';
