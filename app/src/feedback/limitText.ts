@@ -4,7 +4,9 @@
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
 
-const IntlSegmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+// Hermes may lack Intl.Segmenter although the type library declares it.
+const intl: { Segmenter?: SegmenterConstructor } = Intl;
+const IntlSegmenter = intl.Segmenter;
 const graphemeSegmenter = IntlSegmenter ? new IntlSegmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
 // Where the engine has no grapheme segmenter: what clings to the code point before it (combining marks, variation
