@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
+import { compression } from './http/compression';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
@@ -10,6 +11,9 @@ import { functionRoutes } from './http/functionRoutes';
 import { healthRoutes } from './http/healthRoutes';
 import { listenRoute } from './http/listenRoute';
 import { webApp } from './http/webApp';
+import { primaryNotices } from './serving/primaryLink';
+import { warmUp } from './serving/warmUp';
+import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
 
 const BODY_LIMIT = 64 * 1024;
@@ -35,13 +39,17 @@ function jsonBodies(app: FastifyInstance): void {
   });
 }
 
-function urlHost(host: string): string {
+export function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export function createServer(config: ServerConfig): GlorperServer {
+/** 'worker': one of a pool's processes, serving requests while its primary runs the notice pipeline. */
+export type ServerRole = 'whole' | 'worker';
+
+export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
+  if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
   let context: AppContext | null = null;
   let url: string | null = null;
@@ -59,10 +67,11 @@ export function createServer(config: ServerConfig): GlorperServer {
     async start() {
       const store = openStore(config);
       try {
-        const ctx = await createContext(config, store, app.log);
+        const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);
+        await compression(app);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);
@@ -70,12 +79,13 @@ export function createServer(config: ServerConfig): GlorperServer {
         listenRoute(app, ctx);
         healthRoutes(app, ctx);
         await webApp(app, config.webDir);
+        await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';
         await app.listen({ port: config.port ?? 0, host });
         const address = app.server.address();
         const port = typeof address === 'object' && address ? address.port : config.port;
         url = `http://${urlHost(host)}:${port}`;
-        ctx.outbox.start();
+        ctx.notices.start();
         context = ctx;
       } catch (e) {
         await app.close().catch(() => undefined);
@@ -87,7 +97,7 @@ export function createServer(config: ServerConfig): GlorperServer {
     async close() {
       await app.close();
       if (context) {
-        await context.outbox.stop();
+        await context.notices.stop();
         await context.store.close();
       }
     },

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { readEnvConfig, repoRoot } from '../src/config';
@@ -12,7 +13,9 @@ test('defaults', () => {
     pushTransport: 'log',
     vapidSubject: expect.stringMatching(/^mailto:/),
     logger: true,
+    workers: Math.min(availableParallelism(), 8),
   });
+  expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
 });
 
 test('relative directories are taken from where the command was started', () => {
@@ -27,6 +30,8 @@ test.each([
   ['FEED_LIMIT', '2.5'],
   ['PUSH_TRANSPORT', 'fcm'],
   ['VAPID_SUBJECT', 'me@example.com'],
+  ['WORKERS', '0'],
+  ['WORKERS', 'all'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
 });

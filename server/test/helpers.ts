@@ -22,9 +22,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Servers start with `WORKERS` worker processes (1 unless set), so the whole suite runs in either model. */
+export const TEST_WORKERS = Number(process.env.WORKERS ?? 1);
+
 export async function startServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = config.dataDir ?? tempDir();
-  const server = createServer({ port: 0, host: '127.0.0.1', ...config, dataDir });
+  const server = createServer({ port: 0, host: '127.0.0.1', workers: TEST_WORKERS, ...config, dataDir });
   await server.start();
   return {
     server,

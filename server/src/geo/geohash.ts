@@ -3,18 +3,18 @@ import type { LatLngBox } from './sphere';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
-function bitsOf(precision: number): { lngBits: number; latBits: number } {
+export function bitsOf(precision: number): { lngBits: number; latBits: number } {
   const total = 5 * precision;
   return { lngBits: Math.ceil(total / 2), latBits: Math.floor(total / 2) };
 }
 
-function index(value: number, min: number, span: number, bits: number): number {
+export function index(value: number, min: number, span: number, bits: number): number {
   const n = 2 ** bits;
   const i = Math.floor(((value - min) / span) * n);
   return i < 0 ? 0 : i >= n ? n - 1 : i;
 }
 
-function encode(i: number, j: number, precision: number): string {
+export function encode(i: number, j: number, precision: number): string {
   const { lngBits, latBits } = bitsOf(precision);
   let out = '';
   let chunk = 0;

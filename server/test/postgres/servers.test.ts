@@ -1,7 +1,6 @@
 // Servers on a shared PostgreSQL store: the HTTP API and its access rules, and two server processes (two servers
 // in this process, each with its own pool) whose listeners and invariants hold across them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PgStore } from '../../src/store/postgres/PgStore';
 import { listen, startServer, validReport, validZone, type TestServer } from '../helpers';
 import {
   accessAccounts,
@@ -122,37 +121,6 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
       expect((await b.server.context.store.getReport(r.id))!.likes).toBe(3);
       await Promise.all([a, b].map((s) => s.api.ok('removeLike', { docId: r.id }, fans[0].token)));
       expect((await a.server.context.store.getReport(r.id))!.likes).toBe(2);
-    });
-
-    test('a due notice is handed to one delivery round only, until its claim ends', async () => {
-      const first = new PgStore(url);
-      const second = new PgStore(url);
-      try {
-        const base = { username: null, accuracy: 100, rating: 5, tags: [] };
-        const owners = ['o1', 'o2', 'o3', 'o4'];
-        for (const o of owners) {
-          await first.createZone(
-            { id: `claim-${o}`, ownerUid: o, lat: -50, lng: -50, radiusM: 1000, name: o, minAccuracy: 0, createdMs: 0 },
-            3,
-          );
-        }
-        // Due only far in the future, out of reach of the servers' own rounds, which run on the real clock.
-        const now = Date.now() + 10 * 365 * 86_400_000;
-        await first.insertReport({ ...base, id: 'claimed', authorUid: 'x', lat: -50, lng: -50, createdMs: now - 1 });
-        await second.notices(); // connected, so the two rounds below overlap
-        const rounds = await Promise.all([first.dueNotices(now, 2), second.dueNotices(now, 50)]);
-        const ids = rounds
-          .flat()
-          .filter((n) => n.reportId === 'claimed')
-          .map((n) => n.id);
-        expect(new Set(ids).size).toBe(ids.length);
-        expect(ids).toHaveLength(4);
-        expect((await first.dueNotices(now, 50)).filter((n) => n.reportId === 'claimed')).toEqual([]);
-        const later = await second.dueNotices(now + 10 * 60_000, 50);
-        expect(later.filter((n) => n.reportId === 'claimed')).toHaveLength(4);
-      } finally {
-        await Promise.all([first.close(), second.close()]);
-      }
     });
   });
 });

@@ -14,7 +14,8 @@ const types = {
 export type Queryable = pg.Pool | pg.PoolClient;
 
 export function createPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, types, max: 10, idleTimeoutMillis: 30_000 });
+  // JIT compiles a plan for milliseconds; every statement here runs in less.
+  const pool = new pg.Pool({ connectionString, types, max: 6, idleTimeoutMillis: 30_000, options: '-c jit=off' });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', () => undefined);
   return pool;

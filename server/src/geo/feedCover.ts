@@ -1,0 +1,140 @@
+// The geohash cells a feed query reads, at mixed precision: cells wholly inside the circle stay as coarse as they
+// can (every report in them is an answer), cells on the rim are refined down to precision 4, cells beside the
+// circle are dropped. So the rows read that are not answers lie only in thin rim cells, wherever clusters lie.
+import { bitsOf, encode, index } from './geohash';
+import { capBoxes, minDotWithin, unitVector, type LatLngBox, type Vec3 } from './sphere';
+
+export type CellPrecision = 2 | 3 | 4;
+
+export interface FeedCell {
+  precision: CellPrecision;
+  cell: string;
+}
+
+interface Cell {
+  p: CellPrecision;
+  i: number;
+  j: number;
+}
+
+const RAD = Math.PI / 180;
+
+function rect(c: Cell): LatLngBox {
+  const { lngBits, latBits } = bitsOf(c.p);
+  const w = 360 / 2 ** lngBits;
+  const h = 180 / 2 ** latBits;
+  return { minLng: -180 + c.i * w, maxLng: -180 + (c.i + 1) * w, minLat: -90 + c.j * h, maxLat: -90 + (c.j + 1) * h };
+}
+
+const dot = (a: Vec3, b: Vec3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+/** The largest dot product with the centre (the nearest point) over a cell: on its boundary unless inside. */
+function nearestDot(centre: Vec3, lat: number, lng: number, r: LatLngBox): number {
+  const wrap = (d: number) => ((((d + 180) % 360) + 360) % 360) - 180;
+  const inLng = wrap(lng - r.minLng) >= 0 && wrap(lng - r.minLng) <= r.maxLng - r.minLng;
+  if (inLng) {
+    const nearLat = Math.min(Math.max(lat, r.minLat), r.maxLat);
+    return dot(centre, unitVector(nearLat, lng));
+  }
+  // Along a meridian the distance has one minimum; beside the cell, the nearest meridian edge holds the nearest point.
+  let best = -1;
+  for (const edge of [r.minLng, r.maxLng]) {
+    const cosD = Math.cos(wrap(edge - lng) * RAD);
+    const at = cosD > 0 ? Math.atan(Math.tan(lat * RAD) / cosD) / RAD : lat >= 0 ? 90 : -90;
+    const nearLat = Math.min(Math.max(at, r.minLat), r.maxLat);
+    best = Math.max(best, dot(centre, unitVector(nearLat, edge)), dot(centre, unitVector(r.minLat, edge)));
+    best = Math.max(best, dot(centre, unitVector(r.maxLat, edge)));
+  }
+  return best;
+}
+
+/** The smallest dot product over a cell (its farthest point), at a corner for cells narrower than a half turn. */
+function farthestDot(centre: Vec3, r: LatLngBox): number {
+  return Math.min(
+    dot(centre, unitVector(r.minLat, r.minLng)),
+    dot(centre, unitVector(r.minLat, r.maxLng)),
+    dot(centre, unitVector(r.maxLat, r.minLng)),
+    dot(centre, unitVector(r.maxLat, r.maxLng)),
+  );
+}
+
+function cellsOver(boxes: LatLngBox[], p: CellPrecision, max: number): Cell[] | null {
+  const { lngBits, latBits } = bitsOf(p);
+  const seen = new Set<number>();
+  const out: Cell[] = [];
+  for (const b of boxes) {
+    const i0 = index(b.minLng, -180, 360, lngBits);
+    const i1 = index(b.maxLng, -180, 360, lngBits);
+    const j0 = index(b.minLat, -90, 180, latBits);
+    const j1 = index(b.maxLat, -90, 180, latBits);
+    if (out.length + (i1 - i0 + 1) * (j1 - j0 + 1) > max) return null;
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const key = i * 2 ** latBits + j;
+        if (!seen.has(key)) {
+          seen.add(key);
+          out.push({ p, i, j });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+function children(c: Cell): Cell[] {
+  const from = bitsOf(c.p);
+  const p = (c.p + 1) as CellPrecision;
+  const to = bitsOf(p);
+  const di = 2 ** (to.lngBits - from.lngBits);
+  const dj = 2 ** (to.latBits - from.latBits);
+  const out: Cell[] = [];
+  for (let a = 0; a < di; a++) for (let b = 0; b < dj; b++) out.push({ p, i: c.i * di + a, j: c.j * dj + b });
+  return out;
+}
+
+/** Slack on both tests: float rounding may keep a cell or refine one more, never drop an answer. */
+const SLACK = 1e-12;
+
+/**
+ * The cells to read for the circle, at most `maxCells` of them, or null when even precision 2 needs more than
+ * `maxStartCells` (a circle that wide is read through the time index).
+ */
+export function feedCover(
+  lat: number,
+  lng: number,
+  radiusM: number,
+  maxCells: number,
+  maxStartCells: number,
+): FeedCell[] | null {
+  const boxes = capBoxes(lat, lng, radiusM);
+  let level: Cell[] | null = null;
+  for (const p of [4, 3, 2] as const) {
+    level = cellsOver(boxes, p, maxStartCells);
+    if (level) break;
+  }
+  if (!level) return null;
+  const centre = unitVector(lat, lng);
+  const minDot = minDotWithin(radiusM);
+  const done: Cell[] = [];
+  let rim: Cell[] = [];
+  const sort = (cells: Cell[]) => {
+    for (const c of cells) {
+      const r = rect(c);
+      if (nearestDot(centre, lat, lng, r) < minDot - SLACK) continue;
+      if (farthestDot(centre, r) >= minDot + SLACK) done.push(c);
+      else rim.push(c);
+    }
+  };
+  sort(level);
+  while (rim.length > 0 && rim[0].p < 4) {
+    const before = { done: done.length, rim };
+    rim = [];
+    sort(before.rim.flatMap(children));
+    if (done.length + rim.length > maxCells) {
+      done.length = before.done;
+      rim = before.rim;
+      break;
+    }
+  }
+  return [...done, ...rim].map((c) => ({ precision: c.p, cell: encode(c.i, c.j, c.p) }));
+}
