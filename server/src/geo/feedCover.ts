@@ -48,15 +48,12 @@ function nearestDot(centre: Vec3, lat: number, lng: number, r: LatLngBox): numbe
   return best;
 }
 
-/** The smallest dot product over a cell (its farthest point), at a corner for cells narrower than a half turn. */
-function farthestDot(centre: Vec3, r: LatLngBox): number {
-  return Math.min(
-    dot(centre, unitVector(r.minLat, r.minLng)),
-    dot(centre, unitVector(r.minLat, r.maxLng)),
-    dot(centre, unitVector(r.maxLat, r.minLng)),
-    dot(centre, unitVector(r.maxLat, r.maxLng)),
-  );
-}
+const corners = (r: LatLngBox): Vec3[] => [
+  unitVector(r.minLat, r.minLng),
+  unitVector(r.minLat, r.maxLng),
+  unitVector(r.maxLat, r.minLng),
+  unitVector(r.maxLat, r.maxLng),
+];
 
 function cellsOver(boxes: LatLngBox[], p: CellPrecision, max: number): Cell[] | null {
   const { lngBits, latBits } = bitsOf(p);
@@ -95,9 +92,15 @@ function children(c: Cell): Cell[] {
 /** Slack on both tests: float rounding may keep a cell or refine one more, never drop an answer. */
 const SLACK = 1e-12;
 
+interface RimCell extends Cell {
+  /** a guess at the area of the cell outside the circle, where rows are read for nothing */
+  waste: number;
+}
+
 /**
  * The cells to read for the circle, at most `maxCells` of them, or null when even precision 2 needs more than
- * `maxStartCells` (a circle that wide is read through the time index).
+ * `maxStartCells` (a circle that wide is read through the time index). Rim cells are refined most wasteful first
+ * while the budget lasts.
  */
 export function feedCover(
   lat: number,
@@ -116,25 +119,50 @@ export function feedCover(
   const centre = unitVector(lat, lng);
   const minDot = minDotWithin(radiusM);
   const done: Cell[] = [];
-  let rim: Cell[] = [];
-  const sort = (cells: Cell[]) => {
+  const final: Cell[] = [];
+  const rim: RimCell[] = [];
+
+  /** Sorts cells into inside (done) and rim; those beside the circle are dropped. */
+  const classify = (cells: Cell[]) => {
+    const inside: Cell[] = [];
+    const partial: RimCell[] = [];
     for (const c of cells) {
       const r = rect(c);
       if (nearestDot(centre, lat, lng, r) < minDot - SLACK) continue;
-      if (farthestDot(centre, r) >= minDot + SLACK) done.push(c);
-      else rim.push(c);
+      const outside = corners(r).filter((v) => dot(centre, v) < minDot + SLACK).length;
+      if (outside === 0) inside.push(c);
+      else {
+        const area = (r.maxLng - r.minLng) * (r.maxLat - r.minLat) * Math.cos(((r.minLat + r.maxLat) / 2) * RAD);
+        partial.push({ ...c, waste: area * (outside + 0.5) });
+      }
     }
+    return { inside, partial };
   };
-  sort(level);
-  while (rim.length > 0 && rim[0].p < 4) {
-    const before = { done: done.length, rim };
-    rim = [];
-    sort(before.rim.flatMap(children));
-    if (done.length + rim.length > maxCells) {
-      done.length = before.done;
-      rim = before.rim;
-      break;
+
+  const first = classify(level);
+  done.push(...first.inside);
+  rim.push(...first.partial);
+  let count = done.length + rim.length;
+  rim.sort((a, b) => b.waste - a.waste);
+  while (rim.length > 0) {
+    const c = rim.shift()!;
+    if (c.p === 4) {
+      final.push(c);
+      continue;
+    }
+    const { inside, partial } = classify(children(c));
+    const grown = count - 1 + inside.length + partial.length;
+    if (grown > maxCells) {
+      final.push(c);
+      continue;
+    }
+    count = grown;
+    done.push(...inside);
+    for (const p of partial) {
+      let k = rim.findIndex((x) => x.waste < p.waste);
+      if (k < 0) k = rim.length;
+      rim.splice(k, 0, p);
     }
   }
-  return [...done, ...rim].map((c) => ({ precision: c.p, cell: encode(c.i, c.j, c.p) }));
+  return [...done, ...final].map((c) => ({ precision: c.p, cell: encode(c.i, c.j, c.p) }));
 }
