@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { feedCover } from '../src/geo/feedCover';
 import { geohashCell } from '../src/geo/geohash';
-import { capBoxes, EARTH_RADIUS_M, haversineM } from '../src/geo/sphere';
+import { EARTH_RADIUS_M, haversineM } from '../src/geo/sphere';
 
 test.each([
   [57.64911, 10.40744, 'u4pr'],
