@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { feedCover } from '../src/geo/feedCover';
+import { feedCover, REFINE_ROWS } from '../src/geo/feedCover';
 import { geohashCell } from '../src/geo/geohash';
 import { EARTH_RADIUS_M, haversineM } from '../src/geo/sphere';
 
@@ -42,7 +42,7 @@ const CIRCLES: [number, number, number][] = [
 test.each(CIRCLES.flatMap((c) => [384, 40].map((budget) => [...c, budget])))(
   'every point within %d,%d + %d m lies in exactly one cell of the cover of at most %d cells',
   (lat, lng, radiusM, budget) => {
-    const cover = feedCover(lat, lng, radiusM, budget, 256)!;
+    const cover = feedCover(lat, lng, radiusM, budget, 256, () => REFINE_ROWS * 10)!;
     expect(cover.length).toBeLessThanOrEqual(Math.max(budget, 256));
     expect(cover.length).toBeGreaterThan(0);
     const cells = new Set(cover.map((c) => c.cell));
@@ -57,18 +57,32 @@ test.each(CIRCLES.flatMap((c) => [384, 40].map((budget) => [...c, budget])))(
 
 test('the cover keeps coarse cells inside the circle, refines the rim and drops the cells beside it', () => {
   // Beside a wide circle east of it, a city's cell of precision 3 is not read, though the coarser cell holds both.
-  const cover = feedCover(52.5, 30, 1_000_000, 384, 256)!;
+  const everywhere = () => REFINE_ROWS * 10;
+  const cover = feedCover(52.5, 30, 1_000_000, 384, 256, everywhere)!;
   const city = [2, 3, 4].map((p) => geohashCell(52.52, 13.405, p));
   expect(cover.map((c) => c.cell).filter((c) => city.includes(c))).toEqual([]);
   expect(new Set(cover.map((c) => c.precision))).toEqual(new Set([2, 3, 4]));
   expect(cover.length).toBeLessThanOrEqual(384);
   // Few cursors allowed: only the rim cells that lie most outside the circle are refined.
-  const coarse = feedCover(52.5, 30, 1_000_000, 40, 256)!;
+  const coarse = feedCover(52.5, 30, 1_000_000, 40, 256, everywhere)!;
   expect(coarse.length).toBeLessThanOrEqual(40);
   expect(coarse.filter((c) => c.precision === 4).length).toBeLessThan(cover.filter((c) => c.precision === 4).length);
 });
 
 test('a circle too wide for the cells is declined; a small one starts at precision 4', () => {
-  expect(feedCover(45, 0, 8_000_000, 384, 256)).toBeNull();
-  expect(new Set(feedCover(45, 0, 16_000, 384, 256)!.map((c) => c.precision))).toEqual(new Set([4]));
+  expect(feedCover(45, 0, 8_000_000, 384, 256, () => 0)).toBeNull();
+  expect(new Set(feedCover(45, 0, 16_000, 384, 256, () => REFINE_ROWS * 10)!.map((c) => c.precision))).toEqual(
+    new Set([4]),
+  );
+});
+
+test('rim cells holding few reports stay coarse; only a crowded one is refined', () => {
+  const crowded = geohashCell(52.52, 13.405, 2);
+  const sparse = feedCover(52.5, 30, 1_000_000, 384, 256, () => 10)!;
+  expect(new Set(sparse.map((c) => c.precision))).toEqual(new Set([2]));
+  const cover = feedCover(52.5, 30, 1_000_000, 384, 256, (p, cell) => (cell.startsWith(crowded) ? 100_000 : 10))!;
+  const refined = cover.filter((c) => c.precision > 2);
+  expect(refined.length).toBeGreaterThan(0);
+  expect(refined.every((c) => c.cell.startsWith(crowded))).toBe(true);
+  expect(cover.map((c) => c.cell)).not.toContain(geohashCell(52.52, 13.405, 3));
 });

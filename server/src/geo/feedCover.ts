@@ -1,6 +1,7 @@
 // The geohash cells a feed query reads, at mixed precision: cells wholly inside the circle stay as coarse as they
-// can (every report in them is an answer), cells on the rim are refined down to precision 4, cells beside the
-// circle are dropped. So the rows read that are not answers lie only in thin rim cells, wherever clusters lie.
+// can (every report in them is an answer), cells beside the circle are dropped, and a cell on the rim is refined
+// towards precision 4 when the reports it holds outside the circle would cost more to skip than its finer cells
+// cost to open. So a cluster beside the circle is not read, and a sparse rim costs a few cursors.
 import { bitsOf, encode, index } from './geohash';
 import { capBoxes, minDotWithin, unitVector, type LatLngBox, type Vec3 } from './sphere';
 
@@ -93,9 +94,15 @@ function children(c: Cell): Cell[] {
 const SLACK = 1e-12;
 
 interface RimCell extends Cell {
-  /** a guess at the area of the cell outside the circle, where rows are read for nothing */
+  /** about how many reports of the cell lie outside the circle, read for nothing */
   waste: number;
 }
+
+/** About how many reports a cell of precision 2 or 3 holds; a guess is enough, it only shapes the cover. */
+export type CellRows = (precision: 2 | 3, cell: string) => number;
+
+/** Skipping this many reports on the index costs about what opening a cell's finer cells does. */
+export const REFINE_ROWS = 3000;
 
 /**
  * The cells to read for the circle, at most `maxCells` of them, or null when even precision 2 needs more than
@@ -108,13 +115,9 @@ export function feedCover(
   radiusM: number,
   maxCells: number,
   maxStartCells: number,
+  rowsIn: CellRows,
 ): FeedCell[] | null {
-  const boxes = capBoxes(lat, lng, radiusM);
-  let level: Cell[] | null = null;
-  for (const p of [4, 3, 2] as const) {
-    level = cellsOver(boxes, p, maxStartCells);
-    if (level) break;
-  }
+  const level = cellsOver(capBoxes(lat, lng, radiusM), 2, maxStartCells);
   if (!level) return null;
   const centre = unitVector(lat, lng);
   const minDot = minDotWithin(radiusM);
@@ -132,8 +135,8 @@ export function feedCover(
       const outside = corners(r).filter((v) => dot(centre, v) < minDot + SLACK).length;
       if (outside === 0) inside.push(c);
       else {
-        const area = (r.maxLng - r.minLng) * (r.maxLat - r.minLat) * Math.cos(((r.minLat + r.maxLat) / 2) * RAD);
-        partial.push({ ...c, waste: area * (outside + 0.5) });
+        const rows = c.p === 4 ? 0 : rowsIn(c.p, encode(c.i, c.j, c.p));
+        partial.push({ ...c, waste: (rows * (outside + 0.5)) / 4.5 });
       }
     }
     return { inside, partial };
@@ -146,7 +149,7 @@ export function feedCover(
   rim.sort((a, b) => b.waste - a.waste);
   while (rim.length > 0) {
     const c = rim.shift()!;
-    if (c.p === 4) {
+    if (c.p === 4 || c.waste < REFINE_ROWS) {
       final.push(c);
       continue;
     }

@@ -18,6 +18,7 @@ import { createPool, isUniqueViolation, transaction, type Queryable } from './db
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
 import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 import {
@@ -53,13 +54,17 @@ const lockKey = (db: Queryable, key: string) =>
 export class PgStore implements Store {
   private readonly pool: pg.Pool;
   private readonly changes: ChangeNotifications;
+  private readonly cellCounts: CellCounts;
   private readonly ready: Promise<void>;
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
     this.pool = createPool(connectionString);
     this.changes = new ChangeNotifications(connectionString, onError);
-    this.ready = migrate(this.pool).then(() => this.changes.start());
+    this.cellCounts = new CellCounts(this.pool, onError);
+    this.ready = migrate(this.pool).then(() =>
+      Promise.all([this.changes.start(), this.cellCounts.start()]).then(() => undefined),
+    );
     // Reported by the first call that waits for it.
     this.ready.catch(() => undefined);
   }
@@ -204,6 +209,7 @@ export class PgStore implements Store {
     });
     // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs.
     if (reports.length >= 10_000) await (await this.db()).query('ANALYZE reports');
+    await this.cellCounts.refresh();
   }
 
   async getReport(id: string): Promise<ReportRecord | null> {
@@ -214,7 +220,7 @@ export class PgStore implements Store {
   }
 
   async queryFeed(query: FeedQuery): Promise<ReportRecord[]> {
-    return queryFeed(await this.db(), query);
+    return queryFeed(await this.db(), query, this.cellCounts.rows);
   }
 
   async userReports(uid: string): Promise<ReportRecord[]> {
@@ -445,6 +451,7 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
+    this.cellCounts.close();
     await this.changes.close();
     await this.pool.end();
   }

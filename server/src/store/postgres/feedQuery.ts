@@ -5,7 +5,7 @@
 // statistics say.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
-import { feedCover } from '../../geo/feedCover';
+import { feedCover, type CellRows } from '../../geo/feedCover';
 import { EARTH_RADIUS_M, minDotWithin, unitVector } from '../../geo/sphere';
 import { REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 
@@ -28,11 +28,11 @@ const PIN_PLAN = 'BEGIN READ ONLY; SET LOCAL enable_bitmapscan = off; SET LOCAL 
 const TEST = 'created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8';
 const ORDER = 'ORDER BY created_ms DESC, seq DESC LIMIT $6';
 
-export async function queryFeed(pool: pg.Pool, q: FeedQuery): Promise<ReportRecord[]> {
+export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): Promise<ReportRecord[]> {
   if (q.limit <= 0) return [];
   const [cx, cy, cz] = unitVector(q.lat, q.lng);
   const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
-  const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS);
+  const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
   let sql: string;
   if (!cells) {
     // A circle this wide holds a large share of all reports: newest first through the time index.

@@ -23,8 +23,10 @@ export class FeedQueries {
   // A statement runs one iteration at a time, so every open cursor needs its own.
   private readonly pools: Record<CellPrecision, Database.Statement[]> = { 2: [], 3: [], 4: [] };
   private readonly global: Database.Statement;
+  private readonly cellRows: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
+    this.cellRows = db.prepare('SELECT n FROM cell_counts WHERE cell = ?').pluck();
     this.global = db
       .prepare(
         `SELECT ${FEED_COLUMNS} FROM reports INDEXED BY reports_time
@@ -60,7 +62,14 @@ export class FeedQueries {
     const since = q.sinceMs ?? ANY_AGE;
     const [cx, cy, cz] = unitVector(q.lat, q.lng);
     const minDot = minDotWithin(q.radiusM);
-    const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS);
+    const cells = feedCover(
+      q.lat,
+      q.lng,
+      q.radiusM,
+      MAX_CELLS,
+      MAX_START_CELLS,
+      (_p, cell) => (this.cellRows.get(cell) as number | undefined) ?? 0,
+    );
     if (!cells) {
       const rows = this.global.all(since, cx, cy, cz, minDot, q.limit) as FeedRow[];
       return rows.map(fromFeedRow);

@@ -136,6 +136,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX reports_cell2_time ON reports(cell2, created_ms, seq, x, y, z);
       CREATE INDEX reports_time ON reports(created_ms, seq, x, y, z);
 
+      -- Reports per cell of precision 2 and 3, kept by triggers: how the feed decides which cells to refine.
+      CREATE TABLE cell_counts (cell TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO cell_counts (cell, n) SELECT cell2, COUNT(*) FROM reports GROUP BY cell2;
+      INSERT INTO cell_counts (cell, n) SELECT cell3, COUNT(*) FROM reports GROUP BY cell3;
+      CREATE TRIGGER reports_counted AFTER INSERT ON reports BEGIN
+        INSERT INTO cell_counts (cell, n) VALUES (NEW.cell2, 1), (NEW.cell3, 1)
+          ON CONFLICT (cell) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER reports_uncounted AFTER DELETE ON reports BEGIN
+        UPDATE cell_counts SET n = n - 1 WHERE cell IN (OLD.cell2, OLD.cell3);
+      END;
+
       CREATE TABLE changes (
         seq INTEGER PRIMARY KEY,
         channel TEXT NOT NULL,
