@@ -1,6 +1,7 @@
-// Matches stored reports against the zones after their answers have gone out, a batch per transaction, yielding
-// to requests between batches.
-import { setImmediate as yieldToRequests } from 'node:timers/promises';
+// Matches stored reports against the zones after their answers have gone out, a batch per transaction. Between
+// batches it pauses as long as the batch took: with one SQLite writer at a time, requests that write get at least
+// half of the time however long the queue.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Store } from '../store/Store';
 
 /** Reports per batch; a batch also ends early once it has queued a couple of thousand notices. */
@@ -13,9 +14,10 @@ export async function matchQueued(
   onNotices: () => void,
 ): Promise<void> {
   while (!stopped()) {
+    const start = performance.now();
     const { reports, notices } = await store.matchQueuedReports(BATCH, now());
     if (notices > 0) onNotices();
     if (reports === 0) return;
-    await yieldToRequests();
+    await sleep(Math.max(1, performance.now() - start));
   }
 }

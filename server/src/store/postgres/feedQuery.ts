@@ -1,8 +1,8 @@
 // The feed: one newest-first index scan per cell of the query's mixed-precision cover (the same cover as the
 // embedded store), merged by the planner (Merge Append) and stopped at the cap, so no more rows are read than the
 // answer needs; the same dot-product test of unit vectors decides, so both stores give the same answer to the last
-// metre. The plan is pinned inside the query's transaction: no bitmap of every candidate and no sort, whatever the
-// statistics say.
+// metre. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap
+// of every candidate and a sort.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
 import { feedCover, type CellRows } from '../../geo/feedCover';
@@ -22,8 +22,6 @@ const MAX_START_CELLS = 128;
 const ANY_AGE = Number.MIN_SAFE_INTEGER;
 
 const CELL_EXPRESSION = { 4: 'cell4', 3: 'left(cell4, 3)', 2: 'left(cell4, 2)' } as const;
-
-const PIN_PLAN = 'BEGIN READ ONLY; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off';
 
 const TEST = 'created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8';
 const ORDER = 'ORDER BY created_ms DESC, seq DESC LIMIT $6';
@@ -46,16 +44,6 @@ export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): 
     });
     sql = `SELECT ${REPORT_COLUMNS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
   }
-  const client = await pool.connect();
-  try {
-    await client.query(PIN_PLAN);
-    const { rows } = await client.query<ReportRow>(sql, params);
-    await client.query('COMMIT');
-    return rows.map(toRecord);
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  const { rows } = await pool.query<ReportRow>(sql, params);
+  return rows.map(toRecord);
 }
