@@ -34,6 +34,31 @@ export default tseslint.config(
     },
   },
   {
+    // Screens, widgets, navigators and actions reach the server through services (the service client,
+    // the documents and account modules); only tests and the entry that installs the backend see it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/services/**',
+      'app/src/testing/**',
+      'app/src/app/boot.ts',
+      '**/*.test.{ts,tsx}',
+      '**/*.testing.{ts,tsx}',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/backend', '**/services/backend/**'],
+              message: 'Go through services (ServiceClient, documents, account) instead of the backend client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,5 +1,4 @@
 import { Provider } from 'react-redux';
-import type { Store } from 'redux';
 import { log } from '../services/log';
 import { CURATED, fetchTags } from '../tags/tagsActions';
 import { store } from './appStore';
@@ -11,7 +10,7 @@ store.dispatch(fetchTags(CURATED)).catch((error: unknown) => log.error(error));
 
 export function Root() {
   return (
-    <Provider store={store as unknown as Store}>
+    <Provider store={store}>
       <RootScreen />
     </Provider>
   );

@@ -53,7 +53,7 @@ let store: AppStore;
 async function renderRoot(gate: NavigationState) {
   store = createAppStore({ app: { navigationState: gate } });
   render(
-    <Provider store={store as never}>
+    <Provider store={store}>
       <RootScreen />
     </Provider>,
   );

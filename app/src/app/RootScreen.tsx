@@ -5,11 +5,9 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { useDispatch, useSelector } from 'react-redux';
 import { DialogHost } from '../services/dialogs/DialogHost';
 import { log } from '../services/log';
-import type { AppDispatch } from '../state/action';
-import type { RootState } from '../state/rootState';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { FontFaces } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { NavigationState } from './appSlice';
@@ -31,8 +29,8 @@ const theme: Theme = {
 
 /** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
 export function RootScreen() {
-  const dispatch = useDispatch<AppDispatch>();
-  const gate = useSelector((state: RootState) => state.app.navigationState);
+  const dispatch = useAppDispatch();
+  const gate = useAppSelector((state) => state.app.navigationState);
   const [fontsLoaded, fontError] = useFonts(FontFaces);
   const fontsReady = fontsLoaded || fontError !== null;
 

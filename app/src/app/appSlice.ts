@@ -1,5 +1,5 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import { SET_NAVIGATION_STATE } from '../state/actionTypes';
-import type { Action } from '../state/action';
 
 export enum NavigationState {
   Loading = 0,
@@ -14,15 +14,10 @@ export interface AppSlice {
 
 export const initialAppState: AppSlice = { navigationState: NavigationState.Loading };
 
-export function setNavigationState(state: NavigationState): Action<NavigationState> {
-  return { type: SET_NAVIGATION_STATE, payload: state };
-}
+export const setNavigationState = createAction<NavigationState>(SET_NAVIGATION_STATE);
 
-export function appReducer(slice: AppSlice = initialAppState, action: Action): AppSlice {
-  switch (action.type) {
-    case SET_NAVIGATION_STATE:
-      return { ...slice, navigationState: action.payload as NavigationState };
-    default:
-      return slice;
-  }
-}
+export const appReducer = createReducer(initialAppState, (builder) => {
+  builder.addCase(setNavigationState, (slice, { payload }) => {
+    slice.navigationState = payload;
+  });
+});

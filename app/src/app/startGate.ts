@@ -1,18 +1,9 @@
-import { backend, type AuthUser } from '../services/backend';
+import { signedInUser, type AuthUser } from '../services/account';
 import { log } from '../services/log';
-import type { AppDispatch } from '../state/action';
+import type { AppDispatch } from '../state/store';
 import { fetchUser } from '../user/userActions';
 import { NavigationState, setNavigationState } from './appSlice';
 import { checkLocationPermission, showOnboarding } from './startup';
-
-function signedInUser(): AuthUser | null {
-  try {
-    return backend().auth.currentUser();
-  } catch (error) {
-    log.error(error);
-    return null;
-  }
-}
 
 /**
  * Sets the gate's first value; run once, when the root screen is first shown. For a signed-in user the location

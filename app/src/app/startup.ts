@@ -2,7 +2,7 @@ import { keyValueStore } from '../services/keyValueStore';
 import { locationPermission } from '../services/locationPermission';
 import { log } from '../services/log';
 import { postFcm } from '../services/ServiceClient';
-import type { AppThunk } from '../state/action';
+import type { AppThunk } from '../state/store';
 import { NavigationState, setNavigationState } from './appSlice';
 
 export const ONBOARDING_KEY = 'onboarding';
@@ -36,7 +36,7 @@ export function checkLocationPermission(unless?: Promise<boolean>): AppThunk {
   };
 }
 
-/** True while onboarding has never been finished: the key is absent. Any stored text means it is done. */
+/** True until onboarding is first finished: the key is absent. Any stored text means it is done. */
 export async function showOnboarding(): Promise<boolean> {
   const value = await keyValueStore.getItem(ONBOARDING_KEY);
   return value === null || value === undefined;

@@ -5,6 +5,7 @@ import { setTimers } from '../services/timers';
 import { createAppStore, type AppStore } from '../state/store';
 import { snapDisplacementBoundMeters } from './privacyGrid';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
+import { fetchedReports } from './reportsSlice';
 import { feedItem } from './testReports';
 import { timeFilterSelections } from './timeFilters';
 
@@ -232,14 +233,14 @@ describe('turning feed items into reports', () => {
     const dispatched = jest.spyOn(store, 'dispatch');
     void manager.areaChanged(view(24.94, 60.17));
     await feed.calls[0].answer(items);
-    const sent = dispatched.mock.calls.map(([a]) => a).find((a) => (a as { type: string }).type === 'FETCH_REPORTS');
-    expect((sent as { payload: unknown }).payload).toEqual([
+    const sent = dispatched.mock.calls.map(([a]) => a).find(fetchedReports.match);
+    expect(sent?.payload).toEqual([
       { ...items[0], notes: '', liked: false },
       { ...items[1], notes: '', likes: 5, liked: true, username: 'Anonymous' },
       { ...items[2], notes: '', likes: 5, liked: false, username: 'Anonymous' },
       { ...items[3], notes: '', liked: false, username: 'Anonymous' },
     ]);
-    const first = (sent as { payload: object[] }).payload[0];
+    const first = sent!.payload[0];
     expect(Object.keys(first)).toEqual([
       'id',
       'location',

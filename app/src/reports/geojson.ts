@@ -22,10 +22,8 @@ export type PointFeature<P = Record<string, unknown> | undefined> = Feature<
   P
 >;
 
-export const emptyFeatureCollection: FeatureCollection = Object.freeze({
-  type: 'FeatureCollection',
-  features: Object.freeze([]) as unknown as Feature[],
-}) as FeatureCollection;
+// Frozen with the store's initial state, like every value the store holds.
+export const emptyFeatureCollection: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
 /** Feature i stands for reports[i] and carries `index` i, so a pressed point leads back to its report. */
 export function getFeatureCollectionForReports(

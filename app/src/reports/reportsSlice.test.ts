@@ -1,8 +1,9 @@
 import { getFeatureCollectionForReports } from './geojson';
 import { fetchedReports, filterReports, setSelectedMarkerIndex, startFetchingReports } from './reportsActions';
 import { initialReportsState, reportsReducer, selectedReport, type ReportsSlice } from './reportsSlice';
+import type { Report } from './report';
 import { report } from './testReports';
-import type { Action } from '../state/action';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -14,7 +15,7 @@ function deepFreeze<T>(value: T): T {
 
 const ids = (list: { id: string }[]) => list.map((r) => r.id);
 
-function run(actions: Action[], from: ReportsSlice = initialReportsState): ReportsSlice {
+function run(actions: UnknownAction[], from: ReportsSlice = initialReportsState): ReportsSlice {
   return actions.reduce(reportsReducer, from);
 }
 
@@ -124,7 +125,7 @@ describe('reportsReducer', () => {
         ],
         mine,
       );
-      const y = (list: { id: string; likes: number; liked: boolean }[]) => list.find((r) => r.id === 'y')!;
+      const y = (list: Report[]) => list.find((r) => r.id === 'y')!;
       expect(y(twice.feed)).toMatchObject({ likes: 3, liked: true });
       expect(y(twice.feedCached)).toMatchObject({ likes: 3, liked: true });
       expect(y(twice.userFeed)).toMatchObject({ likes: 1, liked: false });
@@ -161,7 +162,7 @@ describe('reportsReducer', () => {
 
   it('never changes the slice it is given', () => {
     deepFreeze(loaded);
-    const actions: Action[] = [
+    const actions: UnknownAction[] = [
       startFetchingReports(),
       fetchedReports([report('q', 1)]),
       { type: 'REPORT_ADDED', payload: report('r', 2) },

@@ -1,3 +1,4 @@
+import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
 import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
@@ -11,7 +12,6 @@ import {
   START_ADDING_REPORT,
   START_FETCING_REPORTS,
 } from '../state/actionTypes';
-import type { Action } from '../state/action';
 import { emptyFeatureCollection, getFeatureCollectionForReports, type FeatureCollection } from './geojson';
 import type { Report } from './report';
 import { newestFirst } from './reportOrder';
@@ -40,6 +40,18 @@ export const initialReportsState: ReportsSlice = {
   mapSelectedMarker: undefined,
 };
 
+export const setSelectedMarkerIndex = createAction<number | undefined>(SET_MAP_SELECTED_MARKER);
+export const fetchedReports = createAction<Report[]>(FETCH_REPORTS);
+export const filterReports = createAction<Report[]>(FILTER_REPORTS);
+export const startFetchingReports = createAction(START_FETCING_REPORTS);
+export const startAddingReport = createAction(START_ADDING_REPORT);
+export const reportAdded = createAction<Report>(REPORT_ADDED);
+export const clearReportAddingStatus = createAction(CLEAR_REPORT_ADDING_STATUS);
+export const likeAdded = createAction<string>(ADD_LIKE);
+export const likeRemoved = createAction<string>(REMOVE_LIKE);
+export const userReportsFetched = createAction<Report[]>(FETCH_USER_REPORTS);
+export const reportRemoved = createAction<string>(REMOVE_REPORT);
+
 /** The report selected on the map, only while the selection points into `feed`. */
 export function selectedReport(slice: ReportsSlice): Report | undefined {
   const at = slice.mapSelectedMarker;
@@ -52,39 +64,16 @@ function isPositionIn(list: readonly unknown[], at: unknown): at is number {
 
 // When `feed` changes under a selection, the selection follows its report to its new position,
 // or is cleared when the report has gone, so it never names another report or a missing one.
-function followSelection(slice: ReportsSlice, feed: readonly Report[]): number | undefined {
+function setFeed(slice: Draft<ReportsSlice>, feed: Report[]): void {
+  const at = slice.mapSelectedMarker;
   const selected = selectedReport(slice);
-  if (!selected) return undefined;
-  const at = slice.mapSelectedMarker as number;
-  if (feed[at] === selected) return at;
-  const moved = feed.findIndex((report) => report.id === selected.id);
-  return moved < 0 ? undefined : moved;
-}
-
-function withFeed(slice: ReportsSlice, feed: Report[], changes: Partial<ReportsSlice> = {}): ReportsSlice {
-  return {
-    ...slice,
-    ...changes,
-    feed,
-    heatmap: getFeatureCollectionForReports(feed),
-    mapSelectedMarker: followSelection(slice, feed),
-  };
-}
-
-/** The list with the report of that id changed, or the very same list when none has it. */
-function updateById(list: Report[], id: unknown, update: (report: Report) => Report): Report[] {
-  let changed = false;
-  const next = list.map((report) => {
-    if (report.id !== id) return report;
-    changed = true;
-    return update(report);
-  });
-  return changed ? next : list;
-}
-
-function withoutId(list: Report[], id: unknown): Report[] {
-  const next = list.filter((report) => report.id !== id);
-  return next.length === list.length ? list : next;
+  slice.feed = feed;
+  slice.heatmap = getFeatureCollectionForReports(feed);
+  if (!selected) slice.mapSelectedMarker = undefined;
+  else if (feed[at as number] !== selected) {
+    const moved = feed.findIndex((report) => report.id === selected.id);
+    slice.mapSelectedMarker = moved < 0 ? undefined : moved;
+  }
 }
 
 function totalLikes(reports: readonly Report[]): number {
@@ -97,65 +86,73 @@ function namedForFeed(report: Report): Report {
   return 'username' in report && report.username == null ? { ...report, username: 'Anonymous' } : report;
 }
 
-function likeChange(slice: ReportsSlice, id: unknown, liked: boolean, delta: number): ReportsSlice {
-  const update = (report: Report): Report => ({ ...report, liked, likes: report.likes + delta });
-  const feed = updateById(slice.feed, id, update);
-  const feedCached = updateById(slice.feedCached, id, update);
-  if (feed === slice.feed && feedCached === slice.feedCached) return slice;
-  // Positions and places are untouched, so the heat map and the selection still hold.
-  return { ...slice, feed, feedCached };
-}
-
-export function reportsReducer(slice: ReportsSlice = initialReportsState, action: Action): ReportsSlice {
-  switch (action.type) {
-    case SET_MAP_SELECTED_MARKER: {
-      // A position outside `feed` selects nothing.
-      return { ...slice, mapSelectedMarker: isPositionIn(slice.feed, action.payload) ? action.payload : undefined };
+// Positions and places are untouched, so the heat map and the selection still hold.
+function changeLike(slice: Draft<ReportsSlice>, id: string, liked: boolean, delta: number): void {
+  for (const list of [slice.feed, slice.feedCached]) {
+    for (const report of list) {
+      if (report.id !== id) continue;
+      report.liked = liked;
+      report.likes += delta;
     }
-    case START_FETCING_REPORTS:
-      return { ...slice, feedFetching: true };
-    case FETCH_REPORTS: {
-      if (!Array.isArray(action.payload)) return slice;
-      const sorted = newestFirst(action.payload as Report[]);
-      return withFeed(slice, sorted, { feedCached: sorted, feedFetching: false });
-    }
-    case FILTER_REPORTS: {
-      if (!Array.isArray(action.payload)) return slice;
-      return withFeed(slice, newestFirst(action.payload as Report[]), { feedFetching: false });
-    }
-    case FETCH_USER_REPORTS: {
-      if (!Array.isArray(action.payload)) return slice;
-      const userFeed = newestFirst(action.payload as Report[]);
-      return { ...slice, userFeed, userFeedTotalLikes: totalLikes(userFeed) };
-    }
-    case START_ADDING_REPORT:
-      return { ...slice, reportAdded: false, reportAdding: true };
-    case REPORT_ADDED: {
-      const created = action.payload as Report | undefined;
-      if (typeof created !== 'object' || created === null) return slice;
-      const report = namedForFeed(created);
-      return withFeed(slice, [report, ...slice.feed], {
-        userFeed: [report, ...slice.userFeed],
-        feedCached: [report, ...slice.feedCached],
-        reportAdding: false,
-        reportAdded: true,
-      });
-    }
-    case CLEAR_REPORT_ADDING_STATUS:
-      return { ...slice, reportAdded: false, reportAdding: false };
-    case ADD_LIKE:
-      return likeChange(slice, action.payload, true, 1);
-    case REMOVE_LIKE:
-      return likeChange(slice, action.payload, false, -1);
-    case REMOVE_REPORT: {
-      const id = action.payload;
-      const feed = withoutId(slice.feed, id);
-      const feedCached = withoutId(slice.feedCached, id);
-      const userFeed = withoutId(slice.userFeed, id);
-      if (feed === slice.feed && feedCached === slice.feedCached && userFeed === slice.userFeed) return slice;
-      return withFeed(slice, feed, { feedCached, userFeed });
-    }
-    default:
-      return slice;
   }
 }
+
+function without(list: Report[], id: string): Report[] | undefined {
+  const kept = list.filter((report) => report.id !== id);
+  return kept.length === list.length ? undefined : kept;
+}
+
+export const reportsReducer = createReducer(initialReportsState, (builder) => {
+  builder
+    .addCase(setSelectedMarkerIndex, (slice, { payload }) => {
+      // A position outside `feed` selects nothing.
+      slice.mapSelectedMarker = isPositionIn(slice.feed, payload) ? payload : undefined;
+    })
+    .addCase(startFetchingReports, (slice) => {
+      slice.feedFetching = true;
+    })
+    .addCase(fetchedReports, (slice, { payload }) => {
+      if (!Array.isArray(payload)) return;
+      const sorted = newestFirst(payload);
+      setFeed(slice, sorted);
+      slice.feedCached = sorted;
+      slice.feedFetching = false;
+    })
+    .addCase(filterReports, (slice, { payload }) => {
+      if (!Array.isArray(payload)) return;
+      setFeed(slice, newestFirst(payload));
+      slice.feedFetching = false;
+    })
+    .addCase(userReportsFetched, (slice, { payload }) => {
+      if (!Array.isArray(payload)) return;
+      slice.userFeed = newestFirst(payload);
+      slice.userFeedTotalLikes = totalLikes(payload);
+    })
+    .addCase(startAddingReport, (slice) => {
+      slice.reportAdded = false;
+      slice.reportAdding = true;
+    })
+    .addCase(reportAdded, (slice, { payload }) => {
+      if (typeof payload !== 'object' || payload === null) return;
+      const report = namedForFeed(payload);
+      setFeed(slice, [report, ...slice.feed]);
+      slice.userFeed.unshift(report);
+      slice.feedCached.unshift(report);
+      slice.reportAdding = false;
+      slice.reportAdded = true;
+    })
+    .addCase(clearReportAddingStatus, (slice) => {
+      slice.reportAdded = false;
+      slice.reportAdding = false;
+    })
+    .addCase(likeAdded, (slice, { payload }) => changeLike(slice, payload, true, 1))
+    .addCase(likeRemoved, (slice, { payload }) => changeLike(slice, payload, false, -1))
+    .addCase(reportRemoved, (slice, { payload }) => {
+      const feed = without(slice.feed, payload);
+      const feedCached = without(slice.feedCached, payload);
+      const userFeed = without(slice.userFeed, payload);
+      if (feedCached) slice.feedCached = feedCached;
+      if (userFeed) slice.userFeed = userFeed;
+      if (feed) setFeed(slice, feed);
+    });
+});

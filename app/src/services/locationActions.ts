@@ -1,5 +1,5 @@
+import { createAction } from '@reduxjs/toolkit';
 import { SET_LOCATION, SET_SCRAMBLED_LOCATION } from '../state/actionTypes';
-import type { Action } from '../state/action';
 import type { LocationAccuracy, Position } from './locationAccuracy';
 import { scrambleLocation } from './scrambleLocation';
 
@@ -14,18 +14,17 @@ export interface ScrambledLocationPayload {
 }
 
 /** The form reducer drops a position that is not finite or out of range. */
-export function setLocationToRedux(update: DevicePositionUpdate): Action<Position> {
-  const coords = update?.coords;
-  return { type: SET_LOCATION, payload: { latitude: coords?.latitude, longitude: coords?.longitude } as Position };
-}
+export const setLocationToRedux = createAction(SET_LOCATION, (update: DevicePositionUpdate) => ({
+  payload: { latitude: update?.coords?.latitude, longitude: update?.coords?.longitude },
+}));
 
 /** Draws a new published position around `realLocation` at the level's half-side. */
-export function scrambleLocationRedux(
-  realLocation: Position,
-  locationAccuracy: LocationAccuracy,
-): Action<ScrambledLocationPayload> {
-  return {
-    type: SET_SCRAMBLED_LOCATION,
-    payload: { location: scrambleLocation(realLocation, locationAccuracy.lengthM), locationAccuracy },
-  };
-}
+export const scrambleLocationRedux = createAction(
+  SET_SCRAMBLED_LOCATION,
+  (realLocation: Position, locationAccuracy: LocationAccuracy) => ({
+    payload: {
+      location: scrambleLocation(realLocation, locationAccuracy.lengthM),
+      locationAccuracy,
+    } satisfies ScrambledLocationPayload,
+  }),
+);

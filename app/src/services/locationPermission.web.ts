@@ -58,5 +58,5 @@ export function createWebLocationPermission(nav: () => LocationNavigator | undef
 }
 
 export const locationPermission: LocationPermission = createWebLocationPermission(() =>
-  typeof navigator === 'undefined' ? undefined : (navigator as unknown as LocationNavigator),
+  typeof navigator === 'undefined' ? undefined : navigator,
 );

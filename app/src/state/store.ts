@@ -1,13 +1,10 @@
-import { applyMiddleware, combineReducers, legacy_createStore as createReduxStore } from 'redux';
-import { thunk } from 'redux-thunk';
+import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import { appReducer } from '../app/appSlice';
 import { formReducer } from '../services/formSlice';
 import { tagsReducer } from '../tags/tagsSlice';
 import { reportsReducer } from '../reports/reportsSlice';
 import { userReducer } from '../user/userSlice';
 import { notificationareasReducer } from '../zones/notificationAreasSlice';
-import type { Action, AppDispatch } from './action';
-import type { RootState } from './rootState';
 
 export const rootReducer = combineReducers({
   app: appReducer,
@@ -18,14 +15,13 @@ export const rootReducer = combineReducers({
   notificationareas: notificationareasReducer,
 });
 
-export function createAppStore(preloaded?: Partial<RootState>) {
-  const store = createReduxStore(rootReducer as never, preloaded as never, applyMiddleware(thunk));
-  return store as unknown as {
-    getState(): RootState;
-    dispatch: AppDispatch;
-    subscribe(listener: () => void): () => void;
-  };
+export type RootState = ReturnType<typeof rootReducer>;
+
+/** A store with the default middleware: thunks, and in development the mutation and serialisability checks. */
+export function createAppStore(preloadedState?: Partial<RootState>) {
+  return configureStore({ reducer: rootReducer, preloadedState });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
-export type { RootState, Action };
+export type AppDispatch = AppStore['dispatch'];
+export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, unknown, UnknownAction>;

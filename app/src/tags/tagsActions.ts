@@ -1,9 +1,9 @@
-import { backend } from '../services/backend';
+import { readTagCatalogue } from '../services/documents';
 import { log } from '../services/log';
-import { isPathSegment } from '../services/pathSegment';
-import { SET_CURATED_TAGS, SET_TAG_ACTIVE } from '../state/actionTypes';
-import type { Action, AppThunk } from '../state/action';
-import type { CuratedTagsPayload, Tag, TagActivePayload } from './tagsSlice';
+import type { AppThunk } from '../state/store';
+import { setCuratedTags, type Tag } from './tagsSlice';
+
+export { selectTag } from './tagsSlice';
 
 export const CURATED = 'curated';
 
@@ -36,18 +36,13 @@ export function fetchTags(kind: string): AppThunk {
   return async (dispatch) => {
     let docs: unknown;
     try {
-      if (!isPathSegment(kind)) throw new Error(`not a tag kind: ${JSON.stringify(kind)}`);
-      ({ docs } = await backend().documents.list(`tags/${kind}/tags`));
+      ({ docs } = await readTagCatalogue(kind));
       if (!Array.isArray(docs)) throw new Error('the tag catalogue answer holds no documents');
     } catch (error) {
       log.error(error);
       return;
     }
     const { tags, lists } = tagsFromDocuments(docs as TagDocumentSnapshot[]);
-    dispatch({ type: SET_CURATED_TAGS, payload: { type: kind, tags, lists } satisfies CuratedTagsPayload });
+    dispatch(setCuratedTags({ type: kind, tags, lists }));
   };
-}
-
-export function selectTag(name: string, type: string): Action<TagActivePayload> {
-  return { type: SET_TAG_ACTIVE, payload: { name, type } };
 }

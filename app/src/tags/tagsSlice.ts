@@ -1,5 +1,5 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import { SET_CURATED_TAGS, SET_TAG_ACTIVE } from '../state/actionTypes';
-import type { Action } from '../state/action';
 
 export interface Tag {
   name: string;
@@ -25,21 +25,20 @@ export interface TagActivePayload {
 
 export const initialTagsState: TagsSlice = { lists: [], curated: [] };
 
-export function tagsReducer(slice: TagsSlice = initialTagsState, action: Action): TagsSlice {
-  switch (action.type) {
-    case SET_CURATED_TAGS: {
-      const { tags, lists } = action.payload as CuratedTagsPayload;
-      return { ...slice, curated: tags, lists };
-    }
-    case SET_TAG_ACTIVE: {
-      const { name } = action.payload as TagActivePayload;
-      const at = slice.curated.findIndex((tag) => tag.name === name);
-      if (at < 0) return slice;
-      const curated = slice.curated.slice();
-      curated[at] = { ...curated[at], selected: !curated[at].selected };
-      return { ...slice, curated };
-    }
-    default:
-      return slice;
-  }
-}
+export const setCuratedTags = createAction<CuratedTagsPayload>(SET_CURATED_TAGS);
+
+export const selectTag = createAction(SET_TAG_ACTIVE, (name: string, type: string) => ({
+  payload: { name, type } satisfies TagActivePayload,
+}));
+
+export const tagsReducer = createReducer(initialTagsState, (builder) => {
+  builder
+    .addCase(setCuratedTags, (slice, { payload }) => {
+      slice.curated = payload.tags;
+      slice.lists = payload.lists;
+    })
+    .addCase(selectTag, (slice, { payload }) => {
+      const tag = slice.curated.find((candidate) => candidate.name === payload.name);
+      if (tag) tag.selected = !tag.selected;
+    });
+});

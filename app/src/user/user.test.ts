@@ -2,8 +2,8 @@ import type { DocumentSnapshot } from '@glorper/contract';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../services/fakeBackend';
 import { log } from '../services/log';
-import type { Action, AppDispatch, AppThunk } from '../state/action';
-import { createAppStore } from '../state/store';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { createAppStore, type AppDispatch, type AppThunk } from '../state/store';
 import { fetchUser, fetchUserLikes, setUser } from './userActions';
 import { initialUserState, userReducer, type UserSlice } from './userSlice';
 
@@ -22,8 +22,8 @@ afterEach(() => {
 async function run(thunk: AppThunk, user: UserSlice = initialUserState) {
   const store = createAppStore({ user });
   const before = store.getState().user;
-  const sent: Action[] = [];
-  const dispatch = ((action: Action) => {
+  const sent: UnknownAction[] = [];
+  const dispatch = ((action: UnknownAction) => {
     sent.push(action);
     return store.dispatch(action);
   }) as AppDispatch;

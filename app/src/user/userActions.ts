@@ -1,40 +1,28 @@
-import { backend } from '../services/backend';
+import { account } from '../services/account';
+import { readLikes, readUser } from '../services/documents';
 import { log } from '../services/log';
-import { isPathSegment } from '../services/pathSegment';
-import { FETCH_USER, SET_LIKED_DOCS } from '../state/actionTypes';
-import type { Action, AppThunk } from '../state/action';
-import type { UserRecord } from './userSlice';
+import type { AppThunk } from '../state/store';
+import { setLikedDocs, setUser } from './userSlice';
+
+export { setUser } from './userSlice';
 
 export const FETCH_USER_ERROR_PREFIX = 'Error fetching userdata: ';
-
-function userRecord(username: string | undefined, uid: string): UserRecord {
-  return username === undefined ? { uid } : { username, uid };
-}
-
-export function setUser(username: string | undefined, uid: string): Action<UserRecord> {
-  return { type: FETCH_USER, payload: userRecord(username, uid) };
-}
-
-function userPath(uid: string): string {
-  if (!isPathSegment(uid)) throw new Error(`not a user id: ${JSON.stringify(uid)}`);
-  return `users/${uid}`;
-}
 
 /** Reads the signed-in user's document once into the slice; without a user it sends nothing. */
 export function fetchUser(): AppThunk {
   return async (dispatch) => {
-    let record: UserRecord;
+    let action: ReturnType<typeof setUser>;
     try {
-      const current = backend().auth.currentUser();
+      const current = account().currentUser();
       if (!current) return;
-      const snapshot = await backend().documents.get(userPath(current.uid));
+      const snapshot = await readUser(current.uid);
       const username = snapshot.exists ? snapshot.data?.username : undefined;
-      record = userRecord(typeof username === 'string' ? username : undefined, current.uid);
+      action = setUser(typeof username === 'string' ? username : undefined, current.uid);
     } catch (error) {
       log.error(`${FETCH_USER_ERROR_PREFIX}${String(error)}`);
       return;
     }
-    dispatch({ type: FETCH_USER, payload: record });
+    dispatch(action);
   };
 }
 
@@ -43,13 +31,13 @@ export function fetchUserLikes(uid: string): AppThunk {
   return async (dispatch) => {
     let ids: string[];
     try {
-      const { docs } = await backend().documents.list(`${userPath(uid)}/likes`);
+      const { docs } = await readLikes(uid);
       ids = docs.map((doc) => doc.id);
     } catch (error) {
       // Its sender does not wait; caught here so the failure is not an unhandled rejection.
       log.error(error);
       return;
     }
-    dispatch({ type: SET_LIKED_DOCS, payload: ids });
+    dispatch(setLikedDocs(ids));
   };
 }

@@ -1,5 +1,5 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import { FETCH_USER, SET_LIKED_DOCS } from '../state/actionTypes';
-import type { Action } from '../state/action';
 
 export interface UserRecord {
   /** Empty: not read yet; absent: the user's document or its field was missing when read. */
@@ -14,13 +14,23 @@ export interface UserSlice {
 
 export const initialUserState: UserSlice = { user: { username: '', uid: '' }, likedDocs: [] };
 
-export function userReducer(slice: UserSlice = initialUserState, action: Action): UserSlice {
-  switch (action.type) {
-    case FETCH_USER:
-      return { ...slice, user: action.payload as UserRecord };
-    case SET_LIKED_DOCS:
-      return { ...slice, likedDocs: action.payload as string[] };
-    default:
-      return slice;
-  }
+function userRecord(username: string | undefined, uid: string): UserRecord {
+  return username === undefined ? { uid } : { username, uid };
 }
+
+/** `FETCH_USER` with the record as read; an absent nickname stays absent. */
+export const setUser = createAction(FETCH_USER, (username: string | undefined, uid: string) => ({
+  payload: userRecord(username, uid),
+}));
+
+export const setLikedDocs = createAction<string[]>(SET_LIKED_DOCS);
+
+export const userReducer = createReducer(initialUserState, (builder) => {
+  builder
+    .addCase(setUser, (slice, { payload }) => {
+      slice.user = payload;
+    })
+    .addCase(setLikedDocs, (slice, { payload }) => {
+      slice.likedDocs = payload;
+    });
+});

@@ -27,7 +27,7 @@ async function renderScreen(
   setBackend(fake.backend);
   store = createAppStore();
   render(
-    <Provider store={store as never}>
+    <Provider store={store}>
       <OnboardingScreen />
     </Provider>,
   );

@@ -1,10 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
-import { backend, type Backend } from '../../services/backend';
 import { log } from '../../services/log';
-import type { AppDispatch } from '../../state/action';
-import type { RootState } from '../../state/rootState';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { PageText } from '../../theme/pageText';
 import { Palette } from '../../theme/palette';
 import { Animation } from '../../theme/widgets/Animation';
@@ -17,24 +14,15 @@ import { introPages, letsGoTitle, nicknameHeading, nicknameLoading, nicknameNote
 import { Pager } from './Pager';
 
 export function OnboardingScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
 
   // Started once per pager; its listeners are deliberately not removed when the pager closes.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    let be: Backend;
-    try {
-      be = backend();
-    } catch {
-      return; // no backend configured: onboarding goes on without an account
-    }
-    void signInAndAwaitNickname({
-      auth: be.auth,
-      documents: be.documents,
-      onNickname: (username, uid) => dispatch(setUser(username, uid)),
-    });
+    // Without a configured backend the sign-in fails quietly and onboarding goes on without an account.
+    void signInAndAwaitNickname({ onNickname: (username, uid) => dispatch(setUser(username, uid)) });
   }, [dispatch]);
 
   const onLetsGo = () => {
@@ -79,7 +67,7 @@ function IntroPageView({ page, animation }: { page: IntroPage; animation: object
 }
 
 function NicknamePage({ animation, onLetsGo }: { animation: object; onLetsGo: () => void }) {
-  const username = useSelector((s: RootState) => s.user.user.username);
+  const username = useAppSelector((s) => s.user.user.username);
   return (
     <PageFrame animation={animation}>
       <Text style={styles.heading}>{nicknameHeading}</Text>

@@ -1,10 +1,14 @@
+import { setBackend } from '../../services/backend';
 import { signInAndAwaitNickname } from './anonymousSignIn';
 import { createFakeBackend, settle, type FakeBackendOptions } from './fakeBackend.testing';
 
+afterEach(() => setBackend(null));
+
 function start(options: FakeBackendOptions = {}) {
   const fake = createFakeBackend(options);
+  setBackend(fake.backend);
   const onNickname = jest.fn();
-  const done = signInAndAwaitNickname({ auth: fake.backend.auth, documents: fake.backend.documents, onNickname });
+  const done = signInAndAwaitNickname({ onNickname });
   return { fake, onNickname, done };
 }
 
@@ -25,8 +29,9 @@ describe.each([false, true])('signInAndAwaitNickname (first snapshot synchronous
   it('does not sign in again for an account already signed in, and reports a nickname already there', async () => {
     const fake = createFakeBackend({ user: { uid: 'u1' }, syncFirstSnapshot });
     fake.write('users/u1', { username: 'CalmFox' });
+    setBackend(fake.backend);
     const onNickname = jest.fn();
-    await signInAndAwaitNickname({ auth: fake.backend.auth, documents: fake.backend.documents, onNickname });
+    await signInAndAwaitNickname({ onNickname });
     await settle();
     expect(fake.calls.signIn).toBe(0);
     expect(onNickname).toHaveBeenCalledWith('CalmFox', 'u1');

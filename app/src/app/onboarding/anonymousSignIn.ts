@@ -1,10 +1,9 @@
 import type { UserDocument } from '@glorper/contract';
-import type { Authentication, Documents } from '../../services/backend';
+import { account } from '../../services/account';
+import { listenToUser } from '../../services/documents';
 import { log } from '../../services/log';
 
 export interface AnonymousSignInDeps {
-  auth: Authentication;
-  documents: Documents;
   /** Called once, with the nickname the backend wrote into `users/{uid}`. */
   onNickname: (username: string, uid: string) => void;
 }
@@ -14,7 +13,7 @@ export interface AnonymousSignInDeps {
  * a nickname. The listeners are not tied to any screen: they stay until the nickname has arrived.
  * A failing sign-in is swallowed; nothing is listened to then.
  */
-export async function signInAndAwaitNickname({ auth, documents, onNickname }: AnonymousSignInDeps): Promise<void> {
+export async function signInAndAwaitNickname({ onNickname }: AnonymousSignInDeps): Promise<void> {
   let done = false;
   let removeAuth: (() => void) | undefined;
   let watched: { uid: string; remove?: () => void } | undefined;
@@ -36,8 +35,8 @@ export async function signInAndAwaitNickname({ auth, documents, onNickname }: An
     stopWatching();
     const entry: { uid: string; remove?: () => void } = { uid };
     watched = entry;
-    const remove = documents.listen(
-      `users/${uid}`,
+    const remove = listenToUser(
+      uid,
       (snap) => {
         if (done || watched !== entry) return;
         const username = snap.exists ? (snap.data as UserDocument | null)?.username : undefined;
@@ -53,6 +52,7 @@ export async function signInAndAwaitNickname({ auth, documents, onNickname }: An
   };
 
   try {
+    const auth = account();
     if (!auth.currentUser()) await auth.signInAnonymously();
     const remove = auth.onAuthStateChanged((user) => {
       if (done || !user?.uid || watched?.uid === user.uid) return;

@@ -27,7 +27,7 @@ let warn: jest.SpyInstance;
 function renderScreen() {
   store = createAppStore({ app: { navigationState: NavigationState.Permissions } });
   render(
-    <Provider store={store as never}>
+    <Provider store={store}>
       <PermissionsScreen />
     </Provider>,
   );

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 import { locationPermission } from '../../services/locationPermission';
 import { checkAndAskTrackingPermission, postFcm } from '../../services/ServiceClient';
-import type { AppDispatch } from '../../state/action';
+import { useAppDispatch } from '../../state/hooks';
 import { ImageSet } from '../../theme/imageSet';
 import { PageText } from '../../theme/pageText';
 import { Palette } from '../../theme/palette';
@@ -55,7 +54,7 @@ function RequestView({ onDone }: { onDone: () => void }) {
 }
 
 function AboutView() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   return (
     <ScrollView testID="permissions-about" style={styles.scroll} contentContainerStyle={styles.content}>
       <Image source={ImageSet.locationLock} style={styles.image} />

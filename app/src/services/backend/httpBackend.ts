@@ -1,7 +1,7 @@
 // The Backend seam over the server's HTTP and WebSocket API.
 import type { Backend } from './index';
 import { HttpAuthentication } from './auth';
-import { HttpDocuments, type OpenSocket } from './documents';
+import { HttpDocuments, type OpenSocket, type SocketLike } from './documents';
 import { HttpFunctions } from './functions';
 import { BackendError } from './errors';
 import { createTransport, type FetchLike, type HttpTransport } from './http';
@@ -22,7 +22,23 @@ export interface HttpBackend extends Backend {
 }
 
 const globalFetch: FetchLike = (url, init) => fetch(url, init);
-const globalSocket: OpenSocket = (url) => new WebSocket(url) as unknown as ReturnType<OpenSocket>;
+// The platform socket behind the narrow interface the listener uses, without widening its event types.
+const globalSocket: OpenSocket = (url) => {
+  const socket = new WebSocket(url);
+  const narrow: SocketLike = {
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send: (data) => socket.send(data),
+    close: () => socket.close(),
+  };
+  socket.onopen = (event) => narrow.onopen?.(event);
+  socket.onmessage = (event) => narrow.onmessage?.(event);
+  socket.onerror = (event) => narrow.onerror?.(event);
+  socket.onclose = (event) => narrow.onclose?.(event);
+  return narrow;
+};
 
 export function createHttpBackend({
   baseUrl,

@@ -50,7 +50,7 @@ export function OneLineText({ children, style, testID }: OneLineTextProps) {
   return (
     <Text
       ref={(node) => {
-        ref.current = node as unknown as HTMLElement | null;
+        ref.current = node instanceof HTMLElement ? node : null;
       }}
       testID={testID}
       style={[style, { fontSize }, fontSize < base && lineBox ? { minHeight: lineBox, lineHeight: lineBox } : null]}
