@@ -31,19 +31,26 @@ export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): 
   const [cx, cy, cz] = unitVector(q.lat, q.lng);
   const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
   const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
+  let name: string;
   let sql: string;
   if (!cells) {
     // A circle this wide holds a large share of all reports: newest first through the time index.
+    name = 'feed_time';
     sql = `SELECT ${REPORT_COLUMNS} FROM reports WHERE ${TEST} ${ORDER}`;
   } else if (cells.length === 0) {
     return [];
   } else {
-    const arms = cells.map(({ precision, cell }) => {
+    // In precision order, the text depends only on how many cells of each precision there are: a named statement
+    // per shape is parsed once per connection and its plan reused.
+    const sorted = [...cells].sort((a, b) => a.precision - b.precision);
+    const arms = sorted.map(({ precision, cell }) => {
       params.push(cell);
       return `(SELECT ${REPORT_COLUMNS} FROM reports WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${TEST} ${ORDER})`;
     });
+    const count = (p: number) => sorted.filter((c) => c.precision === p).length;
+    name = `feed_${count(2)}_${count(3)}_${count(4)}`;
     sql = `SELECT ${REPORT_COLUMNS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
   }
-  const { rows } = await pool.query<ReportRow>(sql, params);
+  const { rows } = await pool.query<ReportRow>({ name, text: sql, values: params });
   return rows.map(toRecord);
 }
