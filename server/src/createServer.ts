@@ -39,6 +39,12 @@ function jsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** A value set by `start()`. */
+export function started<T>(value: T | null): T {
+  if (value === null) throw new Error('server not started');
+  return value;
+}
+
 export function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -56,12 +62,10 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
 
   return {
     get url() {
-      if (!url) throw new Error('server not started');
-      return url;
+      return started(url);
     },
     get context() {
-      if (!context) throw new Error('server not started');
-      return context;
+      return started(context);
     },
 
     async start() {

@@ -10,7 +10,7 @@ import pino from 'pino';
 import type { ServerConfig } from '../config';
 import { createContext, type AppContext } from '../context';
 import type { GlorperServer } from '../createServer';
-import { urlHost } from '../createServer';
+import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
 import { CLOSE, LISTENING, REPORT_STORED } from './primaryLink';
 
@@ -89,12 +89,10 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
 
   return {
     get url() {
-      if (!url) throw new Error('server not started');
-      return url;
+      return started(url);
     },
     get context() {
-      if (!context) throw new Error('server not started');
-      return context;
+      return started(context);
     },
 
     async start() {
