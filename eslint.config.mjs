@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const toolkitText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  allowTypeImports: true,
+  message: 'Use Text and TextInput of src/theme/widgets: font scaling off, the app’s face by default.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,6 +40,15 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  // Flat config replaces a rule's options per matching entry, so the entry for screens repeats the
+  // toolkit-text restriction beside its own.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/widgets/Text.tsx', 'app/src/theme/widgets/TextInput.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [toolkitText] }],
+    },
+  },
   {
     // Screens, widgets, navigators and actions reach the server through services (the service client,
     // the documents and account modules); only tests and the entry that installs the backend see it.
@@ -41,6 +57,8 @@ export default tseslint.config(
       'app/src/services/**',
       'app/src/testing/**',
       'app/src/app/boot.ts',
+      'app/src/theme/widgets/Text.tsx',
+      'app/src/theme/widgets/TextInput.tsx',
       '**/*.test.{ts,tsx}',
       '**/*.testing.{ts,tsx}',
     ],
@@ -48,6 +66,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [toolkitText],
           patterns: [
             {
               group: ['**/services/backend', '**/services/backend/**'],

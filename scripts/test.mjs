@@ -49,6 +49,23 @@ const steps = [
     ],
     count: () => fromJestJson(join(out, 'vitest.json')),
   },
+  {
+    // The phones' JavaScript bundles (.native files, native libraries, Hermes bytecode) build, offline.
+    name: 'native-bundles',
+    cwd: 'app',
+    cmd: [
+      'npx',
+      'expo',
+      'export',
+      '--platform',
+      'ios',
+      '--platform',
+      'android',
+      '--output-dir',
+      join(out, 'native-bundles'),
+    ],
+    env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  },
   { name: 'animations', cmd: ['node', 'app/tools/lottie/renderFrames.mjs'] },
   { name: 'e2e', cwd: 'e2e', cmd: ['npm', 'test'], capture: true, count: (text) => fromNodeTest(text) },
 ];
@@ -61,7 +78,7 @@ for (const step of steps) {
     cwd: join(repoRoot, step.cwd ?? '.'),
     stdio: step.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
     encoding: 'utf8',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', ...step.env },
   });
   if (step.capture) process.stdout.write(result.stdout ?? '');
   try {

@@ -1,3 +1,4 @@
 export * from './records';
 export * from './limits';
 export * from './schemas';
+export * from './answers';

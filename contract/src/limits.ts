@@ -9,8 +9,19 @@ export const ZONE_MIN_ACCURACY_LEVELS = [0, 100, 1000, 5000, 10000] as const;
 export const RATING_MIN = 1;
 export const RATING_MAX = 5;
 
-export const MAX_TAGS_PER_REPORT = 30;
+/** Most tags a curated catalogue may hold; a report may carry every one of them at once. */
+export const MAX_CATALOGUE_TAGS = 200;
+export const MAX_TAGS_PER_REPORT = MAX_CATALOGUE_TAGS;
 export const MAX_TAG_LENGTH = 40;
+
+/** Largest age window of a feed request (100 years); 0 means any age. */
+export const MAX_AGE_MINUTES_MAX = 100 * 366 * 24 * 60;
+
+/** Most reports one account holds; its own feed lists all of them, so the profile's count stays true. */
+export const MAX_REPORTS_PER_USER = 5000;
+
+/** Most likes one account holds; its likes collection lists all of them. */
+export const MAX_LIKES_PER_USER = 10000;
 
 export const ZONE_RADIUS_MIN_M = 100;
 export const ZONE_RADIUS_MAX_M = 10000;

@@ -1,118 +1,66 @@
-// Wire records shared by the app and the server. Positions in function results are
+// Wire records shared by the app and the server, each the type of its schema. Positions in function results are
 // `_latitude`/`_longitude` pairs; times carry whole seconds since the epoch in `_seconds`.
+import type { z } from 'zod';
+import {
+  FUNCTION_NAMES,
+  accountResultSchema,
+  collectionSnapshotSchema,
+  documentSnapshotSchema,
+  errorResponseBodySchema,
+  errorStatusSchema,
+  feedItemSchema,
+  functionResultSchemas,
+  likeDocumentSchema,
+  listenAuthMessageSchema,
+  listenServerMessageSchema,
+  pushConfigSchema,
+  tagDocumentSchema,
+  userDocumentSchema,
+  wireErrorSchema,
+  wireGeoPointSchema,
+  wireNotificationAreaSchema,
+  wireTimestampSchema,
+} from './answers';
+import type {
+  createNotificationAreaSchema,
+  feedbackPayloadSchema,
+  fetchRequestSchema,
+  functionPayloadSchemas,
+  likePayloadSchema,
+  postFcmTokenSchema,
+  postReportSchema,
+} from './schemas';
 
-export interface WireGeoPoint {
-  _latitude: number;
-  _longitude: number;
-}
+export { FUNCTION_NAMES };
 
-export interface WireTimestamp {
-  _seconds: number;
-  _nanoseconds?: number;
-}
+export type WireGeoPoint = z.infer<typeof wireGeoPointSchema>;
+export type WireTimestamp = z.infer<typeof wireTimestampSchema>;
 
 /** The area request of the map's report fetcher; field names and order are fixed. */
-export interface FetchRequest {
-  /** [latitude, longitude] */
-  centerForQuery: [number, number];
-  /** metres */
-  distanceToTopLeft: number;
-  /** [longitude, latitude] */
-  topLeft: [number, number];
-  /** 0: no age limit */
-  maxAgeMinutes: number;
-}
+export type FetchRequest = z.infer<typeof fetchRequestSchema>;
+export type FeedItem = z.infer<typeof feedItemSchema>;
+export type PostReportPayload = z.infer<typeof postReportSchema>;
+export type LikePayload = z.infer<typeof likePayloadSchema>;
+export type PostFcmTokenPayload = z.infer<typeof postFcmTokenSchema>;
+export type CreateNotificationAreaPayload = z.infer<typeof createNotificationAreaSchema>;
+export type WireNotificationArea = z.infer<typeof wireNotificationAreaSchema>;
+export type FeedbackPayload = z.infer<typeof feedbackPayloadSchema>;
 
-/** One report as the feed functions and `postReport` return it. Never carries the author's uid. */
-export interface FeedItem {
-  id: string;
-  location: WireGeoPoint;
-  rating: number;
-  timestamp: WireTimestamp;
-  tags: string[];
-  likes: number;
-  username: string | null;
-  locationAccuracy?: number;
-}
+export type DataResult<T> = { data: T };
 
-export interface PostReportPayload {
-  anonymous: boolean;
-  /** [latitude, longitude] */
-  location: [number, number];
-  locationAccuracy: number;
-  rating: number;
-  tags: string[];
-}
+export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
-export interface LikePayload {
-  docId: string;
-}
+/** What each function takes (as a caller may send it) and answers (as the app reads it after checking). */
+export type FunctionTable = {
+  [N in FunctionName]: {
+    payload: z.input<(typeof functionPayloadSchemas)[N]>;
+    result: z.output<(typeof functionResultSchemas)[N]>;
+  };
+};
 
-export interface PostFcmTokenPayload {
-  fcmToken: string;
-}
+export type ErrorStatus = z.infer<typeof errorStatusSchema>;
 
-export interface CreateNotificationAreaPayload {
-  latitude: number;
-  longitude: number;
-  radius: number;
-  name: string;
-  minAccuracy: number;
-}
-
-export interface WireNotificationArea {
-  docId: string;
-  location: WireGeoPoint;
-  radius: number;
-  name: string;
-  minAccuracy?: number;
-}
-
-export interface FeedbackPayload {
-  value: string;
-}
-
-/** Results: every function answers a record whose `data` member holds what the app reads. */
-export interface DataResult<T> {
-  data: T;
-}
-
-export interface FunctionTable {
-  getFeed: { payload: FetchRequest; result: DataResult<FeedItem[]> };
-  getUserFeed: { payload: Record<string, never> | undefined | null; result: DataResult<FeedItem[]> };
-  postReport: { payload: PostReportPayload; result: DataResult<FeedItem> };
-  like: { payload: LikePayload; result: DataResult<null> };
-  removeLike: { payload: LikePayload; result: DataResult<null> };
-  postFcmToken: { payload: PostFcmTokenPayload; result: DataResult<null> };
-  getNotificationAreas: { payload: Record<string, never>; result: DataResult<WireNotificationArea[]> };
-  createNotificationArea: { payload: CreateNotificationAreaPayload; result: DataResult<WireNotificationArea> };
-  sendFeedback: { payload: FeedbackPayload; result: DataResult<null> };
-  sendFeedbackTag: { payload: FeedbackPayload; result: DataResult<null> };
-}
-
-export type FunctionName = keyof FunctionTable;
-
-export const FUNCTION_NAMES: readonly FunctionName[] = [
-  'getFeed',
-  'getUserFeed',
-  'postReport',
-  'like',
-  'removeLike',
-  'postFcmToken',
-  'getNotificationAreas',
-  'createNotificationArea',
-  'sendFeedback',
-  'sendFeedbackTag',
-];
-
-export type ErrorStatus =
-  | 'INVALID_ARGUMENT'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'FAILED_PRECONDITION'
-  | 'RESOURCE_EXHAUSTED'
-  | 'INTERNAL';
+export type FeedResult = FunctionTable['getFeed']['result'];
 
 export const ERROR_HTTP_STATUS: Record<ErrorStatus, number> = {
   INVALID_ARGUMENT: 400,
@@ -124,63 +72,19 @@ export const ERROR_HTTP_STATUS: Record<ErrorStatus, number> = {
   INTERNAL: 500,
 };
 
-export interface WireError {
-  status: ErrorStatus;
-  message: string;
-}
-
-/** `POST /v1/accounts` */
-export interface AccountResult {
-  uid: string;
-  token: string;
-}
-
-/** `GET /v1/documents/{doc}` */
-export interface DocumentSnapshot<T = Record<string, unknown>> {
-  id: string;
-  exists: boolean;
-  data: T | null;
-}
-
-/** `GET /v1/documents/{collection}` */
-export interface CollectionSnapshot<T = Record<string, unknown>> {
-  docs: { id: string; data: T }[];
-}
-
-export interface UserDocument {
-  username?: string;
-}
-
-export interface TagDocument {
-  name: string;
-  list: string;
-}
-
-/** Data of one document of `users/{uid}/likes`; the document id is the liked report's id. */
-export interface LikeDocument {
-  /** when the like was given, milliseconds since the epoch */
-  likedAt: number;
-}
-
-/** `GET /v1/push/config`: the public VAPID key a web client subscribes with; null when Web Push is off. */
-export interface PushConfig {
-  webPushPublicKey: string | null;
-}
+export type WireError = z.infer<typeof wireErrorSchema>;
+export type AccountResult = z.infer<typeof accountResultSchema>;
+export type DocumentSnapshot = z.output<typeof documentSnapshotSchema>;
+export type CollectionSnapshot = z.infer<typeof collectionSnapshotSchema>;
+export type UserDocument = z.infer<typeof userDocumentSchema>;
+export type TagDocument = z.infer<typeof tagDocumentSchema>;
+export type LikeDocument = z.infer<typeof likeDocumentSchema>;
+export type PushConfig = z.infer<typeof pushConfigSchema>;
 
 /** Bodies of `POST /v1/functions/{name}`. */
-export interface FunctionRequestBody<P = unknown> {
-  data?: P;
-}
-export interface FunctionResponseBody<R = unknown> {
-  result: R;
-}
-export interface ErrorResponseBody {
-  error: WireError;
-}
+export type FunctionRequestBody<P = unknown> = { data?: P };
+export type FunctionResponseBody<R = unknown> = { result: R };
+export type ErrorResponseBody = z.infer<typeof errorResponseBodySchema>;
 
-/** `GET /v1/listen?path=...`: the first message the client sends. */
-export interface ListenAuthMessage {
-  token: string;
-}
-/** What the listener receives: a snapshot, or an error after which the socket closes. */
-export type ListenServerMessage = DocumentSnapshot | ErrorResponseBody;
+export type ListenAuthMessage = z.infer<typeof listenAuthMessageSchema>;
+export type ListenServerMessage = z.output<typeof listenServerMessageSchema>;

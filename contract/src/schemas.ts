@@ -1,16 +1,9 @@
 // Validation of every function's payload. The server checks each call against these before touching its store.
 import { z } from 'zod';
-import type {
-  CreateNotificationAreaPayload,
-  FeedbackPayload,
-  FetchRequest,
-  FunctionName,
-  LikePayload,
-  PostFcmTokenPayload,
-  PostReportPayload,
-} from './records';
+import type { FunctionName } from './records';
 import {
   DOC_ID_PATTERN,
+  MAX_AGE_MINUTES_MAX,
   FEEDBACK_MAX_LENGTH,
   MAX_TAGS_PER_REPORT,
   MAX_TAG_LENGTH,
@@ -42,8 +35,24 @@ const record = <T extends z.ZodRawShape>(shape: T) => z.object(shape, typeErrors
 const docId = () =>
   z.string(typeErrors('a text')).regex(DOC_ID_PATTERN, 'must be a document id (letters, digits, - or _)');
 
-const text = (max: number) =>
-  z.string(typeErrors('a text')).min(1, 'must not be empty').max(max, `must be at most ${max} characters`);
+// A lone surrogate has no UTF-8 form and NUL ends a C string: neither survives every store intact.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Text that every store keeps exactly as sent; `max` counts UTF-16 units, as JavaScript's `length` does. */
+export const safeText = (max: number) =>
+  z
+    .string(typeErrors('a text'))
+    .max(max, `must be at most ${max} characters`)
+    .refine((v) => !v.includes('\u0000'), 'must not contain the NUL character')
+    .refine((v) => !LONE_SURROGATE.test(v), 'must not contain a lone surrogate (text that is not valid Unicode)');
+
+const text = (max: number) => safeText(max).refine((v) => v.length > 0, 'must not be empty');
+
+/** A whole number from `min` to `max`; `unit` ("of metres ") names what it counts. */
+const wholeIn = (min: number, max: number, unit = '', note = '') => {
+  const message = `must be a whole number ${unit}from ${min} to ${max}${note}`;
+  return finite().int(message).min(min, message).max(max, message);
+};
 
 /** Functions that take nothing accept an absent payload, null or an empty record. */
 export const emptyPayloadSchema = z.preprocess(
@@ -51,44 +60,39 @@ export const emptyPayloadSchema = z.preprocess(
   z.object({}, { invalid_type_error: 'must be an empty record or absent' }).strict(),
 );
 
-export const fetchRequestSchema: z.ZodType<FetchRequest, z.ZodTypeDef, unknown> = record({
+export const fetchRequestSchema = record({
   centerForQuery: z.tuple([latitude(), longitude()], typeErrors('a [latitude, longitude] pair')),
   distanceToTopLeft: finite().min(0, 'must be a distance in metres, at least 0'),
   // A corner of the visible map: its longitude is not wrapped when the view spans the 180th meridian.
   topLeft: z.tuple([finite(), latitude()], typeErrors('a [longitude, latitude] pair')),
-  maxAgeMinutes: finite().min(0, 'must be a number of minutes, at least 0 (0: any age)'),
+  maxAgeMinutes: wholeIn(0, MAX_AGE_MINUTES_MAX, 'of minutes ', ' (0: any age)'),
 });
 
-export const postReportSchema: z.ZodType<PostReportPayload, z.ZodTypeDef, unknown> = record({
+export const postReportSchema = record({
   anonymous: z.boolean(typeErrors('true or false')),
   location: z.tuple([latitude(), longitude()], typeErrors('a [latitude, longitude] pair')),
   locationAccuracy: oneOf(REPORT_ACCURACY_LEVELS),
-  rating: finite()
-    .int(`must be a whole number from ${RATING_MIN} to ${RATING_MAX}`)
-    .min(RATING_MIN, `must be a whole number from ${RATING_MIN} to ${RATING_MAX}`)
-    .max(RATING_MAX, `must be a whole number from ${RATING_MIN} to ${RATING_MAX}`),
+  rating: wholeIn(RATING_MIN, RATING_MAX),
   tags: z
     .array(text(MAX_TAG_LENGTH), typeErrors('a list of texts'))
     .max(MAX_TAGS_PER_REPORT, `must hold at most ${MAX_TAGS_PER_REPORT} tags`),
 });
 
-export const likePayloadSchema: z.ZodType<LikePayload, z.ZodTypeDef, unknown> = record({ docId: docId() });
+export const likePayloadSchema = record({ docId: docId() });
 
-export const postFcmTokenSchema: z.ZodType<PostFcmTokenPayload, z.ZodTypeDef, unknown> = record({
+export const postFcmTokenSchema = record({
   fcmToken: text(PUSH_TOKEN_MAX_LENGTH),
 });
 
-export const createNotificationAreaSchema: z.ZodType<CreateNotificationAreaPayload, z.ZodTypeDef, unknown> = record({
+export const createNotificationAreaSchema = record({
   latitude: latitude(),
   longitude: longitude(),
-  radius: finite()
-    .min(ZONE_RADIUS_MIN_M, `must be from ${ZONE_RADIUS_MIN_M} to ${ZONE_RADIUS_MAX_M} metres`)
-    .max(ZONE_RADIUS_MAX_M, `must be from ${ZONE_RADIUS_MIN_M} to ${ZONE_RADIUS_MAX_M} metres`),
-  name: z.string(typeErrors('a text')).max(ZONE_NAME_MAX_LENGTH, `must be at most ${ZONE_NAME_MAX_LENGTH} characters`),
+  radius: wholeIn(ZONE_RADIUS_MIN_M, ZONE_RADIUS_MAX_M, 'of metres '),
+  name: safeText(ZONE_NAME_MAX_LENGTH),
   minAccuracy: oneOf(ZONE_MIN_ACCURACY_LEVELS),
 });
 
-export const feedbackPayloadSchema: z.ZodType<FeedbackPayload, z.ZodTypeDef, unknown> = record({
+export const feedbackPayloadSchema = record({
   value: text(FEEDBACK_MAX_LENGTH),
 });
 

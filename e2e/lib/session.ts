@@ -23,6 +23,11 @@ export interface Session {
    * were made; WebSocket connections are among them, with the resource type "websocket".
    */
   requests: RecordedRequest[];
+  /**
+   * Every content-policy violation any page reported (its `securitypolicyviolation` events, and console errors
+   * naming the policy, which is how a worker's are told), as "directive blocked URI" lines.
+   */
+  cspViolations: string[];
   /** The recorded requests that went anywhere but the app's own server (inline data and blobs stay in the page). */
   foreignRequests(): RecordedRequest[];
   /** A page in a fresh context (its own storage: a first visit), recording its requests. */
@@ -47,12 +52,14 @@ export async function startSession(options: ServerOptions = {}): Promise<Session
     throw error;
   }
   const requests: RecordedRequest[] = [];
+  const cspViolations: string[] = [];
   const contexts: BrowserContext[] = [];
 
   return {
     server,
     browser,
     requests,
+    cspViolations,
     foreignRequests: () => requests.filter((r) => !isLocal(r.url) && new URL(r.url).host !== ownHost),
     async newPage(options = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
@@ -60,11 +67,24 @@ export async function startSession(options: ServerOptions = {}): Promise<Session
       context.on('request', (request) =>
         requests.push({ method: request.method(), url: request.url(), resourceType: request.resourceType() }),
       );
-      context.on('page', (page) =>
-        page.on('websocket', (socket) =>
-          requests.push({ method: 'GET', url: socket.url(), resourceType: 'websocket' }),
+      await context.exposeBinding('__reportCspViolation', (_source, line: string) => cspViolations.push(line));
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          (window as unknown as { __reportCspViolation(line: string): void }).__reportCspViolation(
+            `${e.effectiveDirective} blocked ${e.blockedURI}`,
+          ),
         ),
       );
+      context.on('page', (page) => {
+        page.on('websocket', (socket) =>
+          requests.push({ method: 'GET', url: socket.url(), resourceType: 'websocket' }),
+        );
+        page.on('console', (message) => {
+          if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+            cspViolations.push(message.text());
+          }
+        });
+      });
       return { context, page: await context.newPage() };
     },
     async screenshot(page, name) {

@@ -113,6 +113,26 @@ async function expectPage(page: Page, n: number) {
   assert.deepEqual(await pagerState(page), { shown: n, dots: dotsFor(n) });
 }
 
+/** For each page: no animation player, a player whose drawing stands still, or one whose drawing moves. */
+async function players(page: Page) {
+  const drawings = () =>
+    page.evaluate(() =>
+      [1, 2, 3, 4, 5].map(
+        (n) =>
+          document.querySelector<HTMLCanvasElement>(`[data-testid="onboarding-page-${n}"] canvas`)?.toDataURL() ?? null,
+      ),
+    );
+  const before = await drawings();
+  await page.waitForTimeout(400);
+  const after = await drawings();
+  return before.map((drawing, i) => (drawing === null ? 'none' : drawing === after[i] ? 'still' : 'moving'));
+}
+
+/** Only the shown page's animation plays; its neighbours hold a paused player, the other pages none. */
+function playersFor(shown: number) {
+  return [1, 2, 3, 4, 5].map((n) => (n === shown ? 'moving' : Math.abs(n - shown) === 1 ? 'still' : 'none'));
+}
+
 test('onboarding, then the permissions screen without granting anything, then the home tabs', async () => {
   const { url } = session.server;
   const { page } = await session.newPage();
@@ -148,6 +168,7 @@ test('onboarding, then the permissions screen without granting anything, then th
   });
   assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
   await page.waitForTimeout(800);
+  assert.deepEqual(await players(page), playersFor(1));
   await session.screenshot(page, 'onboarding-page-1');
 
   // Step 2: there is nothing before page 1.
@@ -159,6 +180,7 @@ test('onboarding, then the permissions screen without granting anything, then th
     await drag(page, n === 3 ? -350 : -150);
     await expectPage(page, n);
     if (n < 5) assert.deepEqual(await textsOf(page, n), PAGE_TEXTS[n - 1]);
+    assert.deepEqual(await players(page), playersFor(n));
     await session.screenshot(page, `onboarding-page-${n}`);
   }
 

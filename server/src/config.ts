@@ -2,7 +2,11 @@
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
+import type { Timeouts } from './http/serverOptions';
+import type { ListenerLimits } from './limits/listeners';
+import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
 
 export type PushTransportName = 'log' | 'webpush';
 
@@ -21,6 +25,15 @@ export interface ServerConfig {
   /** contact the push services may reach the operator at */
   vapidSubject?: string;
   logger?: boolean;
+  /** the logger the server writes through while `logger` is on; without one it makes its own */
+  log?: FastifyBaseLogger;
+  rateLimits?: RateLimitSettings;
+  timeouts?: Partial<Timeouts>;
+  listeners?: Partial<ListenerLimits>;
+  /** origins the web app's map style, tiles and glyphs come from, beyond its own */
+  mapOrigins?: string[];
+  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client (behind a load balancer) */
+  trustProxy?: boolean | string[];
   /** the clock, for tests */
   now?: () => number;
   /** a clock stopped at this time, for tests and benchmarks; unlike `now`, it reaches worker processes */
@@ -56,7 +69,56 @@ const envSchema = z.object({
     .default(DEFAULT_VAPID_SUBJECT),
   LOG: z.enum(['on', 'off']).default('on'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
+  RATE_LIMITS: z
+    .string()
+    .default('')
+    .transform((v, ctx) => {
+      try {
+        return parseRateOverrides(v);
+      } catch (e) {
+        ctx.addIssue({ code: 'custom', message: (e as Error).message });
+        return z.NEVER;
+      }
+    }),
+  MAP_STYLE_ORIGINS: z
+    .string()
+    .default('')
+    .transform((v, ctx) => {
+      const origins = v
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean);
+      for (const o of origins) {
+        if (originOf(o) !== o)
+          ctx.addIssue({ code: 'custom', message: `"${o}" is not an origin such as https://tiles.example.com` });
+      }
+      return origins;
+    }),
+  EXPO_PUBLIC_MAP_STYLE_URL: z.string().url('must be a URL').optional(),
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .transform((v) =>
+      v === undefined || v === 'false'
+        ? false
+        : v === 'true'
+          ? true
+          : v
+              .split(',')
+              .map((a) => a.trim())
+              .filter(Boolean),
+    ),
 });
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return /^https?:$/.test(u.protocol) ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Relative paths given in the environment are taken from where the command was started. */
 function fromLaunchDir(path: string, env: NodeJS.ProcessEnv): string {
@@ -81,5 +143,12 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     vapidSubject: e.VAPID_SUBJECT,
     logger: e.LOG === 'on',
     workers: e.WORKERS,
+    rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
+    trustProxy: e.TRUST_PROXY,
+    // The style a web build was made with is read from the same setting the build reads.
+    mapOrigins: [
+      ...(e.EXPO_PUBLIC_MAP_STYLE_URL ? [originOf(e.EXPO_PUBLIC_MAP_STYLE_URL)].filter((o) => o !== null) : []),
+      ...e.MAP_STYLE_ORIGINS,
+    ],
   };
 }

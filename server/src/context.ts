@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
+import { RateLimiter, rateRules } from './limits/rateLimits';
 import { logTransport } from './push/logTransport';
 import { NoticePipeline } from './push/pipeline';
 import type { PushTransport } from './push/transport';
@@ -25,6 +26,7 @@ export interface AppContext {
   zones: ZoneService;
   /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
   notices: NoticeQueue;
+  limiter: RateLimiter;
   /** the public VAPID key, or null when Web Push is off; creates the keys on first use */
   webPushPublicKey(): string | null;
 }
@@ -84,6 +86,7 @@ export async function createContext(
     reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => notices.kick()),
     zones: new ZoneService(store, now),
     notices,
+    limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
   };
 }

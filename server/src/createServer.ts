@@ -4,19 +4,20 @@ import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
 import { compression } from './http/compression';
+import { baseMapRoutes } from './http/baseMapRoutes';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { functionRoutes } from './http/functionRoutes';
 import { healthRoutes } from './http/healthRoutes';
 import { listenRoute } from './http/listenRoute';
+import { securityHeaders } from './http/securityHeaders';
+import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
 import { primaryNotices } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
-
-const BODY_LIMIT = 64 * 1024;
 
 export interface GlorperServer {
   start(): Promise<void>;
@@ -56,7 +57,7 @@ export type ServerRole = 'whole' | 'worker';
 
 export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify(serverOptions(config));
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -76,12 +77,14 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         installErrorHandler(app);
         cors(app);
         await compression(app);
+        await securityHeaders(app, config);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);
         documentRoutes(app, ctx);
         listenRoute(app, ctx);
         healthRoutes(app, ctx);
+        baseMapRoutes(app);
         await webApp(app, config.webDir);
         await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';

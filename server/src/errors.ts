@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: ErrorStatus,
     message: string,
+    /** seconds after which the same call may succeed; sent as `Retry-After` */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -17,3 +19,5 @@ export const unauthenticated = (message = 'sign-in required: send a valid sessio
 export const permissionDenied = (message: string) => new ApiError('PERMISSION_DENIED', message);
 export const notFound = (message: string) => new ApiError('NOT_FOUND', message);
 export const failedPrecondition = (message: string) => new ApiError('FAILED_PRECONDITION', message);
+export const resourceExhausted = (message: string, retryAfterS?: number) =>
+  new ApiError('RESOURCE_EXHAUSTED', message, retryAfterS);

@@ -14,6 +14,9 @@ test('defaults', () => {
     vapidSubject: expect.stringMatching(/^mailto:/),
     logger: true,
     workers: Math.min(availableParallelism(), 8),
+    rateLimits: { scale: 1, overrides: {} },
+    trustProxy: false,
+    mapOrigins: [],
   });
   expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
 });
@@ -32,6 +35,26 @@ test.each([
   ['VAPID_SUBJECT', 'me@example.com'],
   ['WORKERS', '0'],
   ['WORKERS', 'all'],
+  ['RATE_LIMITS', 'postReport=5'],
+  ['RATE_LIMITS', 'noSuchLimit=5/60'],
+  ['RATE_LIMIT_SCALE', '0'],
+  ['MAP_STYLE_ORIGINS', 'https://tiles.example.com/styles'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
+});
+
+test('limits, proxies and map origins', () => {
+  const c = readEnvConfig({
+    RATE_LIMITS: 'postReport=5/60, accounts=2/600',
+    RATE_LIMIT_SCALE: '10',
+    TRUST_PROXY: '10.0.0.1,10.0.0.2',
+    EXPO_PUBLIC_MAP_STYLE_URL: 'https://maps.example.com/style.json',
+    MAP_STYLE_ORIGINS: 'https://tiles.example.com',
+  });
+  expect(c.rateLimits).toEqual({
+    scale: 10,
+    overrides: { postReport: { max: 5, windowS: 60 }, accounts: { max: 2, windowS: 600 } },
+  });
+  expect(c.trustProxy).toEqual(['10.0.0.1', '10.0.0.2']);
+  expect(c.mapOrigins).toEqual(['https://maps.example.com', 'https://tiles.example.com']);
 });

@@ -47,6 +47,16 @@ test('the answer is capped at the newest reports and the reference data set exer
   expect(await feedIds(60.17, 24.94, 16_000, 0)).toEqual(want);
 });
 
+test.each([
+  ['holds the limit', 16_000, 0, true],
+  ['holds fewer', 16_000, 60, false],
+])('an answer that %s says whether it may have been cut', async (_label, radiusM, maxAgeMinutes, capped) => {
+  const request = { centerForQuery: [60.17, 24.94], distanceToTopLeft: radiusM, topLeft: [50, 50], maxAgeMinutes };
+  const result = await t.api.ok('getFeed', request, token);
+  expect(result.data.length === FEED_LIMIT).toBe(capped);
+  expect(result.capped).toBe(capped);
+});
+
 test('a report on the rim is inside, one a metre beyond is not', async () => {
   const store = t.server.context.store;
   const base = { authorUid: 'rim', username: null, lng: 0, accuracy: 100, rating: 3, tags: [], createdMs: NOW };

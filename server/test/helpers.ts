@@ -25,9 +25,19 @@ export interface TestServer {
 /** Servers start with `WORKERS` worker processes (1 unless set), so the whole suite runs in either model. */
 export const TEST_WORKERS = Number(process.env.WORKERS ?? 1);
 
+/** Tests call far faster than a person: every rate limit is this many times its default unless a test sets it. */
+export const TEST_RATE_LIMIT_SCALE = 1000;
+
 export async function startServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = config.dataDir ?? tempDir();
-  const server = createServer({ port: 0, host: '127.0.0.1', workers: TEST_WORKERS, ...config, dataDir });
+  const server = createServer({
+    port: 0,
+    host: '127.0.0.1',
+    workers: TEST_WORKERS,
+    rateLimits: { scale: TEST_RATE_LIMIT_SCALE },
+    ...config,
+    dataDir,
+  });
   await server.start();
   return {
     server,
@@ -44,6 +54,7 @@ export async function startServer(config: Partial<ServerConfig> = {}): Promise<T
 export interface Reply<T = unknown> {
   status: number;
   body: T;
+  headers: Headers;
 }
 
 export class Api {
@@ -65,7 +76,7 @@ export class Api {
     } catch {
       // not JSON: keep the text
     }
-    return { status: res.status, body: body as T };
+    return { status: res.status, body: body as T, headers: res.headers };
   }
 
   async account(): Promise<AccountResult> {
@@ -97,8 +108,8 @@ export class Api {
 }
 
 /** Opens a listener, sends the token (if any) and collects every message. */
-export function listen(url: string, path: string, token?: string) {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/listen?path=${encodeURIComponent(path)}`);
+export function listen(url: string, path: string, token?: string, query = `?path=${encodeURIComponent(path)}`) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/listen${query}`);
   const messages: Loose[] = [];
   const waiters: (() => void)[] = [];
   let closed = false;

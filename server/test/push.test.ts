@@ -45,6 +45,16 @@ test('the entry serves with settings from the environment, never logs secrets, a
 
   expect(await server.stop()).toBe(0);
   const out = server.output();
+  // Everything on stdout, the entry's own lines included, is one structured log record a line.
+  const records = server
+    .stdout()
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  expect(records.map((r) => r.msg)).toEqual(
+    expect.arrayContaining([`Glorper listening on ${url} (data: ${dataDir})`, 'SIGTERM: closing']),
+  );
+  expect(records.every((r) => typeof r.level === 'number')).toBe(true);
 
   const { privateKey } = JSON.parse(readFileSync(join(dataDir, VAPID_FILE), 'utf8'));
   for (const secret of [privateKey, owner.token, author.token, 'a-phone-registration-token']) {

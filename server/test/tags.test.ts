@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { parseCatalogue, SEED_TAGS_FILE } from '../src/services/tagCatalogue';
-import { startServer, tempDir, type TestServer } from './helpers';
+import { MAX_CATALOGUE_TAGS } from '@glorper/contract';
+import { CURATED, parseCatalogue, SEED_TAGS_FILE } from '../src/services/tagCatalogue';
+import { startServer, tempDir, validReport, type TestServer } from './helpers';
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];
@@ -67,6 +68,38 @@ test('ids keep the file’s order within a list, also past nine tags', () => {
   expect(ordered.map((t) => t.name)).toEqual(tags);
 });
 
+describe('a report’s tags', () => {
+  test('every catalogue tag fits on one report at once', async () => {
+    const t = await start();
+    const { token } = await t.api.account();
+    const all = (await t.server.context.store.tags(CURATED)).map((tag) => tag.name);
+    const posted = await t.api.ok('postReport', { ...validReport, tags: all }, token);
+    expect(posted.data.tags).toEqual([...new Set(all)]);
+  });
+
+  test('keep only catalogue names, each once, in the order sent', async () => {
+    const t = await start();
+    const { token } = await t.api.account();
+    const sent = ['sun', '<script>alert(1)</script>', 'coffee', 'sun', 'a tag removed since the app started'];
+    const posted = await t.api.ok('postReport', { ...validReport, tags: sent }, token);
+    expect(posted.data.tags).toEqual(['sun', 'coffee']);
+    const stored = await t.server.context.store.getReport(posted.data.id);
+    expect(stored!.tags).toEqual(['sun', 'coffee']);
+  });
+
+  test('a tag removed from the catalogue no longer reaches new reports, and publishing still works', async () => {
+    const dataDir = dir();
+    await seedOnce(dataDir);
+    const file = join(dataDir, 'new-tags.json');
+    writeFileSync(file, catalogue([{ name: 'Only', tags: ['coffee'] }]));
+    expect(runImport(dataDir, file).status).toBe(0);
+    const t = await start(dataDir);
+    const { token } = await t.api.account();
+    const posted = await t.api.ok('postReport', { ...validReport, tags: ['sun', 'coffee'] }, token);
+    expect(posted.data.tags).toEqual(['coffee']);
+  });
+});
+
 describe('tags:import', () => {
   test('replaces the catalogue, and a later start does not seed over it', async () => {
     const dataDir = dir();
@@ -106,6 +139,12 @@ describe('tags:import', () => {
       'lists.1.name',
     ],
     ['no lists', catalogue([]), 'lists'],
+    ['a NUL in a tag', catalogue([{ name: 'A', tags: ['x\u0000'] }]), 'lists.0.tags.0'],
+    [
+      'more tags than a report may carry',
+      catalogue([{ name: 'A', tags: Array.from({ length: MAX_CATALOGUE_TAGS + 1 }, (_, i) => `t${i}`) }]),
+      'at most',
+    ],
   ])('a file with %s is refused and the catalogue stays', async (_label, text, expected) => {
     const dataDir = dir();
     await seedOnce(dataDir);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { MAX_TAGS_PER_REPORT } from '@glorper/contract';
 import { startServer, validReport, validZone, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -54,7 +55,19 @@ const cases: [string, unknown, string, string?][] = [
   ['postReport', { ...validReport, tags: [1] }, 'tags[0]'],
   ['postReport', { ...validReport, tags: ['sun', ''] }, 'tags[1]'],
   ['postReport', { ...validReport, tags: [long(41)] }, 'tags[0]'],
-  ['postReport', { ...validReport, tags: Array.from({ length: 31 }, (_, i) => `t${i}`) }, 'tags'],
+  ['postReport', { ...validReport, tags: Array.from({ length: MAX_TAGS_PER_REPORT + 1 }, (_, i) => `t${i}`) }, 'tags'],
+  ['postReport', { ...validReport, tags: ['sun', 'a\u0000b'] }, 'tags[1]'],
+  ['postReport', { ...validReport, tags: ['\ud800'] }, 'tags[0]'],
+  ['getFeed', { ...feed, maxAgeMinutes: 1.0000001 }, 'maxAgeMinutes'],
+  ['getFeed', { ...feed, maxAgeMinutes: 1e308 }, 'maxAgeMinutes'],
+  ['createNotificationArea', { ...validZone, radius: 150.5 }, 'radius'],
+  ['createNotificationArea', { ...validZone, name: 'home\u0000' }, 'name'],
+  ['createNotificationArea', { ...validZone, name: 'x\udc00y' }, 'name'],
+  ['postFcmToken', { fcmToken: 'tok\u0000en' }, 'fcmToken'],
+  ['sendFeedback', { value: 'a\u0000b' }, 'value'],
+  ['sendFeedback', { value: 'a\ud800b' }, 'value'],
+  ['sendFeedbackTag', { value: '\udfff' }, 'value'],
+  ['sendFeedback', null, 'extra', '{"data":{"value":"hi"},"extra":1}'],
   ['postReport', { ...validReport, anonymous: 'yes' }, 'anonymous'],
   ['postReport', { ...validReport, uid: 'someone' }, 'uid'],
   ['postReport', { anonymous: false, location: [1, 1], locationAccuracy: 100, rating: 3 }, 'tags'],

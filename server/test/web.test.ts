@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, tempDir, validReport, type TestServer } from './helpers';
+import { rawRequest } from './rawHttp';
 
 const HASHED_FILE = 'index-dbe7ab0ef5acb12c0b65b06435a79b22.js';
 
@@ -21,6 +22,47 @@ afterAll(async () => {
 });
 
 describe('the web app', () => {
+  test('pages carry a strict content policy and the usual security headers', async () => {
+    const r = await fetch(t.url + '/');
+    const csp = r.headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
+    expect(directives['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['script-src']).not.toContain("'unsafe-inline'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  test('a configured map style’s origins are allowed to load, and nothing else beyond the own origin', async () => {
+    const mapped = await startServer({ webDir: web, mapOrigins: ['https://tiles.example.com'] });
+    try {
+      const csp = (await fetch(mapped.url + '/')).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("connect-src 'self' https://tiles.example.com");
+      expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.com");
+      expect(csp.match(/https:\/\/[^\s;]+/g)?.every((o) => o === 'https://tiles.example.com')).toBe(true);
+    } finally {
+      await mapped.close();
+    }
+  });
+
+  test.each(['//etc/passwd', '/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json'])(
+    'the path trick %s reaches no file outside the web dir',
+    async (path) => {
+      const r = await rawRequest(t.url, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(r.body).not.toMatch(/root:|"name"|Forbidden/);
+    },
+  );
+
   test.each(['/', '/feed', '/some/deep/route'])('%s serves index.html', async (path) => {
     const r = await fetch(t.url + path);
     expect(r.status).toBe(200);
@@ -74,7 +116,8 @@ describe('the web app', () => {
   });
 
   test('health', async () => {
-    expect(await t.api.request('GET', '/v1/health')).toEqual({ status: 200, body: { ok: true } });
+    const r = await t.api.request('GET', '/v1/health');
+    expect([r.status, r.body]).toEqual([200, { ok: true }]);
   });
 
   test('without a built web app the page says so', async () => {

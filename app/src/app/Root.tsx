@@ -2,6 +2,7 @@ import { Provider } from 'react-redux';
 import { log } from '../services/log';
 import { CURATED, fetchTags } from '../tags/tagsActions';
 import { store } from './appStore';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootScreen } from './RootScreen';
 
 // Sent at load, before any screen exists (on a first start before anyone is signed in); nothing waits for it.
@@ -10,8 +11,10 @@ store.dispatch(fetchTags(CURATED)).catch((error: unknown) => log.error(error));
 
 export function Root() {
   return (
-    <Provider store={store}>
-      <RootScreen />
-    </Provider>
+    <RootErrorBoundary>
+      <Provider store={store}>
+        <RootScreen />
+      </Provider>
+    </RootErrorBoundary>
   );
 }

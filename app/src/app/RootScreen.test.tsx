@@ -7,7 +7,6 @@ import { createAppStore } from '../state/store';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { NavigationState, setNavigationState } from './appSlice';
-import { turnOffFontScaling } from './fontScaling';
 import { launchScreen } from './launchScreen';
 import { RootScreen } from './RootScreen';
 import { startGate } from './startGate';
@@ -24,13 +23,12 @@ jest.mock('./permissions/PermissionsScreen', () => {
 });
 // The map tab opens the other stack screens, as its new-report button and the other screens' links will.
 jest.mock('../map/MapScreen', () => {
-  // Read when drawn, as the app's modules do, so that the text defaults apply.
-  const RN = require('react-native');
+  const { Pressable, View } = require('react-native');
+  const { Text } = require('../theme/widgets/Text');
   const { useNavigation } = require('@react-navigation/native');
   return {
     MapScreen: () => {
       const navigation = useNavigation();
-      const { Pressable, Text, View } = RN;
       return (
         <View testID="map-screen">
           <Text>Map placeholder</Text>
@@ -45,8 +43,6 @@ jest.mock('../map/MapScreen', () => {
 
 const { Main, Onboarding, Permissions, Loading } = NavigationState;
 const hide = launchScreen.hide as jest.Mock;
-
-turnOffFontScaling();
 
 let store: AppStore;
 
@@ -91,6 +87,12 @@ function hostAncestor(element: ReactTestInstance, test: (node: ReactTestInstance
   for (let node = element.parent; node; node = node.parent)
     if (typeof node.type === 'string' && test(node)) return node;
   throw new Error('no such ancestor');
+}
+
+function inHeader(element: ReactTestInstance): boolean {
+  for (let node = element.parent; node; node = node.parent)
+    if (hostType(node) === 'RNSScreenStackHeaderSubview') return true;
+  return false;
 }
 
 /** The native header's settings of the screen whose content is shown. */
@@ -249,10 +251,15 @@ describe('home tabs', () => {
     expect(screen.getByTestId('map-screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('draws its labels and the screens’ text with font scaling off', async () => {
+  it('draws its labels, the screens’ text and the stack’s titles with font scaling off', async () => {
     await renderRoot(Main);
     for (const tab of tabs)
       expect(within(screen.getByTestId(`tab-${tab}`)).getByText(tab).props.allowFontScaling).toBe(false);
     expect(screen.getByText('Map placeholder').props.allowFontScaling).toBe(false);
+    fireEvent.press(screen.getByTestId('open-Feedback'));
+    await act(async () => {});
+    const [title] = screen.getAllByText('Send us feedback!').filter(inHeader);
+    expect(title.props.allowFontScaling).toBe(false);
+    expect(styleOf(title)).toMatchObject({ color: Palette.White, fontWeight: 'bold' });
   });
 });

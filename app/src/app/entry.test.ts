@@ -8,7 +8,6 @@ jest.mock('../services/backend/install', () => ({ installBackend: () => mockOrde
 jest.mock('./launchScreen', () => ({
   launchScreen: { keep: () => mockOrder.push('keep launch screen'), hide: jest.fn() },
 }));
-jest.mock('./fontScaling', () => ({ turnOffFontScaling: () => mockOrder.push('font scaling off') }));
 jest.mock('../tags/tagsActions', () => ({
   CURATED: 'curated',
   fetchTags: (kind: string) => {
@@ -19,7 +18,7 @@ jest.mock('../tags/tagsActions', () => ({
 jest.mock('./RootScreen', () => ({ RootScreen: () => null }));
 
 describe('the entry', () => {
-  it('sets up gestures, backend, launch screen and text defaults before the root module reads tags, then registers', () => {
+  it('sets up gestures, backend and launch screen before the root module reads tags, then registers', () => {
     let register!: jest.SpyInstance;
     jest.isolateModules(() => {
       const { AppRegistry } = require('react-native');
@@ -31,7 +30,7 @@ describe('the entry', () => {
     });
     // Expo registers a stand-in under its key while loading; the root replaces it.
     const setUp = mockOrder.filter((step) => !step.startsWith('register'));
-    expect(setUp).toEqual(['gestures', 'backend', 'keep launch screen', 'font scaling off', 'fetchTags curated']);
+    expect(setUp).toEqual(['gestures', 'backend', 'keep launch screen', 'fetchTags curated']);
     expect(mockOrder.slice(-2)).toEqual(['register Glorper', 'register main']);
     const [glorper] = register.mock.calls.slice(-2).map(([, provider]) => provider());
     expect(glorper.name).toBe('Root');

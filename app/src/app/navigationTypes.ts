@@ -1,4 +1,6 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type HomeTabParamList = {
   Map: undefined;
@@ -15,6 +17,12 @@ export type RootStackParamList = {
   onboarding: undefined;
   permissions: undefined;
 };
+
+/** A home tab's props: its own tab routes, and the stack's routes above it. */
+export type HomeTabScreenProps<T extends keyof HomeTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<HomeTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
 
 declare global {
   // React Navigation learns the app's routes through this global namespace.

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from '../theme/palette';
 import { HeaderLogo } from './HeaderLogo';
+import { HeaderTitleText } from './HeaderTitleText';
 
 /** Every screen of the stack while the gate is Main: a flat pink bar, white centred bold title and controls. */
 export const mainScreenOptions: NativeStackNavigationOptions = {
@@ -10,6 +11,7 @@ export const mainScreenOptions: NativeStackNavigationOptions = {
   headerTintColor: Palette.White,
   headerTitleAlign: 'center',
   headerTitleStyle: { color: Palette.White, fontWeight: 'bold' },
+  headerTitle: HeaderTitleText,
   headerBackButtonDisplayMode: 'minimal',
   headerLargeTitle: false,
   gestureEnabled: false,

@@ -1,5 +1,213 @@
-import { PlaceholderScreen } from '../theme/widgets/PlaceholderScreen';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { useController, useForm } from 'react-hook-form';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../theme/widgets/Text';
+import { useStore } from 'react-redux';
+import { scrambleLocationRedux } from '../services/locationActions';
+import * as ServiceClient from '../services/ServiceClient';
+import { timers } from '../services/timers';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { RootState } from '../state/store';
+import { tagStrips } from '../tags/tagStrips';
+import { CURATED, selectTag } from '../tags/tagsActions';
+import type { Tag } from '../tags/tagsSlice';
+import { ImageSet } from '../theme/imageSet';
+import { Palette } from '../theme/palette';
+import { AppButton } from '../theme/widgets/AppButton';
+import { CheckSquare } from '../theme/widgets/CheckSquare';
+import { ToastPill } from '../theme/widgets/ToastPill';
+import { antiFloodCheckGlorp } from './antiFlood';
+import { preparePublish, type ComposedGlorp } from './publishGlorp';
+import { addReport } from './reportsActions';
+
+export const THROTTLE_NOTICE_MS = 1500;
+const DEFAULT_RATING = '3';
+const STARS = [1, 2, 3, 4, 5];
+
+function Stars({ rating, onRate }: { rating: string; onRate: (stars: number) => void }) {
+  const filled = Number(rating);
+  return (
+    <View style={styles.stars}>
+      {STARS.map((n) => (
+        <Pressable
+          key={n}
+          testID={`compose-star-${n}`}
+          accessibilityRole="button"
+          accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
+          accessibilityState={{ selected: n <= filled }}
+          onPress={() => onRate(n)}
+        >
+          <Image source={n <= filled ? ImageSet.starFilled : ImageSet.starEmpty} style={styles.star} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`compose-tag-${tag.name}`}
+      accessibilityRole="checkbox"
+      accessibilityLabel={tag.name}
+      accessibilityState={{ checked: tag.selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, tag.selected && styles.chipSelected, pressed && styles.pressed]}
+    >
+      <Text style={styles.chipText}>{tag.name}</Text>
+    </Pressable>
+  );
+}
 
 export function ComposeScreen() {
-  return <PlaceholderScreen testID="compose-screen" title="GLORP" />;
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const navigation = useNavigation();
+  const tags = useAppSelector((state) => state.tags);
+  const accuracy = useAppSelector((state) => state.form.locationAccuracy);
+  const { control, handleSubmit, reset } = useForm<{ rating: string }>({ defaultValues: { rating: DEFAULT_RATING } });
+  const { field: rating } = useController({ control, name: 'rating', rules: { required: 'Required' } });
+  const [anonymous, setAnonymous] = useState(false);
+  const [throttleNotice, setThrottleNotice] = useState(false);
+  const waiting = useRef(false);
+  const open = useRef(true);
+  const noticeTimers = useRef<unknown[]>([]);
+
+  // Each visit publishes a freshly drawn position at the level last chosen; only opening draws one.
+  useEffect(() => {
+    const { realLocation, locationAccuracy } = store.getState().form;
+    if (realLocation) dispatch(scrambleLocationRedux(realLocation, locationAccuracy));
+  }, [dispatch, store]);
+
+  useEffect(() => {
+    open.current = true;
+    const pending = noticeTimers.current;
+    return () => {
+      open.current = false;
+      pending.forEach((handle) => timers.clearTimeout(handle));
+    };
+  }, []);
+
+  const publish = async (composed: ComposedGlorp) => {
+    const prepared = await preparePublish(composed, { antiFloodCheck: antiFloodCheckGlorp, getState: store.getState });
+    if (!open.current) return;
+    switch (prepared.outcome) {
+      case 'throttled':
+        setThrottleNotice(true);
+        noticeTimers.current.push(timers.setTimeout(() => setThrottleNotice(false), THROTTLE_NOTICE_MS));
+        return;
+      case 'noLocation':
+        void ServiceClient.showLocationMissingAlert();
+        return;
+      case 'ready':
+        reset({ rating: DEFAULT_RATING });
+        void dispatch(addReport(prepared.draft));
+        navigation.goBack();
+        return;
+      case 'invalidRating':
+        return;
+    }
+  };
+
+  const onGlorp = () => {
+    // A second tap while the first waits for the throttle would pass it too: both read before either writes.
+    if (waiting.current) return;
+    waiting.current = true;
+    void handleSubmit(({ rating: stars }) => publish({ rating: stars, anonymous }))().finally(() => {
+      waiting.current = false;
+    });
+  };
+
+  return (
+    <View style={styles.screen} testID="compose-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={ImageSet.wellDoneText} style={styles.wellDone} resizeMode="contain" />
+        <Text style={styles.label}>Rating</Text>
+        <Stars rating={rating.value} onRate={(n) => rating.onChange(String(n))} />
+        {tagStrips(tags).map(({ list, chips }) => (
+          <View key={list} style={styles.section}>
+            <Text style={styles.label}>{list}</Text>
+            <ScrollView
+              horizontal
+              testID={`compose-tags-${list}`}
+              style={styles.strip}
+              contentContainerStyle={styles.stripContent}
+              showsHorizontalScrollIndicator={false}
+            >
+              {chips.map(({ tag, at }) => (
+                <TagChip key={at} tag={tag} onPress={() => dispatch(selectTag(tag.name, CURATED))} />
+              ))}
+            </ScrollView>
+          </View>
+        ))}
+        <Pressable
+          testID="compose-suggest-tag"
+          accessibilityRole="link"
+          accessibilityLabel="Your favorite tag missing? Tap here to send a tag suggestion!"
+          onPress={() => navigation.navigate('FeedbackTags')}
+        >
+          <Text style={[styles.label, styles.suggestion]}>
+            Your favorite tag missing? Tap here to send a tag suggestion!
+          </Text>
+        </Pressable>
+        <Text style={styles.label}>Location accuracy</Text>
+        <Pressable
+          testID="compose-accuracy"
+          accessibilityRole="button"
+          accessibilityLabel={`Location accuracy: ${accuracy.label}`}
+          onPress={() => navigation.navigate('LocationAccuracyPicker')}
+          style={({ pressed }) => [styles.accuracyBox, pressed && styles.pressed]}
+        >
+          <Text style={styles.accuracyText}>{accuracy.label}</Text>
+        </Pressable>
+        <Pressable
+          testID="compose-anonymous"
+          accessibilityRole="checkbox"
+          accessibilityLabel="Glorp anonymously"
+          accessibilityState={{ checked: anonymous }}
+          onPress={() => setAnonymous((was) => !was)}
+          style={styles.anonymousRow}
+        >
+          <Text style={[styles.label, styles.anonymousLabel]}>Glorp anonymously</Text>
+          <CheckSquare active={anonymous} testID="compose-anonymous-check" />
+        </Pressable>
+        <AppButton testID="compose-publish" title="Glorp!" style={styles.publish} onPress={onGlorp} />
+      </ScrollView>
+      <View style={styles.overlay} pointerEvents="box-none">
+        {throttleNotice && <ToastPill testID="compose-throttle-notice">Hold your horses!</ToastPill>}
+      </View>
+    </View>
+  );
 }
+
+const labelText = { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16 } as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.Black },
+  content: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 16 },
+  wellDone: { width: 260, height: 80, marginBottom: 12 },
+  label: { ...labelText, textAlign: 'center', marginTop: 16, marginBottom: 8 },
+  stars: { flexDirection: 'row', gap: 4 },
+  star: { width: 40, height: 40 },
+  section: { alignSelf: 'stretch', alignItems: 'center' },
+  strip: { alignSelf: 'stretch', backgroundColor: Palette.DarkGrey, borderRadius: 6 },
+  stripContent: { padding: 8, gap: 8 },
+  chip: {
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: Palette.LightPink,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+  },
+  chipSelected: { backgroundColor: Palette.Pink },
+  chipText: { color: Palette.LightPink, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  suggestion: { textDecorationLine: 'underline', marginTop: 20 },
+  accuracyBox: { borderWidth: 2, borderColor: Palette.TextPink, paddingVertical: 8, paddingHorizontal: 16 },
+  accuracyText: { color: Palette.TextPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 20 },
+  anonymousRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
+  anonymousLabel: { marginTop: 0, marginBottom: 0 },
+  publish: { paddingLeft: 65, paddingRight: 65, width: undefined },
+  pressed: { opacity: 0.5 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 20 },
+});

@@ -12,7 +12,9 @@ import { createAppStore, type AppStore } from '../state/store';
 import { liveBackend, recordingFetch, startLiveServer, type LiveServer } from '../testing/liveServer';
 import { fetchUserLikes } from '../user/userActions';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
+import { coarseTopLeft, snapRadius } from './privacyGrid';
 import type { Report } from './report';
+import { publishedAt } from '../services/testPositions';
 
 jest.setTimeout(30_000);
 
@@ -60,8 +62,9 @@ async function post(
   author: HttpBackend,
   ageMinutes: number,
   draft: Omit<ServiceClient.ReportDraft, 'locationAccuracy'>,
+  on: LiveServer = server,
 ): Promise<FeedItem> {
-  await server.setClockOffset(-ageMinutes * MINUTE_MS);
+  await on.setClockOffset(-ageMinutes * MINUTE_MS);
   setBackend(author);
   try {
     const result = await ServiceClient.postReport({ ...draft, locationAccuracy: 100 });
@@ -69,7 +72,7 @@ async function post(
     return result.data;
   } finally {
     setBackend(viewer);
-    await server.setClockOffset(0);
+    await on.setClockOffset(0);
   }
 }
 
@@ -95,9 +98,11 @@ function feedRequests(): FetchRequest[] {
 
 const onGrid = (degrees: number) => Math.abs(degrees * 50 - Math.round(degrees * 50)) < 1e-9;
 
-function expectOnPrivacyGrid(request: FetchRequest): void {
+/** Nothing finer than the grid: the centre on it, the radius a rung, the corner made from those two. */
+function expectOnPrivacyGrid(request: FetchRequest, topLeft: 'startUp' | 'derived'): void {
   expect(request.centerForQuery.every(onGrid)).toBe(true);
-  expect(request.topLeft.every(onGrid)).toBe(true);
+  expect(request.distanceToTopLeft).toBe(snapRadius(request.distanceToTopLeft));
+  expect(request.topLeft).toEqual(topLeft === 'startUp' ? [50, 50] : coarseTopLeft(request));
 }
 
 beforeAll(async () => {
@@ -110,10 +115,8 @@ beforeAll(async () => {
   [viewerName, otherName] = await Promise.all([nicknameOf(viewer), nicknameOf(other)]);
   setBackend(viewer);
 
-  const near = (dLat: number, dLng: number) => ({
-    latitude: ServiceClient.coordinateToFixed(DEVICE[1] + dLat),
-    longitude: ServiceClient.coordinateToFixed(DEVICE[0] + dLng),
-  });
+  const near = (dLat: number, dLng: number) =>
+    publishedAt(ServiceClient.coordinateToFixed(DEVICE[1] + dLat), ServiceClient.coordinateToFixed(DEVICE[0] + dLng));
   posted.threeDaysOld = await post(other, 3 * 24 * 60, {
     anonymous: false,
     rating: 2,
@@ -142,7 +145,7 @@ beforeAll(async () => {
     anonymous: true,
     rating: 1,
     tags: ['lake'],
-    location: { latitude: 61.4983, longitude: 23.7608 },
+    location: publishedAt(61.4983, 23.7608),
   });
 
   // The viewer's like goes out through the service client, which does not wait for it.
@@ -179,7 +182,7 @@ it('fills the reports slice for the area in view, asks only on the grid and only
   await manager.setInitialPosition(DEVICE);
   expect(feedRequests()).toHaveLength(1);
   const [startUp] = feedRequests();
-  expectOnPrivacyGrid(startUp);
+  expectOnPrivacyGrid(startUp, 'startUp');
   expect(startUp.centerForQuery).not.toEqual([DEVICE[1], DEVICE[0]]);
   expect(startUp).toMatchObject({ topLeft: [50, 50], maxAgeMinutes: 1440 });
   // The snapped circle still holds the whole 16 km around the device.
@@ -236,7 +239,7 @@ it('fills the reports slice for the area in view, asks only on the grid and only
   await manager.areaChanged(TAMPERE_VIEW);
   expect(feedRequests()).toHaveLength(4);
   const tampere = feedRequests()[3];
-  expectOnPrivacyGrid(tampere);
+  expectOnPrivacyGrid(tampere, 'derived');
   expect(tampere.maxAgeMinutes).toBe(1440);
   expect(tampere.centerForQuery).not.toEqual([61.498123, 23.761234]);
   const [viewCentreLng, viewCentreLat] = TAMPERE_VIEW.geometry.coordinates;
@@ -256,4 +259,68 @@ it('fills the reports slice for the area in view, asks only on the grid and only
 
   // Only feed requests left the phone while the manager ran.
   expect(requests.requests.every((r) => r.path === '/v1/functions/getFeed')).toBe(true);
+});
+
+describe('a server that cuts its answers', () => {
+  let small: LiveServer;
+  let author: HttpBackend;
+  let looker: HttpBackend;
+  let looked: ReturnType<typeof recordingFetch>;
+  const cut: Record<'fresh' | 'halfHourOld' | 'twoHoursOld', FeedItem> = {} as never;
+  // Some 11 km east of the device, alone in its part of the start-up circle.
+  const AWAY: LngLat = [25.141, 60.169];
+
+  beforeAll(async () => {
+    small = await startLiveServer({ feedLimit: 2 });
+    looked = recordingFetch();
+    author = liveBackend(small.url);
+    looker = liveBackend(small.url, { fetch: looked.fetch });
+    await author.auth.signInAnonymously();
+    await looker.auth.signInAnonymously();
+    const at = ([lng, lat]: LngLat) => publishedAt(lat, lng);
+    const draft = { anonymous: true, rating: 4, tags: [] };
+    cut.twoHoursOld = await post(author, 120, { ...draft, location: at(AWAY) }, small);
+    cut.halfHourOld = await post(author, 30, { ...draft, location: at(DEVICE) }, small);
+    cut.fresh = await post(author, 0, { ...draft, location: at(DEVICE) }, small);
+    setBackend(looker);
+  });
+
+  afterAll(async () => {
+    setBackend(viewer);
+    await small?.stop();
+  });
+
+  it('asks again for a zoom into the cut answer and shows what the cut left out', async () => {
+    const store = createAppStore();
+    const manager = new ReportFetchManager(store);
+    const shown = () => store.getState().reports.feed.map((r) => r.id);
+    const asked = () =>
+      looked.requests
+        .filter((r) => r.path === '/v1/functions/getFeed')
+        .map((r) => (r.body as { data: FetchRequest }).data);
+
+    await manager.setInitialPosition(DEVICE);
+    expect(shown()).toEqual([cut.fresh.id, cut.halfHourOld.id]);
+    expect(manager.fetchedCapped).toBe(true);
+
+    // Inside what the cut answer holds whole: the last 15 minutes.
+    await manager.timeFilterChanged(15);
+    expect(shown()).toEqual([cut.fresh.id]);
+    expect(asked()).toHaveLength(1);
+
+    await manager.timeFilterChanged(1440);
+    const [lng, lat] = AWAY;
+    await manager.areaChanged({
+      geometry: { coordinates: AWAY },
+      properties: {
+        visibleBounds: [
+          [lng + 0.01, lat + 0.005],
+          [lng - 0.01, lat - 0.005],
+        ],
+      },
+    });
+    expect(asked()).toHaveLength(2);
+    expect(shown()).toEqual([cut.twoHoursOld.id]);
+    expect(manager.fetchedCapped).toBe(false);
+  });
 });

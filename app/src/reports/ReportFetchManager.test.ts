@@ -1,9 +1,12 @@
 import type { FeedItem, FetchRequest } from '@glorper/contract';
 import { distanceMeters, type LngLat } from '../services/geometry';
 import { log } from '../services/log';
+import * as ServiceClient from '../services/ServiceClient';
 import { setTimers } from '../services/timers';
 import { createAppStore, type AppStore } from '../state/store';
-import { snapDisplacementBoundMeters } from './privacyGrid';
+import type { FeedAnswer } from '../services/ServiceClient';
+import { handleLike } from './reportsActions';
+import { coarseTopLeft, snapDisplacementBoundMeters, snapRadius } from './privacyGrid';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { fetchedReports } from './reportsSlice';
 import { feedItem } from './testReports';
@@ -11,16 +14,19 @@ import { timeFilterSelections } from './timeFilters';
 
 const NOW_S = 1_800_000_000;
 
-/** A fetchFeed whose answers the test hands out, in any order. */
+/** A fetchFeed whose answers the test hands out, in any order; no items stands for a failed call. */
 function backendFeed() {
-  const calls: { request: FetchRequest; answer: (items: FeedItem[] | undefined) => Promise<void> }[] = [];
+  const calls: {
+    request: FetchRequest;
+    answer: (items: FeedItem[] | undefined, capped?: boolean) => Promise<void>;
+  }[] = [];
   const fetchFeed = jest.fn(
     (request: FetchRequest) =>
-      new Promise<FeedItem[] | undefined>((resolve) => {
+      new Promise<FeedAnswer | undefined>((resolve) => {
         calls.push({
           request,
-          answer: async (items) => {
-            resolve(items);
+          answer: async (items, capped = false) => {
+            resolve(items && { items, capped });
             // Let the manager handle the answer.
             await new Promise((r) => setTimeout(r, 0));
           },
@@ -43,6 +49,17 @@ function view(lng: number, lat: number, halfLng = 0.05, halfLat = 0.03): MapRegi
   };
 }
 
+function cornersOf(region: MapRegion): LngLat[] {
+  const [[east, north], [west, south]] = region.properties.visibleBounds;
+  return [
+    [west, north],
+    [east, north],
+    [east, south],
+    [west, south],
+  ];
+}
+
+const minutesOf = (label: string) => timeFilterSelections.find((f) => f.label === label)!.minutes;
 const minutesAgo = (id: string, minutes: number) => feedItem(id, NOW_S - minutes * 60);
 
 let store: AppStore;
@@ -76,7 +93,7 @@ describe('first requests', () => {
     expect(Object.keys(request)).toEqual(['centerForQuery', 'distanceToTopLeft', 'topLeft', 'maxAgeMinutes']);
     expect(request).toEqual({
       centerForQuery: [60.16, 24.94],
-      distanceToTopLeft: Math.ceil(16000 + snapDisplacementBoundMeters(60.16)),
+      distanceToTopLeft: snapRadius(16000 + snapDisplacementBoundMeters(60.16)),
       topLeft: [50, 50],
       maxAgeMinutes: 1440,
     });
@@ -91,13 +108,16 @@ describe('first requests', () => {
     expect(manager.fetchNextTime).toBe(false);
   });
 
-  it('sends the first area request whatever the view', async () => {
+  it('sends the first area request whatever the view, its corner made from the grid centre and radius', async () => {
     void manager.areaChanged(view(24.933, 60.175));
     expect(feed.calls).toHaveLength(1);
     const { centerForQuery, topLeft, distanceToTopLeft } = feed.calls[0].request;
     expect(centerForQuery).toEqual([60.18, 24.94]);
-    expect(topLeft).toEqual([24.88, 60.2]);
-    expect(distanceToTopLeft).toBeGreaterThan(distanceMeters([24.933, 60.175], [24.883, 60.205]));
+    expect(distanceToTopLeft).toBe(snapRadius(distanceToTopLeft));
+    expect(topLeft).toEqual(coarseTopLeft({ centerForQuery, distanceToTopLeft }));
+    for (const corner of cornersOf(view(24.933, 60.175))) {
+      expect(distanceMeters(corner, [24.94, 60.18])).toBeLessThanOrEqual(distanceToTopLeft);
+    }
   });
 
   test.each([
@@ -111,8 +131,9 @@ describe('first requests', () => {
 
   it('wraps a centre panned round the world', () => {
     void manager.areaChanged(view(24.933 + 360, 60.175));
+    void manager.areaChanged(view(24.933, 60.175));
     expect(feed.calls[0].request.centerForQuery).toEqual([60.18, 24.94]);
-    expect(feed.calls[0].request.topLeft).toEqual([24.88, 60.2]);
+    expect(feed.calls[0].request).toEqual(feed.calls[1].request);
   });
 
   test.each([
@@ -140,40 +161,47 @@ describe('area changes after an answer', () => {
     expect(feed.calls).toHaveLength(1);
   });
 
-  it('fetches when the top-left corner leaves the circle', () => {
-    const { centerForQuery, distanceToTopLeft } = manager.fetchedRequest!;
-    // Pan north-west until the new corner lies just beyond the answered radius.
-    let lng = 24.94;
-    let lat = 60.17;
-    const cornerDistance = () => distanceMeters([lng - 0.1, lat + 0.05], [centerForQuery[1], centerForQuery[0]]);
-    while (cornerDistance() <= distanceToTopLeft - 3000) {
-      lng -= 0.01;
-      lat += 0.005;
-      void manager.areaChanged(view(lng, lat, 0.1, 0.05));
-    }
+  it('fetches nothing when zooming in off-centre, the whole view still inside', () => {
+    void manager.areaChanged(view(24.9, 60.19, 0.03, 0.015));
+    void manager.areaChanged(view(24.99, 60.15, 0.03, 0.015));
     expect(feed.calls).toHaveLength(1);
-    lng -= 0.1;
-    lat += 0.05;
-    void manager.areaChanged(view(lng, lat, 0.1, 0.05));
+  });
+
+  test.each([
+    ['north-west', -1, 1],
+    ['north', 0, 1],
+    ['east', 1, 0],
+    ['south-east', 1, -1],
+    ['south', 0, -1],
+    ['west', -1, 0],
+  ])('panning %s fetches once any corner of the view leaves the answered circle', (_name, east, north) => {
+    const { centerForQuery, distanceToTopLeft } = manager.fetchedRequest!;
+    const answeredCentre: LngLat = [centerForQuery[1], centerForQuery[0]];
+    const outside = (region: MapRegion) =>
+      cornersOf(region).some((corner) => distanceMeters(corner, answeredCentre) > distanceToTopLeft);
+    let step = 0;
+    let region = view(24.94, 60.17, 0.1, 0.05);
+    while (!outside(region)) {
+      void manager.areaChanged(region);
+      expect(feed.calls).toHaveLength(1);
+      step += 1;
+      region = view(24.94 + east * step * 0.004, 60.17 + north * step * 0.002, 0.1, 0.05);
+    }
+    expect(step).toBeGreaterThan(1);
+    void manager.areaChanged(region);
     expect(feed.calls).toHaveLength(2);
+    // The new request holds the view that left the old circle.
+    const next = feed.calls[1].request;
+    for (const corner of cornersOf(region)) {
+      expect(distanceMeters(corner, [next.centerForQuery[1], next.centerForQuery[0]])).toBeLessThanOrEqual(
+        next.distanceToTopLeft,
+      );
+    }
   });
 
   it('fetches when zooming out far enough', () => {
     void manager.areaChanged(view(24.94, 60.17, 0.5, 0.25));
     expect(feed.calls).toHaveLength(2);
-  });
-
-  it('fetches nothing when only the right or bottom edge leaves the circle', () => {
-    const { centerForQuery, distanceToTopLeft } = manager.fetchedRequest!;
-    const fetchedCentre: LngLat = [centerForQuery[1], centerForQuery[0]];
-    const east = view(24.94 + 0.2, 60.17, 0.1, 0.05);
-    const south = view(24.94, 60.17 - 0.1, 0.1, 0.05);
-    for (const region of [east, south]) {
-      const [ne, sw] = region.properties.visibleBounds;
-      expect(distanceMeters([ne[0], sw[1]], fetchedCentre)).toBeGreaterThan(distanceToTopLeft);
-      void manager.areaChanged(region);
-    }
-    expect(feed.calls).toHaveLength(1);
   });
 
   it('fetches after an empty answer even without moving', async () => {
@@ -189,6 +217,15 @@ describe('area changes after an answer', () => {
     expect(feed.calls).toHaveLength(3);
   });
 
+  it('asks for room around a wide view without making its answer count as very wide', async () => {
+    void manager.areaChanged(view(10, 50, 3, 1.5));
+    const { distanceToTopLeft } = feed.calls[1].request;
+    expect(distanceToTopLeft).toBeLessThanOrEqual(1_000_000);
+    expect(distanceToTopLeft).toBeGreaterThan(1.5 * distanceMeters([10, 50], [7, 51.5]));
+    await feed.calls[1].answer([feedItem('x', NOW_S)]);
+    expect(manager.fetchNextTime).toBe(false);
+  });
+
   it('fetches after an answer for a radius above 1000 km', async () => {
     void manager.areaChanged(view(10, 50, 12, 8));
     expect(feed.calls[1].request.distanceToTopLeft).toBeGreaterThan(1_000_000);
@@ -198,11 +235,12 @@ describe('area changes after an answer', () => {
     expect(feed.calls).toHaveLength(3);
   });
 
-  it('leaves feedFetching up after a failed fetch and measures against the last answer', async () => {
+  it('ends the fetching state after a failed fetch, keeps what is shown and measures against the last answer', async () => {
     const answeredBefore = manager.fetchedRequest;
     void manager.areaChanged(view(30, 50));
-    await feed.calls[1].answer(undefined);
     expect(store.getState().reports.feedFetching).toBe(true);
+    await feed.calls[1].answer(undefined);
+    expect(store.getState().reports.feedFetching).toBe(false);
     expect(manager.fetchedRequest).toBe(answeredBefore);
     expect(ids()).toEqual(['r']);
     // Back inside the first circle: nothing new is fetched.
@@ -217,6 +255,31 @@ describe('area changes after an answer', () => {
     expect(errors).toHaveBeenCalled();
     expect(failing.fetchedRequest).toBeUndefined();
     expect(ids()).toEqual(['r']);
+    expect(store.getState().reports.feedFetching).toBe(false);
+  });
+
+  it('keeps the fetching state while a later request is on its way after an earlier one failed', async () => {
+    void manager.areaChanged(view(30, 50));
+    void manager.areaChanged(view(10.75, 59.91));
+    await feed.calls[1].answer(undefined);
+    expect(store.getState().reports.feedFetching).toBe(true);
+    await feed.calls[2].answer([feedItem('oslo', NOW_S)]);
+    expect(store.getState().reports.feedFetching).toBe(false);
+    expect(ids()).toEqual(['oslo']);
+  });
+
+  it('asks for the view the user has moved to while an answer for a superseded one was coming', async () => {
+    // A wider window asks again for the answered area while the user already looks elsewhere.
+    void manager.areaChanged(view(10.75, 59.91));
+    void manager.timeFilterChanged(10080);
+    expect(feed.calls[2].request.centerForQuery).toEqual(feed.calls[0].request.centerForQuery);
+    await feed.calls[1].answer([feedItem('oslo-day', NOW_S)]);
+    await feed.calls[2].answer([feedItem('helsinki-week', NOW_S)]);
+    expect(feed.calls).toHaveLength(4);
+    expect(feed.calls[3].request).toEqual({ ...feed.calls[1].request, maxAgeMinutes: 10080 });
+    await feed.calls[3].answer([feedItem('oslo-week', NOW_S)]);
+    expect(ids()).toEqual(['oslo-week']);
+    expect(feed.calls).toHaveLength(4);
   });
 });
 
@@ -256,8 +319,6 @@ describe('turning feed items into reports', () => {
 });
 
 describe('time filters', () => {
-  const minutesOf = (label: string) => timeFilterSelections.find((f) => f.label === label)!.minutes;
-
   it('holds the five filters', () => {
     expect(timeFilterSelections).toEqual([
       { index: 0, label: '15min', minutes: 15 },
@@ -318,17 +379,127 @@ describe('time filters', () => {
     expect(manager.maxAgeMinutes).toBe(120);
   });
 
-  it('lets an answer that arrives after narrowing show its own wider window', async () => {
+  it('applies the window chosen now to an answer that arrives after narrowing', async () => {
     await answered(view(24.94, 60.17), [minutesAgo('now', 1)]);
     void manager.timeFilterChanged(minutesOf('7d'));
     void manager.timeFilterChanged(minutesOf('15min'));
     await feed.calls[1].answer([minutesAgo('now', 1), minutesAgo('yesterday', 2000)]);
+    expect(ids()).toEqual(['now']);
+    expect(store.getState().reports.feedCached.map((r) => r.id)).toEqual(['now', 'yesterday']);
+    expect(manager.fetchedRequest?.maxAgeMinutes).toBe(10080);
+    void manager.timeFilterChanged(minutesOf('7d'));
     expect(ids()).toEqual(['now', 'yesterday']);
+    expect(feed.calls).toHaveLength(2);
+  });
+
+  it('asks again when the window grew while the first request was on its way', async () => {
+    void manager.areaChanged(view(24.94, 60.17));
+    void manager.timeFilterChanged(minutesOf('7d'));
+    await feed.calls[0].answer([minutesAgo('now', 1)]);
+    expect(feed.calls).toHaveLength(2);
+    expect(feed.calls[1].request).toEqual({ ...feed.calls[0].request, maxAgeMinutes: 10080 });
+  });
+
+  test.each([
+    ['failed', undefined],
+    ['still pending', 'pending'],
+  ] as const)('widens the area answered last when the request made after it %s', async (_name, outcome) => {
+    await answered(view(24.94, 60.17), [minutesAgo('now', 1)]);
+    const area = manager.fetchedRequest!;
+    void manager.areaChanged(view(10.75, 59.91));
+    if (outcome !== 'pending') await feed.calls[1].answer(outcome);
+    void manager.timeFilterChanged(minutesOf('7d'));
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 10080 });
   });
 
   it('refuses a window that is not a number of minutes', () => {
     expect(() => manager.timeFilterChanged(-5)).toThrow(RangeError);
     expect(() => manager.timeFilterChanged(NaN)).toThrow(RangeError);
+  });
+});
+
+describe('answers that hold the server limit', () => {
+  const city = view(24.94, 60.17, 0.1, 0.05);
+  const capped = [minutesAgo('a', 1), minutesAgo('b', 30), minutesAgo('c', 200)];
+
+  beforeEach(async () => {
+    void manager.areaChanged(city);
+    await feed.calls[0].answer(capped, true);
+  });
+
+  it('asks again for the view alone once an answer with room around the view came cut', async () => {
+    expect(feed.calls).toHaveLength(2);
+    const [wide, tight] = feed.calls.map((c) => c.request);
+    expect(tight.centerForQuery).toEqual(wide.centerForQuery);
+    expect(tight.distanceToTopLeft).toBeLessThan(wide.distanceToTopLeft);
+    for (const corner of cornersOf(city)) {
+      expect(distanceMeters(corner, [tight.centerForQuery[1], tight.centerForQuery[0]])).toBeLessThanOrEqual(
+        tight.distanceToTopLeft,
+      );
+    }
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], true);
+    expect(ids()).toEqual(['a', 'b']);
+    expect(feed.calls).toHaveLength(2);
+  });
+
+  describe('once the view alone came cut too', () => {
+    beforeEach(() => feed.calls[1].answer(capped, true));
+
+    it('asks again for a zoom inside the cut answer, but not for the same view', async () => {
+      void manager.areaChanged(city);
+      expect(feed.calls).toHaveLength(2);
+      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+      expect(feed.calls).toHaveLength(3);
+      expect(feed.calls[2].request.distanceToTopLeft).toBeLessThan(feed.calls[1].request.distanceToTopLeft);
+      await feed.calls[2].answer([minutesAgo('d', 300)], false);
+      expect(ids()).toEqual(['d']);
+      expect(manager.fetchedCapped).toBe(false);
+    });
+
+    it('narrows locally only as far as the cut answer is whole', () => {
+      // The answer holds every report newer than its oldest one, 200 minutes old.
+      void manager.timeFilterChanged(minutesOf('2h'));
+      expect(ids()).toEqual(['a', 'b']);
+      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
+      void manager.timeFilterChanged(minutesOf('24h'));
+      expect(ids()).toEqual(['a', 'b', 'c']);
+      expect(feed.calls).toHaveLength(2);
+    });
+
+    it('asks again for a wider window, and for a narrower one reaching past the oldest report', async () => {
+      const area = manager.fetchedRequest!;
+      void manager.timeFilterChanged(0);
+      expect(feed.calls).toHaveLength(3);
+      expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 0 });
+      await feed.calls[2].answer(capped, true);
+      void manager.timeFilterChanged(minutesOf('7d'));
+      expect(feed.calls).toHaveLength(4);
+      expect(feed.calls[3].request).toEqual({ ...area, maxAgeMinutes: 10080 });
+    });
+  });
+});
+
+describe('liked marks', () => {
+  it('follow every like and unlike into later fetches', async () => {
+    jest.spyOn(ServiceClient, 'like').mockImplementation(() => {});
+    jest.spyOn(ServiceClient, 'removeLike').mockImplementation(() => {});
+    const item = feedItem('r', NOW_S, { likes: 2 });
+    await answered(view(24.94, 60.17), [item]);
+    void store.dispatch(handleLike('r', false));
+    expect(store.getState().reports.feed[0]).toMatchObject({ liked: true, likes: 3 });
+
+    // The server counts the like now; a refetch must still show it as the user's own.
+    void manager.areaChanged(view(30, 50));
+    await feed.calls[1].answer([{ ...item, likes: 3 }]);
+    expect(store.getState().reports.feed[0]).toMatchObject({ liked: true, likes: 3 });
+    void store.dispatch(handleLike('r', store.getState().reports.feed[0].liked === true));
+    expect(store.getState().reports.feed[0]).toMatchObject({ liked: false, likes: 2 });
+    expect(ServiceClient.removeLike).toHaveBeenCalledWith('r');
+
+    void manager.areaChanged(view(24.94, 60.17));
+    await feed.calls[2].answer([item]);
+    expect(store.getState().reports.feed[0]).toMatchObject({ liked: false, likes: 2 });
   });
 });
 
@@ -380,21 +551,26 @@ describe('privacy of the requests', () => {
   const a: LngLat = [24.9451, 60.1651];
   const b: LngLat = [24.9499, 60.1679];
 
-  function firstRequests(position: LngLat): FetchRequest[] {
+  function firstRequests(position: LngLat, halfLng: number, halfLat: number): FetchRequest[] {
     const s = createAppStore();
     const f = backendFeed();
     const startup = new ReportFetchManager(s, { fetchFeed: f.fetchFeed });
     void startup.setInitialPosition(position);
     const panned = new ReportFetchManager(s, { fetchFeed: f.fetchFeed });
-    // A view whose half-sizes are whole cells, so its corner shares a cell the same way.
-    void panned.areaChanged(view(position[0], position[1], 0.1, 0.04));
+    void panned.areaChanged(view(position[0], position[1], halfLng, halfLat));
     return f.calls.map((c) => c.request);
   }
 
-  it('sends identical requests for nearby positions in one grid cell', () => {
+  // The view's size is easy to guess at start-up; whatever it is, the corner must not place the device
+  // within its cell.
+  test.each([
+    [0.1, 0.04],
+    [0.0537, 0.0219],
+    [0.0031, 0.0017],
+  ])('sends identical requests for nearby positions in one grid cell (view %p × %p)', (halfLng, halfLat) => {
     expect(distanceMeters(a, b)).toBeGreaterThan(250);
-    const fromA = firstRequests(a);
-    const fromB = firstRequests(b);
+    const fromA = firstRequests(a, halfLng, halfLat);
+    const fromB = firstRequests(b, halfLng, halfLat);
     expect(fromA).toHaveLength(2);
     expect(fromA).toEqual(fromB);
     expect(JSON.stringify(fromA)).not.toMatch(/24\.945|60\.165|24\.949|60\.167/);

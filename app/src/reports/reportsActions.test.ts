@@ -3,10 +3,12 @@ import * as ServiceClient from '../services/ServiceClient';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../services/fakeBackend';
 import { log } from '../services/log';
-import { setTimers, type Timers } from '../services/timers';
+import { manualTimers } from '../services/testTimers';
+import { setTimers } from '../services/timers';
 import { createAppStore } from '../state/store';
 import { addReport, fetchFeedUser, fetchedReports, handleLike, removeReport } from './reportsActions';
 import { feedItem, report } from './testReports';
+import { publishedAt } from '../services/testPositions';
 
 jest.mock('../services/ServiceClient', () => ({
   postReport: jest.fn(),
@@ -17,34 +19,12 @@ jest.mock('../services/ServiceClient', () => ({
 
 const client = ServiceClient as jest.Mocked<typeof ServiceClient>;
 
-/** Timers that run only when the test moves the clock. */
-function manualTimers() {
-  let now = 0;
-  const pending: { at: number; fn: () => void }[] = [];
-  const timers: Timers = {
-    setTimeout: (fn, ms) => pending.push({ at: now + ms, fn }),
-    clearTimeout: () => {},
-    now: () => now,
-  };
-  return {
-    timers,
-    pending,
-    advance(ms: number) {
-      now += ms;
-      for (const t of pending.filter((p) => p.at <= now)) {
-        pending.splice(pending.indexOf(t), 1);
-        t.fn();
-      }
-    },
-  };
-}
-
 const draft = {
   anonymous: false,
   locationAccuracy: 1000,
   rating: 4,
   tags: ['sun', 'coffee'],
-  location: { latitude: 60.170001, longitude: 24.940001 },
+  location: publishedAt(60.170001, 24.940001),
   extra: 'not sent',
 };
 

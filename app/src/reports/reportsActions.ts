@@ -2,6 +2,7 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { ReportDraft } from '../services/ServiceClient';
 import { deleteReport } from '../services/documents';
 import { log } from '../services/log';
+import { isValidPosition } from '../services/scrambleLocation';
 import { timers } from '../services/timers';
 import type { AppThunk } from '../state/store';
 import {
@@ -14,7 +15,13 @@ import {
   userReportsFetched,
 } from './reportsSlice';
 
-export { fetchedReports, filterReports, setSelectedMarkerIndex, startFetchingReports } from './reportsSlice';
+export {
+  fetchedReports,
+  fetchReportsFailed,
+  filterReports,
+  setSelectedMarkerIndex,
+  startFetchingReports,
+} from './reportsSlice';
 
 export const REPORT_STATUS_CLEAR_MS = 2500;
 
@@ -24,13 +31,8 @@ export function addReport(draft: ReportDraft): AppThunk {
     try {
       dispatch(startAddingReport());
       const { anonymous, locationAccuracy, rating, tags, location } = draft;
-      const result = await ServiceClient.postReport({
-        anonymous,
-        locationAccuracy,
-        rating,
-        tags,
-        location: { latitude: location.latitude, longitude: location.longitude },
-      });
+      if (!isValidPosition(location)) throw new Error('the draft carries no published position');
+      const result = await ServiceClient.postReport({ anonymous, locationAccuracy, rating, tags, location });
       if (result) {
         const created = result.data;
         if (typeof created !== 'object' || created === null) throw new Error('the backend answered without a report');

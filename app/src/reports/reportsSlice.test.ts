@@ -1,5 +1,11 @@
 import { getFeatureCollectionForReports } from './geojson';
-import { fetchedReports, filterReports, setSelectedMarkerIndex, startFetchingReports } from './reportsActions';
+import {
+  fetchedReports,
+  fetchReportsFailed,
+  filterReports,
+  setSelectedMarkerIndex,
+  startFetchingReports,
+} from './reportsActions';
 import { initialReportsState, reportsReducer, selectedReport, type ReportsSlice } from './reportsSlice';
 import type { Report } from './report';
 import { report } from './testReports';
@@ -66,6 +72,15 @@ describe('reportsReducer', () => {
     expect(ids(filtered.feed)).toEqual(['z']);
     expect(filtered.feedCached).toBe(loaded.feedCached);
     expectHeatmapMatchesFeed(filtered);
+  });
+
+  it('lowers the fetching flag after a failed fetch and keeps every list as shown', () => {
+    const fetching = reportsReducer(loaded, startFetchingReports());
+    const failed = reportsReducer(fetching, fetchReportsFailed());
+    expect(failed).toEqual({ ...fetching, feedFetching: false });
+    expect(failed.feed).toBe(loaded.feed);
+    expect(failed.heatmap).toBe(loaded.heatmap);
+    expect(reportsReducer(failed, fetchReportsFailed())).toBe(failed);
   });
 
   it('empties feed, cache and heat map on an empty fetch', () => {

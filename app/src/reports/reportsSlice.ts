@@ -3,6 +3,7 @@ import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
   FETCH_REPORTS,
+  FETCH_REPORTS_FAILED,
   FETCH_USER_REPORTS,
   FILTER_REPORTS,
   REMOVE_LIKE,
@@ -13,7 +14,7 @@ import {
   START_FETCING_REPORTS,
 } from '../state/actionTypes';
 import { emptyFeatureCollection, getFeatureCollectionForReports, type FeatureCollection } from './geojson';
-import type { Report } from './report';
+import type { FeedItem, Report } from './report';
 import { newestFirst } from './reportOrder';
 
 export interface ReportsSlice {
@@ -44,12 +45,14 @@ export const setSelectedMarkerIndex = createAction<number | undefined>(SET_MAP_S
 export const fetchedReports = createAction<Report[]>(FETCH_REPORTS);
 export const filterReports = createAction<Report[]>(FILTER_REPORTS);
 export const startFetchingReports = createAction(START_FETCING_REPORTS);
+/** Ends the fetching state after an area fetch that brought no answer; the shown reports stay. */
+export const fetchReportsFailed = createAction(FETCH_REPORTS_FAILED);
 export const startAddingReport = createAction(START_ADDING_REPORT);
-export const reportAdded = createAction<Report>(REPORT_ADDED);
+export const reportAdded = createAction<FeedItem>(REPORT_ADDED);
 export const clearReportAddingStatus = createAction(CLEAR_REPORT_ADDING_STATUS);
 export const likeAdded = createAction<string>(ADD_LIKE);
 export const likeRemoved = createAction<string>(REMOVE_LIKE);
-export const userReportsFetched = createAction<Report[]>(FETCH_USER_REPORTS);
+export const userReportsFetched = createAction<FeedItem[]>(FETCH_USER_REPORTS);
 export const reportRemoved = createAction<string>(REMOVE_REPORT);
 
 /** The report selected on the map, only while the selection points into `feed`. */
@@ -78,6 +81,15 @@ function setFeed(slice: Draft<ReportsSlice>, feed: Report[]): void {
 
 function totalLikes(reports: readonly Report[]): number {
   return reports.reduce((sum, r) => (typeof r.likes === 'number' && r.likes > 0 ? sum + r.likes : sum), 0);
+}
+
+// The backend's record as it came; only a count it lacks becomes 0, so likes can be counted on it.
+function received(item: FeedItem): Report {
+  return hasLikes(item) ? item : { ...item, likes: 0 };
+}
+
+function hasLikes(item: FeedItem): item is FeedItem & { likes: number } {
+  return typeof item.likes === 'number';
 }
 
 // A created report whose `username` is present without a value gets "Anonymous"; one lacking the
@@ -111,6 +123,9 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     .addCase(startFetchingReports, (slice) => {
       slice.feedFetching = true;
     })
+    .addCase(fetchReportsFailed, (slice) => {
+      slice.feedFetching = false;
+    })
     .addCase(fetchedReports, (slice, { payload }) => {
       if (!Array.isArray(payload)) return;
       const sorted = newestFirst(payload);
@@ -125,8 +140,9 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(userReportsFetched, (slice, { payload }) => {
       if (!Array.isArray(payload)) return;
-      slice.userFeed = newestFirst(payload);
-      slice.userFeedTotalLikes = totalLikes(payload);
+      const userFeed = newestFirst(payload.map(received));
+      slice.userFeed = userFeed;
+      slice.userFeedTotalLikes = totalLikes(userFeed);
     })
     .addCase(startAddingReport, (slice) => {
       slice.reportAdded = false;
@@ -134,7 +150,7 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(reportAdded, (slice, { payload }) => {
       if (typeof payload !== 'object' || payload === null) return;
-      const report = namedForFeed(payload);
+      const report = namedForFeed(received(payload));
       setFeed(slice, [report, ...slice.feed]);
       slice.userFeed.unshift(report);
       slice.feedCached.unshift(report);

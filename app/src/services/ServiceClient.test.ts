@@ -6,6 +6,7 @@ import * as ServiceClient from './ServiceClient';
 import { setBackend, type Backend } from './backend';
 import { fakeBackend } from './fakeBackend';
 import { log } from './log';
+import { publishedAt } from './testPositions';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
@@ -75,7 +76,7 @@ const draft: ServiceClient.ReportDraft = {
   locationAccuracy: 1000,
   rating: 5,
   tags: ['sauna', 'sea'],
-  location: { latitude: 60.123456, longitude: 24.654321 },
+  location: publishedAt(60.123456, 24.654321),
 };
 
 let call: jest.Mock;
@@ -108,7 +109,7 @@ describe('backend calls', () => {
   it('sends each function its payload and yields what the caller relies on', async () => {
     call.mockImplementation(async (name: string) => ({ data: name === 'postReport' ? item : [item] }));
 
-    await expect(ServiceClient.fetchFeed(request)).resolves.toEqual([item]);
+    await expect(ServiceClient.fetchFeed(request)).resolves.toEqual({ items: [item], capped: false });
     await expect(ServiceClient.getUserFeed()).resolves.toEqual([item]);
     await expect(ServiceClient.postReport({ ...draft, extra: 'not sent' } as never)).resolves.toEqual({ data: item });
     await expect(ServiceClient.sendFeedback('hello')).resolves.toBe(true);
@@ -160,6 +161,15 @@ describe('backend calls', () => {
     call.mockResolvedValue({ data: null });
     await expect(run()).resolves.toBeUndefined();
     expect(logError).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['says it was cut', { data: [item], capped: true }, true],
+    ['says it was whole', { data: [item], capped: false }, false],
+    ['carries no flag (an older server)', { data: [item] }, false],
+  ])('fetchFeed tells whether an answer that %s may lack reports', async (_name, result, capped) => {
+    call.mockResolvedValue(result);
+    await expect(ServiceClient.fetchFeed(request)).resolves.toEqual({ items: [item], capped });
   });
 
   it('postReport yields nothing, silently, for an answer without a report', async () => {

@@ -1,16 +1,26 @@
 // Backend calls, permission helpers, the push token, dialogs and small geometry helpers. No operation here lets a
 // failure reach its caller: each yields its fallback, or starts a call and forgets it.
-import type { DataResult, FeedItem, FetchRequest, FunctionName, FunctionTable } from '@glorper/contract';
-import { backend } from './backend';
+import type {
+  CreateNotificationAreaPayload,
+  DataResult,
+  FeedItem,
+  FetchRequest,
+  FunctionName,
+  FunctionTable,
+} from '@glorper/contract';
+import { isNotificationArea, type NotificationArea } from '../zones/notificationArea';
+import { backend, isBackendError } from './backend';
 import {
   FEEDBACK_ERROR_DIALOG,
   FEEDBACK_SUCCESS_DIALOG,
+  LOCATION_MISSING_DIALOG,
   REMOVE_REPORT_DIALOG,
   RESET_APP_DIALOG,
+  ZONE_LIMIT_DIALOG,
 } from './dialogs/appDialogs';
 import { showDialog } from './dialogs/showDialog';
-import type { Position } from './locationAccuracy';
 import { log } from './log';
+import type { PublishedPosition } from './scrambleLocation';
 import { notificationPermission } from './notificationPermission';
 import { pushMessaging } from './pushMessaging';
 import { trackingPermission } from './trackingPermission';
@@ -29,10 +39,15 @@ export interface ReportDraft {
   locationAccuracy: number;
   rating: number;
   tags: string[];
-  location: Position;
+  /** Never the device's own position: only the randomisation makes one. */
+  location: PublishedPosition;
 }
 
 export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';
+export const ZONE_LIMIT_OK_LINE = 'OK Pressed';
+
+/** How a zone creation ended; a refusal for the zone limit is told apart so the app can explain it. */
+export type ZoneCreation = { ok: true } | { ok: false; problem: 'limit' | 'failed' };
 
 function call<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']) {
   return backend().functions.call(name, payload);
@@ -53,9 +68,17 @@ function feedOf(result: DataResult<FeedItem[]> | undefined, name: string): FeedI
   return data;
 }
 
-export async function fetchFeed(request: FetchRequest): Promise<FeedItem[] | undefined> {
+/** An area's reports; `capped` when the answer held the server's limit and so may lack older ones. */
+export interface FeedAnswer {
+  items: FeedItem[];
+  capped: boolean;
+}
+
+export async function fetchFeed(request: FetchRequest): Promise<FeedAnswer | undefined> {
   try {
-    return feedOf(await call('getFeed', request), 'getFeed');
+    const result = await call('getFeed', request);
+    // An older server sends no flag; its answer is taken as whole, as it always was.
+    return { items: feedOf(result, 'getFeed'), capped: result?.capped === true };
   } catch (error) {
     log.error(error);
     return undefined;
@@ -166,4 +189,45 @@ export function showFeedbackError(): Promise<boolean> {
 
 export function showFeedbackSuccess(): Promise<boolean> {
   return showDialog(FEEDBACK_SUCCESS_DIALOG);
+}
+
+/** The user's zones as the backend lists them; entries the map could not draw are left out. */
+export async function getNotificationAreas(): Promise<NotificationArea[] | undefined> {
+  try {
+    const data: unknown = (await call('getNotificationAreas', {}))?.data;
+    if (!Array.isArray(data)) throw new Error('getNotificationAreas answered without a list of zones');
+    const areas = data.filter(isNotificationArea);
+    if (areas.length !== data.length) log.warn(`getNotificationAreas: ${data.length - areas.length} malformed zone(s)`);
+    return areas;
+  } catch (error) {
+    log.error(error);
+    return undefined;
+  }
+}
+
+export async function createNotificationArea(zone: CreateNotificationAreaPayload): Promise<ZoneCreation> {
+  try {
+    await call('createNotificationArea', {
+      latitude: zone.latitude,
+      longitude: zone.longitude,
+      radius: zone.radius,
+      name: zone.name,
+      minAccuracy: zone.minAccuracy,
+    });
+    return { ok: true };
+  } catch (error) {
+    log.error(error);
+    return { ok: false, problem: isBackendError(error) && error.status === 'FAILED_PRECONDITION' ? 'limit' : 'failed' };
+  }
+}
+
+/** The alert shown instead of a fourth zone; its one button writes a line to the log. */
+export async function showZoneLimitAlert(): Promise<void> {
+  await showDialog(ZONE_LIMIT_DIALOG);
+  log.info(ZONE_LIMIT_OK_LINE);
+}
+
+/** The alert of a publish attempt without a published position; its one button only closes it. */
+export function showLocationMissingAlert(): Promise<boolean> {
+  return showDialog(LOCATION_MISSING_DIALOG);
 }

@@ -18,3 +18,13 @@ export function signedInUser(): AuthUser | null {
     return null;
   }
 }
+
+/** Signs the current account out; yields whether that succeeded. A failure is the caller's to show or not. */
+export async function signOut(): Promise<boolean> {
+  try {
+    await account().signOut();
+    return true;
+  } catch {
+    return false;
+  }
+}

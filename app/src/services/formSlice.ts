@@ -1,11 +1,11 @@
 import { createReducer } from '@reduxjs/toolkit';
 import { oneKm, type LocationAccuracy, type Position } from './locationAccuracy';
 import { scrambleLocationRedux, setLocationToRedux } from './locationActions';
-import { isValidPosition } from './scrambleLocation';
+import { isValidPosition, type PublishedPosition } from './scrambleLocation';
 
 export interface FormSlice {
   realLocation?: Position;
-  location?: Position;
+  location?: PublishedPosition;
   locationAccuracy: LocationAccuracy;
 }
 

@@ -1,4 +1,5 @@
 import turfCircle from '@turf/circle';
+import turfDestination from '@turf/destination';
 import turfDistance from '@turf/distance';
 import type { WireGeoPoint } from '@glorper/contract';
 import type { Feature } from '../reports/geojson';
@@ -59,4 +60,10 @@ export function getRadiusTextMi(metres: number): string {
 /** Great-circle distance in metres between two [longitude, latitude] positions. */
 export function distanceMeters(a: LngLat, b: LngLat): number {
   return turfDistance(a, b, { units: 'meters' });
+}
+
+/** The point `distanceM` metres from `origin` along the great circle leaving it at `bearingDegrees` (0: north). */
+export function destinationPoint(origin: LngLat, distanceM: number, bearingDegrees: number): LngLat {
+  const [lng, lat] = turfDestination(origin, distanceM, bearingDegrees, { units: 'meters' }).geometry.coordinates;
+  return [lng, lat];
 }

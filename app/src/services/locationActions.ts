@@ -1,7 +1,7 @@
 import { createAction } from '@reduxjs/toolkit';
 import { SET_LOCATION, SET_SCRAMBLED_LOCATION } from '../state/actionTypes';
 import type { LocationAccuracy, Position } from './locationAccuracy';
-import { scrambleLocation } from './scrambleLocation';
+import { publishedPositionNear, type PublishedPosition } from './scrambleLocation';
 
 /** The part of a device location update that the app reads. */
 export interface DevicePositionUpdate {
@@ -9,7 +9,7 @@ export interface DevicePositionUpdate {
 }
 
 export interface ScrambledLocationPayload {
-  location: Position;
+  location: PublishedPosition;
   locationAccuracy: LocationAccuracy;
 }
 
@@ -18,12 +18,12 @@ export const setLocationToRedux = createAction(SET_LOCATION, (update: DevicePosi
   payload: { latitude: update?.coords?.latitude, longitude: update?.coords?.longitude },
 }));
 
-/** Draws a new published position around `realLocation` at the level's half-side. */
+/** Draws a new published position around `realLocation` at the level's half-side; refuses a half-side of 0. */
 export const scrambleLocationRedux = createAction(
   SET_SCRAMBLED_LOCATION,
   (realLocation: Position, locationAccuracy: LocationAccuracy) => ({
     payload: {
-      location: scrambleLocation(realLocation, locationAccuracy.lengthM),
+      location: publishedPositionNear(realLocation, locationAccuracy.lengthM),
       locationAccuracy,
     } satisfies ScrambledLocationPayload,
   }),

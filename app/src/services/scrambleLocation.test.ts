@@ -1,5 +1,14 @@
 import { setRandomSource } from './random';
-import { isValidPosition, scrambleLocation, wrapLongitude } from './scrambleLocation';
+import { locationAccuracySelections, locationAccuracySelectionsNotifications, type Position } from './locationAccuracy';
+import { scrambleLocationRedux } from './locationActions';
+import type { ReportDraft } from './ServiceClient';
+import {
+  isValidPosition,
+  publishedPositionNear,
+  publishedToSixDecimals,
+  scrambleLocation,
+  wrapLongitude,
+} from './scrambleLocation';
 
 const mLat = (6371000 * Math.PI) / 180;
 
@@ -96,6 +105,39 @@ describe('scrambleLocation', () => {
     [{ latitude: 0, longitude: 0 }, NaN],
   ])('refuses %p with half-side %p', (at, halfSide) => {
     expect(() => scrambleLocation(at, halfSide)).toThrow(RangeError);
+  });
+});
+
+describe('published positions', () => {
+  const real: Position = { latitude: 60.1699, longitude: 24.9384 };
+
+  test.each([0, -10, NaN])('are never drawn with a half-side of %p, which could be the real position', (halfSide) => {
+    expect(() => publishedPositionNear(real, halfSide)).toThrow(RangeError);
+  });
+
+  it('refuse the zone table row that stands for all reports', () => {
+    const all = locationAccuracySelectionsNotifications.find((level) => level.lengthM === 0)!;
+    expect(() => scrambleLocationRedux(real, all)).toThrow(RangeError);
+  });
+
+  it('are drawn at every level of the publishing table, inside its square', () => {
+    for (const level of locationAccuracySelections) {
+      const { location } = scrambleLocationRedux(real, level).payload;
+      expect(Math.abs(location.latitude - real.latitude)).toBeLessThanOrEqual(level.lengthM / mLat);
+      expect(location).not.toEqual(real);
+    }
+  });
+
+  it('come to six decimals, and stay published', () => {
+    drawsFrom([0.5, 0.5]);
+    const drawn = publishedPositionNear({ latitude: 60.1234567, longitude: -24.9876545 }, 100);
+    expect(publishedToSixDecimals(drawn)).toEqual({ latitude: 60.123457, longitude: -24.987655 });
+  });
+
+  it('cannot be made from a device position by the type checker either', () => {
+    const draft = (location: ReportDraft['location']) => location;
+    // @ts-expect-error a device position is not a published one
+    expect(draft(real)).toBe(real);
   });
 });
 

@@ -7,6 +7,7 @@ export const SET_TAG_ACTIVE = 'SET_TAG_ACTIVE';
 // Spelt without the H on purpose: the name is part of the action vocabulary.
 export const START_FETCING_REPORTS = 'START_FETCING_REPORTS';
 export const FETCH_REPORTS = 'FETCH_REPORTS';
+export const FETCH_REPORTS_FAILED = 'FETCH_REPORTS_FAILED';
 export const FILTER_REPORTS = 'FILTER_REPORTS';
 export const START_ADDING_REPORT = 'START_ADDING_REPORT';
 export const REPORT_ADDED = 'REPORT_ADDED';
@@ -32,6 +33,7 @@ export const ALL_ACTION_TYPES = [
   SET_TAG_ACTIVE,
   START_FETCING_REPORTS,
   FETCH_REPORTS,
+  FETCH_REPORTS_FAILED,
   FILTER_REPORTS,
   START_ADDING_REPORT,
   REPORT_ADDED,

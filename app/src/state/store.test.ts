@@ -7,6 +7,7 @@ import { fetchUser, fetchUserLikes } from '../user/userActions';
 import { addReport, fetchFeedUser, handleLike, removeReport } from '../reports/reportsActions';
 import { NavigationState, setNavigationState } from '../app/appSlice';
 import { oneKm } from '../services/locationAccuracy';
+import { publishedAt } from '../services/testPositions';
 
 describe('store', () => {
   it('starts with every slice at its initial value', () => {
@@ -74,7 +75,7 @@ describe('asynchronous actions', () => {
     locationAccuracy: 1000,
     rating: 4,
     tags: ['coffee'],
-    location: { latitude: 60.17, longitude: 24.94 },
+    location: publishedAt(60.17, 24.94),
   };
 
   beforeEach(() => {

@@ -16,15 +16,23 @@ const STOP_GRACE_MS = 5000;
 export interface LiveServer {
   url: string;
   pid: number;
+  /** Where the server keeps its data; a test may change it behind the server's back. */
+  dataDir: string;
   /** Shifts the server's clock by `offsetMs` from real time; resolves once the server uses it. */
   setClockOffset(offsetMs: number): Promise<void>;
   /** Ends the child by its pid (SIGTERM, then SIGKILL) and removes its data dir. */
   stop(): Promise<void>;
 }
 
-export function startLiveServer(): Promise<LiveServer> {
+export interface LiveServerOptions {
+  /** most reports one feed answer carries; the server's default when absent */
+  feedLimit?: number;
+}
+
+export function startLiveServer({ feedLimit }: LiveServerOptions = {}): Promise<LiveServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-app-live-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverProcess.mjs'), dataDir], {
+  const args = [join(__dirname, 'serverProcess.mjs'), dataDir, ...(feedLimit === undefined ? [] : [String(feedLimit)])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -66,6 +74,7 @@ export function startLiveServer(): Promise<LiveServer> {
       resolve({
         url,
         pid: child.pid!,
+        dataDir,
         stop,
         async setClockOffset(offsetMs) {
           const ack = nextLine();

@@ -52,6 +52,19 @@ describe('userReducer', () => {
     });
   });
 
+  test.each([
+    ['ADD_LIKE adds a new id', { type: 'ADD_LIKE', payload: 'r2' }, ['r1', 'r2']],
+    ['ADD_LIKE keeps one entry for an id already liked', { type: 'ADD_LIKE', payload: 'r1' }, ['r1']],
+    ['REMOVE_LIKE drops the id', { type: 'REMOVE_LIKE', payload: 'r1' }, []],
+    ['REMOVE_LIKE of an id not liked changes nothing', { type: 'REMOVE_LIKE', payload: 'r9' }, ['r1']],
+  ])('keeps likedDocs in step with the likes: %s', (_name, action, likedDocs) => {
+    const next = userReducer(known, action);
+    expect(next).toEqual({ user: known.user, likedDocs });
+    if (likedDocs.length === known.likedDocs.length && likedDocs.every((id) => known.likedDocs.includes(id))) {
+      expect(next).toBe(known);
+    }
+  });
+
   it('returns the very same slice for any other action', () => {
     expect(userReducer(known, { type: 'SET_NAVIGATION_STATE', payload: 1 })).toBe(known);
     expect(userReducer(undefined, { type: 'ANYTHING' })).toBe(initialUserState);

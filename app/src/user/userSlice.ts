@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import { likeAdded, likeRemoved } from '../reports/reportsSlice';
 import { FETCH_USER, SET_LIKED_DOCS } from '../state/actionTypes';
 
 export interface UserRecord {
@@ -32,5 +33,12 @@ export const userReducer = createReducer(initialUserState, (builder) => {
     })
     .addCase(setLikedDocs, (slice, { payload }) => {
       slice.likedDocs = payload;
+    })
+    // Reports fetched later take their liked mark from this set, so it follows every like.
+    .addCase(likeAdded, (slice, { payload }) => {
+      if (!slice.likedDocs.includes(payload)) slice.likedDocs.push(payload);
+    })
+    .addCase(likeRemoved, (slice, { payload }) => {
+      if (slice.likedDocs.includes(payload)) slice.likedDocs = slice.likedDocs.filter((id) => id !== payload);
     });
 });

@@ -1,16 +1,18 @@
 /**
- * Draws every ImageSet picture from its SVG source into src/images.
+ * Draws every ImageSet picture from its SVG source into src/images, with the phones' density files.
  * Run from app/: npx tsx tools/images/draw.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { pictures } from './pictures';
+import { drawnFiles, pictures } from './pictures';
 import { outputDir, renderPicture } from './render';
 
 for (const picture of Object.values(pictures)) {
-  const target = path.join(outputDir, picture.file);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, renderPicture(picture));
-  console.log(`${picture.file} ${picture.width * picture.scale}x${picture.height * picture.scale}`);
+  for (const { file, scale } of drawnFiles(picture)) {
+    const target = path.join(outputDir, file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, renderPicture(picture, scale));
+    console.log(`${file} ${picture.width * scale}x${picture.height * scale}`);
+  }
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
-import { pictures } from './pictures';
+import { drawnFiles, pictures } from './pictures';
 import { outputDir, renderImage, renderPicture, sourceDir } from './render';
 
 const imageSetSource = fs.readFileSync(path.join(__dirname, '../../src/theme/imageSet.ts'), 'utf8');
@@ -26,17 +26,36 @@ test('the table names exactly the files that ImageSet requires', () => {
   expect(Object.fromEntries(required)).toEqual(Object.fromEntries(rows.map(([key, p]) => [key, p.file])));
 });
 
-test.each(rows)('%s: file is an RGBA PNG at its density size, drawn from its current source', (_key, picture) => {
-  const bytes = fs.readFileSync(path.join(outputDir, picture.file));
-  const density = /([23])x\.png$/.exec(picture.file)?.[1];
-  expect(picture.scale).toBe(density ? Number(density) : 1);
-  expect(pngHeader(bytes)).toEqual({
-    width: picture.width * picture.scale,
-    height: picture.height * picture.scale,
-    colorType: 6,
-  });
-  // Same bytes as a fresh render: the committed file is the drawing of the committed source, and drawing is repeatable.
-  expect(renderPicture(picture).equals(bytes)).toBe(true);
+const files = rows.flatMap(([key, picture]) =>
+  drawnFiles(picture).map((drawn) => [key, drawn.file, picture, drawn.scale] as const),
+);
+
+test.each(files)(
+  '%s: %s is an RGBA PNG at its density size, drawn from its current source',
+  (_key, file, picture, scale) => {
+    const bytes = fs.readFileSync(path.join(outputDir, file));
+    // A name ending in 2x or 3x (before the extension) holds the picture at that multiple of its base size.
+    const density = /([23])x\.png$/.exec(file)?.[1];
+    expect(scale).toBe(density ? Number(density) : 1);
+    expect(pngHeader(bytes)).toEqual({ width: picture.width * scale, height: picture.height * scale, colorType: 6 });
+    // Same bytes as a fresh render: the committed file is the drawing of the committed source, and drawing is repeatable.
+    expect(renderPicture(picture, scale).equals(bytes)).toBe(true);
+  },
+);
+
+test('phones get @2x and @3x files beside every picture drawn at its base size, and nothing else lies there', () => {
+  for (const [, picture] of rows) {
+    const names = drawnFiles(picture).map((d) => d.file);
+    if (picture.scale === 1) expect(names.filter((n) => /@[23]x\.png$/.test(n))).toHaveLength(2);
+    else expect(names).toEqual([picture.file]);
+  }
+  const onDisk = fs
+    .readdirSync(outputDir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.png'))
+    .map((f) => f.split(path.sep).join('/'))
+    .sort();
+  expect(onDisk).toEqual(files.map(([, file]) => file).sort());
 });
 
 test.each(rows)('%s: a visible drawing with transparent corners', (_key, picture) => {

@@ -1,5 +1,7 @@
 import type { ImageKey } from '../../src/theme/imageSet';
 
+export type Scale = 1 | 2 | 3;
+
 export interface Picture {
   /** SVG under assets-src/images; its width and height are the base size. */
   source: string;
@@ -7,7 +9,7 @@ export interface Picture {
   file: string;
   width: number;
   height: number;
-  scale: 1 | 2 | 3;
+  scale: Scale;
 }
 
 export const pictures: Readonly<Record<ImageKey, Picture>> = {
@@ -48,3 +50,23 @@ export const pictures: Readonly<Record<ImageKey, Picture>> = {
   close: { source: 'close.svg', file: 'close.png', width: 72, height: 72, scale: 1 },
   trash: { source: 'trash.svg', file: 'trash2.png', width: 48, height: 48, scale: 1 },
 };
+
+export interface DrawnFile {
+  file: string;
+  scale: Scale;
+}
+
+/**
+ * The files drawn of a picture: its own, and beside a picture drawn at its base size the `@2x` and `@3x` files that
+ * phones pick by their screen density (the web shows the picture's own file). A picture whose own file is already
+ * drawn at a multiple of its base size is left at that one.
+ */
+export function drawnFiles(picture: Picture): DrawnFile[] {
+  if (picture.scale !== 1) return [{ file: picture.file, scale: picture.scale }];
+  const stem = picture.file.replace(/\.png$/, '');
+  return [
+    { file: picture.file, scale: 1 },
+    { file: `${stem}@2x.png`, scale: 2 },
+    { file: `${stem}@3x.png`, scale: 3 },
+  ];
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 
-import type { Picture } from './pictures';
+import type { Picture, Scale } from './pictures';
 
 export const appDir = path.resolve(__dirname, '../..');
 export const sourceDir = path.join(appDir, 'assets-src/images');
@@ -22,7 +22,8 @@ export function readSvgSize(svg: string): { width: number; height: number } {
   return { width: Number(width), height: Number(height) };
 }
 
-export function renderImage(picture: Picture): RenderedImage {
+/** The picture drawn at `scale` times its base size (its own file's scale by default). */
+export function renderImage(picture: Picture, scale: Scale = picture.scale): RenderedImage {
   const svg = fs.readFileSync(path.join(sourceDir, picture.source), 'utf8');
   const size = readSvgSize(svg);
   if (size.width !== picture.width || size.height !== picture.height) {
@@ -31,13 +32,13 @@ export function renderImage(picture: Picture): RenderedImage {
     );
   }
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: picture.width * picture.scale },
+    fitTo: { mode: 'width', value: picture.width * scale },
     font: { loadSystemFonts: false, fontFiles: [letteringFont], defaultFontFamily: 'IBM Plex Mono' },
     logLevel: 'error',
   });
   return resvg.render();
 }
 
-export function renderPicture(picture: Picture): Buffer {
-  return renderImage(picture).asPng();
+export function renderPicture(picture: Picture, scale: Scale = picture.scale): Buffer {
+  return renderImage(picture, scale).asPng();
 }

@@ -27,12 +27,21 @@ export async function listFeedback(where: StoreLocation): Promise<FeedbackRecord
   }
 }
 
+/** Stored text as the terminal may show it: control characters (escape sequences above all) written out. */
+export function printable(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what this finds
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export function formatFeedback(entries: FeedbackRecord[]): string {
   if (entries.length === 0) return 'no feedback received yet';
   return entries
     .map(
       (e) =>
-        `${new Date(e.createdMs).toISOString()}  ${e.kind === 'tag' ? 'tag suggestion' : 'feedback'}\n  ${e.value}`,
+        `${new Date(e.createdMs).toISOString()}  ${e.kind === 'tag' ? 'tag suggestion' : 'feedback'}\n  ${printable(e.value)}`,
     )
     .join('\n');
 }

@@ -3,7 +3,8 @@ import type { ErrorStatus, ListenServerMessage } from '@glorper/contract';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, invalidArgument, resourceExhausted } from '../errors';
+import { DEFAULT_LISTENER_LIMITS, ListenerSlots } from '../limits/listeners';
 import { parseDocPath } from '../services/documents';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -17,50 +18,87 @@ function firstToken(raw: string): string | null {
   }
 }
 
+function singlePath(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw invalidArgument('path: must be given once');
+  return value;
+}
+
+/** Pings the socket; one that has not answered the previous ping is dead and is closed. */
+function keepAlive(socket: WebSocket, everyMs: number): () => void {
+  let answered = true;
+  socket.on('pong', () => (answered = true));
+  const timer = setInterval(() => {
+    if (!answered) return socket.terminate();
+    answered = false;
+    socket.ping();
+  }, everyMs);
+  return () => clearInterval(timer);
+}
+
 export function listenRoute(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { path?: string } }>('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
-    const cleanups: (() => void)[] = [];
-    let closed = false;
-    const send = (msg: ListenServerMessage) => {
-      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
-    };
-    const fail = (status: ErrorStatus, message: string) => {
-      send({ error: { status, message } });
-      socket.close(1008, status);
-    };
-    socket.on('close', () => {
-      closed = true;
-      for (const c of cleanups) c();
-    });
+  const slots = new ListenerSlots({ ...DEFAULT_LISTENER_LIMITS, ...ctx.config.listeners });
 
-    const timer = setTimeout(() => fail('UNAUTHENTICATED', 'token: send {"token": ...} first'), AUTH_TIMEOUT_MS);
-    cleanups.push(() => clearTimeout(timer));
-
-    socket.once('message', (raw) => {
-      clearTimeout(timer);
-      void (async () => {
-        const token = firstToken(raw.toString());
-        const uid = await ctx.accounts.authenticate(token);
-        const path = parseDocPath(request.query.path ?? '');
-        if (path.kind !== 'user') throw new ApiError('NOT_FOUND', 'path: only users/{uid} can be listened to');
-        if (path.uid !== uid) throw new ApiError('PERMISSION_DENIED', 'path: only your own user document');
-
-        // Snapshots go out one after another, each read after the change that triggered it.
-        let chain = Promise.resolve();
-        const push = () => {
-          chain = chain
-            .then(async () => send(await ctx.documents.userSnapshot(uid)))
-            .catch((e: unknown) => request.log.error({ err: e }, 'listener snapshot failed'));
-        };
-        cleanups.push(ctx.store.watchUser(uid, push));
-        cleanups.push(ctx.accounts.onRevoked(token!, () => fail('UNAUTHENTICATED', 'session revoked')));
-        if (closed) return cleanups.forEach((c) => c());
-        push();
-      })().catch((e: unknown) => {
-        if (e instanceof ApiError) return fail(e.status, e.message);
-        request.log.error({ err: e }, 'listener failed');
-        fail('INTERNAL', 'internal error');
+  app.route<{ Querystring: { path?: unknown } }>({
+    method: 'GET',
+    url: '/v1/listen',
+    handler: async () => {
+      throw invalidArgument('upgrade: /v1/listen answers WebSocket connections only');
+    },
+    wsHandler: (socket: WebSocket, request) => {
+      const cleanups: (() => void)[] = [];
+      let closed = false;
+      const send = (msg: ListenServerMessage) => {
+        if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+      };
+      const fail = (status: ErrorStatus, message: string) => {
+        send({ error: { status, message } });
+        socket.close(1008, status);
+      };
+      socket.on('close', () => {
+        closed = true;
+        for (const c of cleanups) c();
       });
-    });
+
+      const addressSlot = slots.forAddress(request.ip);
+      if (!addressSlot) {
+        return fail('RESOURCE_EXHAUSTED', `listeners: at most ${slots.limits.perAddress} open from one address`);
+      }
+      cleanups.push(addressSlot, keepAlive(socket, slots.limits.pingMs));
+
+      const timer = setTimeout(() => fail('UNAUTHENTICATED', 'token: send {"token": ...} first'), AUTH_TIMEOUT_MS);
+      cleanups.push(() => clearTimeout(timer));
+
+      socket.once('message', (raw) => {
+        clearTimeout(timer);
+        void (async () => {
+          const token = firstToken(raw.toString());
+          const uid = await ctx.accounts.authenticate(token);
+          await ctx.limiter.hit(uid, 'reads');
+          const path = parseDocPath(singlePath(request.query.path));
+          if (path.kind !== 'user') throw new ApiError('NOT_FOUND', 'path: only users/{uid} can be listened to');
+          if (path.uid !== uid) throw new ApiError('PERMISSION_DENIED', 'path: only your own user document');
+          const accountSlot = slots.forAccount(uid);
+          if (!accountSlot) throw resourceExhausted(`listeners: at most ${slots.limits.perAccount} open per account`);
+          cleanups.push(accountSlot);
+
+          // Snapshots go out one after another, each read after the change that triggered it.
+          let chain = Promise.resolve();
+          const push = () => {
+            chain = chain
+              .then(async () => send(await ctx.documents.userSnapshot(uid)))
+              .catch((e: unknown) => request.log.error({ err: e }, 'listener snapshot failed'));
+          };
+          cleanups.push(ctx.store.watchUser(uid, push));
+          cleanups.push(ctx.accounts.onRevoked(token!, () => fail('UNAUTHENTICATED', 'session revoked')));
+          if (closed) return cleanups.forEach((c) => c());
+          push();
+        })().catch((e: unknown) => {
+          if (e instanceof ApiError) return fail(e.status, e.message);
+          request.log.error({ err: e }, 'listener failed');
+          fail('INTERNAL', 'internal error');
+        });
+      });
+    },
   });
 }

@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
-import { sendError } from './errors';
+import { isApiPath, sendError } from './errors';
 
 /** A file named by its content's hash never changes; every other file (index.html first) is revalidated. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
@@ -27,7 +27,7 @@ export async function webApp(app: FastifyInstance, webDir: string | undefined): 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path === '/v1' || path.startsWith('/v1/')) {
+    if (isApiPath(path)) {
       return sendError(reply, notFound(`path: no API route ${request.method} ${path}`));
     }
     if (!present) {

@@ -1,13 +1,19 @@
+import { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import { sendNotification, WebPushError, type PushSubscription, type RequestOptions } from 'web-push';
+import type { LookupFunction } from 'node:net';
+import { endpointProblem, publicOnlyLookup } from './endpoints';
 import type { VapidKeys } from './vapidKeys';
 import type { PushTransport } from './transport';
 
+/** Longest one send to one device may take, connection included. */
+export const PUSH_SEND_TIMEOUT_MS = 10_000;
+
 /** A Web Push subscription as a browser's `PushSubscription.toJSON()` gives it, posted as the device token. */
-function parseSubscription(token: string): PushSubscription | null {
+export function parseSubscription(token: string): PushSubscription | null {
   try {
     const v = JSON.parse(token) as Partial<PushSubscription>;
-    if (typeof v.endpoint === 'string' && v.endpoint.startsWith('https://') && v.keys?.p256dh && v.keys?.auth) {
+    if (typeof v.endpoint === 'string' && typeof v.keys?.p256dh === 'string' && typeof v.keys?.auth === 'string') {
       return { endpoint: v.endpoint, keys: { p256dh: v.keys.p256dh, auth: v.keys.auth } };
     }
   } catch {
@@ -16,9 +22,47 @@ function parseSubscription(token: string): PushSubscription | null {
   return null;
 }
 
+/** Why a device token is refused: a Web Push subscription must name a public https endpoint. */
+export function pushTokenProblem(token: string): string | null {
+  if (!token.trimStart().startsWith('{')) return null;
+  const subscription = parseSubscription(token);
+  if (!subscription) return 'must be a push subscription with endpoint, keys.p256dh and keys.auth';
+  const problem = endpointProblem(subscription.endpoint);
+  return problem && `endpoint ${problem}`;
+}
+
+/**
+ * One send that ends within `timeoutMs` whatever the endpoint does: its own agent connects only to public
+ * addresses, and is destroyed with its sockets when the time is up.
+ */
+export async function sendWithin(
+  subscription: PushSubscription,
+  payload: string,
+  options: RequestOptions,
+  timeoutMs: number,
+  lookup: LookupFunction = publicOnlyLookup,
+): Promise<void> {
+  const agent = new Agent({ lookup, keepAlive: false });
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`push send timed out after ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([sendNotification(subscription, payload, { ...options, agent, timeout: timeoutMs }), deadline]);
+  } finally {
+    clearTimeout(timer);
+    agent.destroy();
+  }
+}
+
 const GONE = new Set([404, 410]);
 
-export function webPushTransport(keys: VapidKeys, subject: string, log: FastifyBaseLogger): PushTransport {
+export function webPushTransport(
+  keys: VapidKeys,
+  subject: string,
+  log: FastifyBaseLogger,
+  timeoutMs = PUSH_SEND_TIMEOUT_MS,
+): PushTransport {
   const options = { vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey }, TTL: 3600 };
   return {
     name: 'webpush',
@@ -28,8 +72,13 @@ export function webPushTransport(keys: VapidKeys, subject: string, log: FastifyB
       for (const token of tokens) {
         const subscription = parseSubscription(token);
         if (!subscription) continue;
+        // Stored before the address rule held: never sent to, and forgotten.
+        if (endpointProblem(subscription.endpoint)) {
+          staleTokens.push(token);
+          continue;
+        }
         try {
-          await sendNotification(subscription, JSON.stringify(message), options);
+          await sendWithin(subscription, JSON.stringify(message), options, timeoutMs);
         } catch (e) {
           if (e instanceof WebPushError && GONE.has(e.statusCode)) staleTokens.push(token);
           else failure = e;

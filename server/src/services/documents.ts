@@ -1,5 +1,11 @@
 // Document paths and who may read or delete them.
-import { DOC_ID_PATTERN, type CollectionSnapshot, type DocumentSnapshot, type LikeDocument } from '@glorper/contract';
+import {
+  DOC_ID_PATTERN,
+  MAX_LIKES_PER_USER,
+  type CollectionSnapshot,
+  type DocumentSnapshot,
+  type LikeDocument,
+} from '@glorper/contract';
 import { notFound, permissionDenied } from '../errors';
 import type { DeleteOutcome, Store } from '../store/Store';
 import { CURATED } from './tagCatalogue';
@@ -54,7 +60,7 @@ export class DocumentService {
         return this.userSnapshot(path.uid);
       case 'likes': {
         ownOnly(path.uid, caller);
-        const likes = await this.store.likes(path.uid);
+        const likes = await this.store.likes(path.uid, MAX_LIKES_PER_USER);
         return { docs: likes.map((l) => ({ id: l.reportId, data: { likedAt: l.likedMs } satisfies LikeDocument })) };
       }
       default:

@@ -1,7 +1,14 @@
 // The callable functions: each payload is checked against its schema before any handler runs.
-import { FUNCTION_NAMES, validatePayload, type FunctionName, type FunctionTable } from '@glorper/contract';
-import { invalidArgument, notFound } from '../errors';
+import {
+  FUNCTION_NAMES,
+  MAX_LIKES_PER_USER,
+  validatePayload,
+  type FunctionName,
+  type FunctionTable,
+} from '@glorper/contract';
+import { failedPrecondition, invalidArgument, notFound } from '../errors';
 import type { AppContext } from '../context';
+import { pushTokenProblem } from '../push/webPushTransport';
 
 type Payload<N extends FunctionName> = Exclude<FunctionTable[N]['payload'], null | undefined>;
 type Handler<N extends FunctionName> = (
@@ -11,11 +18,15 @@ type Handler<N extends FunctionName> = (
 ) => Promise<FunctionTable[N]['result']>;
 
 const handlers: { [N in FunctionName]: Handler<N> } = {
-  getFeed: async (ctx, _uid, p) => ({ data: await ctx.reports.feed(p) }),
+  getFeed: (ctx, _uid, p) => ctx.reports.feed(p),
   getUserFeed: async (ctx, uid) => ({ data: await ctx.reports.userFeed(uid) }),
   postReport: async (ctx, uid, p) => ({ data: await ctx.reports.post(uid, p) }),
   like: async (ctx, uid, p) => {
-    if ((await ctx.store.addLike(uid, p.docId, ctx.now())) === 'missing') throw notFound('docId: no such report');
+    const outcome = await ctx.store.addLike(uid, p.docId, ctx.now(), MAX_LIKES_PER_USER);
+    if (outcome === 'missing') throw notFound('docId: no such report');
+    if (outcome === 'limit') {
+      throw failedPrecondition(`likes: at most ${MAX_LIKES_PER_USER} per user; remove one first`);
+    }
     return { data: null };
   },
   removeLike: async (ctx, uid, p) => {
@@ -23,6 +34,8 @@ const handlers: { [N in FunctionName]: Handler<N> } = {
     return { data: null };
   },
   postFcmToken: async (ctx, uid, p) => {
+    const problem = pushTokenProblem(p.fcmToken);
+    if (problem) throw invalidArgument(`fcmToken: ${problem}`);
     await ctx.store.setPushToken(uid, p.fcmToken, ctx.now());
     return { data: null };
   },

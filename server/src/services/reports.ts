@@ -1,8 +1,16 @@
-import type { FeedItem, FetchRequest, PostReportPayload } from '@glorper/contract';
+import {
+  MAX_REPORTS_PER_USER,
+  type FeedItem,
+  type FeedResult,
+  type FetchRequest,
+  type PostReportPayload,
+} from '@glorper/contract';
+import { failedPrecondition } from '../errors';
 import { EARTH_RADIUS_M } from '../geo/sphere';
 import { newId } from '../ids';
 import type { Store } from '../store/Store';
 import { toFeedItem } from './feedItems';
+import { CURATED } from './tagCatalogue';
 
 /** No point on the sphere lies farther than half a great circle. */
 const MAX_RADIUS_M = Math.PI * EARTH_RADIUS_M;
@@ -15,7 +23,7 @@ export class ReportService {
     private readonly onReportStored: () => void,
   ) {}
 
-  async feed(request: FetchRequest): Promise<FeedItem[]> {
+  async feed(request: FetchRequest): Promise<FeedResult> {
     const [lat, lng] = request.centerForQuery;
     const rows = await this.store.queryFeed({
       lat,
@@ -24,14 +32,30 @@ export class ReportService {
       sinceMs: request.maxAgeMinutes > 0 ? this.now() - request.maxAgeMinutes * 60_000 : null,
       limit: this.feedLimit,
     });
-    return rows.map(toFeedItem);
+    // An answer that holds the limit may have been cut: the app must not narrow it locally.
+    return { data: rows.map(toFeedItem), capped: rows.length >= this.feedLimit };
   }
 
+  /** Every report the user holds (at most `MAX_REPORTS_PER_USER`), newest first. */
   async userFeed(uid: string): Promise<FeedItem[]> {
-    return (await this.store.userReports(uid)).map(toFeedItem);
+    return (await this.store.userReports(uid, MAX_REPORTS_PER_USER)).map(toFeedItem);
+  }
+
+  /**
+   * A report keeps only tags of the curated catalogue, each once, in the order sent. An app started before the
+   * catalogue was replaced may still offer a removed tag: its report is published with the tags still known.
+   */
+  async catalogueTags(tags: string[]): Promise<string[]> {
+    if (tags.length === 0) return [];
+    const known = new Set((await this.store.tags(CURATED)).map((t) => t.name));
+    return [...new Set(tags)].filter((t) => known.has(t));
   }
 
   async post(uid: string, payload: PostReportPayload): Promise<FeedItem> {
+    if ((await this.store.countUserReports(uid)) >= MAX_REPORTS_PER_USER) {
+      throw failedPrecondition(`reports: at most ${MAX_REPORTS_PER_USER} per user; delete one first`);
+    }
+    const tags = await this.catalogueTags(payload.tags);
     const username = payload.anonymous ? null : ((await this.store.getUser(uid))?.username ?? null);
     const [lat, lng] = payload.location;
     const report = {
@@ -42,7 +66,7 @@ export class ReportService {
       lng,
       accuracy: payload.locationAccuracy,
       rating: payload.rating,
-      tags: payload.tags,
+      tags,
       createdMs: this.now(),
     };
     await this.store.insertReport(report);

@@ -1,7 +1,7 @@
 // The curated tag catalogue file: named lists of short tags. Document ids keep each list in the file's order.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { MAX_TAG_LENGTH } from '@glorper/contract';
+import { MAX_CATALOGUE_TAGS, MAX_TAG_LENGTH, safeText } from '@glorper/contract';
 import { z } from 'zod';
 import type { TagRecord } from '../store/Store';
 
@@ -9,11 +9,7 @@ export const CURATED = 'curated';
 
 export const SEED_TAGS_FILE = fileURLToPath(new URL('../../seed/tags.json', import.meta.url));
 
-const shortText = z
-  .string()
-  .trim()
-  .min(1, 'must not be empty')
-  .max(MAX_TAG_LENGTH, `at most ${MAX_TAG_LENGTH} characters`);
+const shortText = z.string().trim().min(1, 'must not be empty').pipe(safeText(MAX_TAG_LENGTH));
 
 const catalogueSchema = z
   .object({
@@ -23,6 +19,15 @@ const catalogueSchema = z
   })
   .strict()
   .superRefine((cat, ctx) => {
+    const total = cat.lists.reduce((n, l) => n + l.tags.length, 0);
+    // A report may carry every tag at once; a larger catalogue would make some selections impossible to publish.
+    if (total > MAX_CATALOGUE_TAGS) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['lists'],
+        message: `at most ${MAX_CATALOGUE_TAGS} tags in all, not ${total}`,
+      });
+    }
     const names = new Set<string>();
     cat.lists.forEach((list, i) => {
       if (names.has(list.name)) ctx.addIssue({ code: 'custom', path: ['lists', i, 'name'], message: 'listed twice' });

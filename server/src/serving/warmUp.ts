@@ -19,6 +19,10 @@ export async function warmUp(app: FastifyInstance, ctx: AppContext): Promise<voi
   }
   await ctx.store.tags(CURATED);
   await app.ready();
-  for (const url of ['/v1/health', '/v1/documents/tags/curated/tags']) await app.inject({ method: 'GET', url });
-  await app.inject({ method: 'POST', url: '/v1/functions/getFeed', payload: { data: {} } });
+  // From an address no client has, so that no client's rate limit pays for the warming.
+  const remoteAddress = '0.0.0.0';
+  for (const url of ['/v1/health', '/v1/documents/tags/curated/tags']) {
+    await app.inject({ method: 'GET', url, remoteAddress });
+  }
+  await app.inject({ method: 'POST', url: '/v1/functions/getFeed', payload: { data: {} }, remoteAddress });
 }

@@ -37,7 +37,7 @@ function freePort(host: string): Promise<number> {
 export function createWorkerPool(config: ServerConfig): GlorperServer {
   if (config.now) throw new Error('a clock function cannot reach worker processes: use fixedNowMs');
   const count = config.workers ?? 1;
-  const log = pino({ enabled: config.logger ?? false });
+  const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
   const workers = new Set<Worker>();
   let context: AppContext | null = null;
   let url: string | null = null;
@@ -103,7 +103,8 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
         ctx.webPushPublicKey();
         const host = config.host ?? '127.0.0.1';
         const port = config.port || (await freePort(host));
-        const { now: _now, ...plain } = { ...config, port, workers: 1 };
+        // Only plain settings travel; each worker makes its own logger.
+        const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
         workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
         await Promise.all(Array.from({ length: count }, () => fork(ctx)));
         url = `http://${urlHost(host)}:${port}`;

@@ -108,12 +108,21 @@ export interface Store {
   getReport(id: string): Promise<ReportRecord | null>;
   /** Reports within `radiusM` of the centre, newest first (ties: the later stored first). */
   queryFeed(query: FeedQuery): Promise<ReportRecord[]>;
-  userReports(uid: string): Promise<ReportRecord[]>;
+  /** The user's newest reports, at most `limit` (the most one user holds), newest first. */
+  userReports(uid: string, limit?: number): Promise<ReportRecord[]>;
+  countUserReports(uid: string): Promise<number>;
   deleteReport(id: string, callerUid: string): Promise<DeleteOutcome>;
 
-  addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'>;
+  /** Adds the like unless the user already holds `maxPerUser` likes (the most one user holds); then 'limit'. */
+  addLike(
+    uid: string,
+    reportId: string,
+    nowMs: number,
+    maxPerUser?: number,
+  ): Promise<'added' | 'unchanged' | 'missing' | 'limit'>;
   removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'>;
-  likes(uid: string): Promise<{ reportId: string; likedMs: number }[]>;
+  /** The user's likes, oldest first; at most the newest `limit` (the most one user holds). */
+  likes(uid: string, limit?: number): Promise<{ reportId: string; likedMs: number }[]>;
 
   setPushToken(uid: string, token: string, nowMs: number): Promise<void>;
   pushTokens(uid: string): Promise<string[]>;
@@ -144,6 +153,11 @@ export interface Store {
   replaceTags(kind: string, tags: TagRecord[]): Promise<void>;
   /** Loads the tags only on the store's very first start; true when it did. */
   seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean>;
+
+  /** Counts one hit of `key` in the window starting at `windowStartMs` (an older window starts over); the count. */
+  hitRateLimit(key: string, windowStartMs: number): Promise<number>;
+  /** Forgets counters of windows that started before `beforeMs`. */
+  pruneRateLimits(beforeMs: number): Promise<void>;
 
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;

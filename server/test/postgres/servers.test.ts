@@ -87,4 +87,27 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
       },
     }));
   });
+
+  test('rate limits count the calls made through every server together', async () => {
+    const tight = {
+      rateLimits: { overrides: { feedback: { max: 3, windowS: 600 }, accounts: { max: 2, windowS: 600 } } },
+    };
+    // A database of their own: the counters of the other tests' accounts would count here too.
+    const own = await pg.create();
+    const [c, d] = await Promise.all([
+      startServer({ databaseUrl: own, ...tight }),
+      startServer({ databaseUrl: own, ...tight }),
+    ]);
+    try {
+      const { token } = await c.api.account();
+      const statuses = [];
+      for (const s of [c, d, c, d]) statuses.push((await s.api.call('sendFeedback', { value: 'again' }, token)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // One address, two servers: the second account is the last one.
+      expect((await d.api.request('POST', '/v1/accounts')).status).toBe(200);
+      expect((await c.api.request('POST', '/v1/accounts')).status).toBe(429);
+    } finally {
+      await Promise.all([c.close(), d.close()]);
+    }
+  });
 });

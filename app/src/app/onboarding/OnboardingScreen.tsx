@@ -1,16 +1,17 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import { log } from '../../services/log';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { PageText } from '../../theme/pageText';
 import { Palette } from '../../theme/palette';
-import { Animation } from '../../theme/widgets/Animation';
 import { AppButton } from '../../theme/widgets/AppButton';
 import { setUser } from '../../user/userActions';
 import { checkLocationPermission, onboardingOk } from '../startup';
 import { pageAnimations } from './animations';
 import { signInAndAwaitNickname } from './anonymousSignIn';
 import { introPages, letsGoTitle, nicknameHeading, nicknameLoading, nicknameNote, type IntroPage } from './pages';
+import { PageAnimation } from './PageAnimation';
 import { Pager } from './Pager';
 
 export function OnboardingScreen() {
@@ -45,7 +46,7 @@ export function OnboardingScreen() {
 function PageFrame({ animation, children }: { animation: object; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      <Animation source={animation} style={styles.animation} />
+      <PageAnimation source={animation} style={styles.animation} />
       <ScrollView style={styles.lower} contentContainerStyle={styles.lowerContent}>
         {children}
       </ScrollView>

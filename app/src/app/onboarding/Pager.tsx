@@ -9,7 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Palette } from '../../theme/palette';
-import { pageAtOffset } from './paging';
+import { PagePresenceContext } from './pagePresence';
+import { pageAtOffset, pagePresence, pagesOnScreen } from './paging';
 import { useMouseDragPaging } from './useMouseDragPaging';
 
 export interface PagerProps {
@@ -18,12 +19,16 @@ export interface PagerProps {
   testIDPrefix: string;
 }
 
-/** Pages side by side, swiped one at a time, with a row of dots under them; it does not wrap around. */
+/**
+ * Pages side by side, swiped one at a time, with a row of dots under them; it does not wrap around. Each page can
+ * tell through `usePagePresence` whether it is on screen, beside a page that is, or further away.
+ */
 export function Pager({ pages, testIDPrefix }: PagerProps) {
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const width = size.width;
   const [current, setCurrent] = useState(0);
+  const [onScreen, setOnScreen] = useState<[number, number]>([0, 0]);
   const scrollRef = useRef<ScrollView>(null);
   const count = pages.length;
 
@@ -41,7 +46,11 @@ export function Pager({ pages, testIDPrefix }: PagerProps) {
     if (w > 0 && h > 0 && (w !== size.width || h !== size.height)) setSize({ width: w, height: h });
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setCurrent(pageAtOffset(e.nativeEvent.contentOffset.x, width, count));
+    const x = e.nativeEvent.contentOffset.x;
+    setCurrent(pageAtOffset(x, width, count));
+    const [first, last] = pagesOnScreen(x, width, count);
+    // Most scroll events leave the same pages on screen: keep the state, so the pages are not drawn again.
+    setOnScreen((was) => (was[0] === first && was[1] === last ? was : [first, last]));
   };
 
   return (
@@ -61,7 +70,7 @@ export function Pager({ pages, testIDPrefix }: PagerProps) {
       >
         {pages.map((page, i) => (
           <View key={i} testID={`${testIDPrefix}-page-${i + 1}`} style={size}>
-            {page}
+            <PagePresenceContext.Provider value={pagePresence(i, onScreen)}>{page}</PagePresenceContext.Provider>
           </View>
         ))}
       </ScrollView>

@@ -1,4 +1,4 @@
-import { pageAfterDrag, pageAtOffset } from './paging';
+import { pageAfterDrag, pageAtOffset, pagePresence, pagesOnScreen } from './paging';
 
 describe('pageAfterDrag', () => {
   it.each`
@@ -26,5 +26,23 @@ describe('pageAtOffset', () => {
     ${800}   | ${0}   | ${0}
   `('offset $x at width $width is page $expected', ({ x, width, expected }) => {
     expect(pageAtOffset(x, width, 5)).toBe(expected);
+  });
+});
+
+describe('pagesOnScreen and pagePresence', () => {
+  it.each`
+    x        | width  | onScreen  | presences
+    ${0}     | ${400} | ${[0, 0]} | ${['onScreen', 'beside', 'away', 'away', 'away']}
+    ${0.6}   | ${400} | ${[0, 0]} | ${['onScreen', 'beside', 'away', 'away', 'away']}
+    ${10}    | ${400} | ${[0, 1]} | ${['onScreen', 'onScreen', 'beside', 'away', 'away']}
+    ${799.5} | ${400} | ${[2, 2]} | ${['away', 'beside', 'onScreen', 'beside', 'away']}
+    ${1600}  | ${400} | ${[4, 4]} | ${['away', 'away', 'away', 'beside', 'onScreen']}
+    ${99999} | ${400} | ${[4, 4]} | ${['away', 'away', 'away', 'beside', 'onScreen']}
+    ${-40}   | ${400} | ${[0, 0]} | ${['onScreen', 'beside', 'away', 'away', 'away']}
+    ${800}   | ${0}   | ${[0, 0]} | ${['onScreen', 'beside', 'away', 'away', 'away']}
+  `('offset $x at width $width shows pages $onScreen', ({ x, width, onScreen, presences }) => {
+    const shown = pagesOnScreen(x, width, 5);
+    expect(shown).toEqual(onScreen);
+    expect([0, 1, 2, 3, 4].map((page) => pagePresence(page, shown))).toEqual(presences);
   });
 });

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import { locationPermission } from '../../services/locationPermission';
 import { checkAndAskTrackingPermission, postFcm } from '../../services/ServiceClient';
 import { useAppDispatch } from '../../state/hooks';

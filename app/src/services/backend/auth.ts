@@ -1,18 +1,15 @@
 // Anonymous accounts: the session lives in memory for synchronous reads and in the session store across restarts.
-import type { AccountResult } from '@glorper/contract';
+import { accountResultSchema } from '@glorper/contract';
 import { log } from '../log';
 import type { AuthUser, Authentication } from './index';
-import { BackendError } from './errors';
+import { checked } from './answers';
 import type { HttpTransport } from './http';
 import type { SessionStore, StoredSession } from './sessionStore.types';
 
 type Listener = (user: AuthUser | null) => void;
 
 function accountOf(body: unknown): StoredSession {
-  const { uid, token } = (typeof body === 'object' && body !== null ? body : {}) as Partial<AccountResult>;
-  if (typeof uid !== 'string' || uid === '' || typeof token !== 'string' || token === '') {
-    throw new BackendError('INTERNAL', 'the new account came without a uid and a token');
-  }
+  const { uid, token } = checked(accountResultSchema, body, 'for the new account');
   return { uid, token };
 }
 

@@ -1,10 +1,17 @@
-import type { CollectionSnapshot, DocumentSnapshot } from '@glorper/contract';
+import {
+  checkAnswer,
+  collectionSnapshotSchema,
+  documentSnapshotSchema,
+  listenServerMessageSchema,
+  type CollectionSnapshot,
+  type DocumentSnapshot,
+} from '@glorper/contract';
 import { log } from '../log';
 import type { Documents } from './index';
-import { BackendError, isErrorStatus } from './errors';
+import { checked } from './answers';
+import { BackendError } from './errors';
 import type { HttpTransport } from './http';
 import { encodePath } from './paths';
-import { isDocumentSnapshot, toCollectionSnapshot, toDocumentSnapshot } from './snapshots';
 
 /** The part of the WebSocket API the listener uses; the browser's and React Native's both fit. */
 export interface SocketLike {
@@ -27,13 +34,6 @@ function parseMessage(data: unknown): unknown {
   }
 }
 
-function errorOfMessage(message: unknown): BackendError | null {
-  const error = (message as { error?: { status?: unknown; message?: unknown } } | null)?.error;
-  if (typeof error !== 'object' || error === null) return null;
-  const status = isErrorStatus(error.status) ? error.status : 'INTERNAL';
-  return new BackendError(status, typeof error.message === 'string' ? error.message : 'the listener was refused');
-}
-
 export class HttpDocuments implements Documents {
   constructor(
     private readonly transport: HttpTransport,
@@ -44,12 +44,20 @@ export class HttpDocuments implements Documents {
 
   async get(path: string): Promise<DocumentSnapshot> {
     const url = `/v1/documents/${encodePath(path, 'document')}`;
-    return toDocumentSnapshot(await this.transport.request('GET', url, { token: this.token() }), path);
+    return checked(
+      documentSnapshotSchema,
+      await this.transport.request('GET', url, { token: this.token() }),
+      `of ${path}`,
+    );
   }
 
   async list(path: string): Promise<CollectionSnapshot> {
     const url = `/v1/documents/${encodePath(path, 'collection')}`;
-    return toCollectionSnapshot(await this.transport.request('GET', url, { token: this.token() }), path);
+    return checked(
+      collectionSnapshotSchema,
+      await this.transport.request('GET', url, { token: this.token() }),
+      `of ${path}`,
+    );
   }
 
   async delete(path: string): Promise<void> {
@@ -94,11 +102,11 @@ export class HttpDocuments implements Documents {
     };
     open.onmessage = (event) => {
       if (done) return;
-      const message = parseMessage(event.data);
-      const refused = errorOfMessage(message);
-      if (refused) fail(refused);
-      else if (isDocumentSnapshot(message)) onSnapshot(toDocumentSnapshot(message, path));
-      else fail(new BackendError('INTERNAL', `malformed snapshot of ${path}`));
+      const message = checkAnswer(listenServerMessageSchema, parseMessage(event.data));
+      if (!message.ok) fail(new BackendError('INTERNAL', `malformed snapshot of ${path}: ${message.message}`));
+      else if ('error' in message.value)
+        fail(new BackendError(message.value.error.status, message.value.error.message));
+      else onSnapshot(message.value);
     };
     open.onerror = () => fail(new BackendError('UNAVAILABLE', `the listener of ${path} lost its connection`));
     open.onclose = (event) =>

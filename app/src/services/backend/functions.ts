@@ -1,5 +1,6 @@
-import { FUNCTION_NAMES, type FunctionName, type FunctionTable } from '@glorper/contract';
+import { FUNCTION_NAMES, functionResultSchemas, type FunctionName, type FunctionTable } from '@glorper/contract';
 import type { Functions } from './index';
+import { checked } from './answers';
 import { BackendError } from './errors';
 import type { HttpTransport } from './http';
 
@@ -21,6 +22,6 @@ export class HttpFunctions implements Functions {
     if (typeof body !== 'object' || body === null || !('result' in body)) {
       throw new BackendError('INTERNAL', `${name} answered without a result`);
     }
-    return (body as { result: FunctionTable[N]['result'] }).result;
+    return checked(functionResultSchemas[name], body.result, `of ${name}`);
   }
 }

@@ -1,10 +1,14 @@
 // One JSON request to the server, with every failure turned into a BackendError.
+import { timers } from '../timers';
 import { BackendError, isErrorStatus, statusForHttp } from './errors';
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+/** A call that has not answered by then fails like an unreachable server, so no "adding" flag stays up. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 export interface RequestOptions {
   body?: unknown;
@@ -46,7 +50,29 @@ export function errorOfReply(httpStatus: number, ok: boolean, body: unknown): Ba
   return null;
 }
 
-export function createTransport(baseUrl: string, fetchImpl: FetchLike): HttpTransport {
+/** Runs `work` with a signal that aborts after `ms`; rejects then even if `work` ignores the signal. */
+async function withDeadline<T>(ms: number, what: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: unknown;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      const error = new Error(`${what} timed out after ${ms} ms`);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), deadline]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+export function createTransport(
+  baseUrl: string,
+  fetchImpl: FetchLike,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): HttpTransport {
   return {
     async request(method, path, { body, token } = {}) {
       const headers: Record<string, string> = { Accept: 'application/json' };
@@ -55,12 +81,17 @@ export function createTransport(baseUrl: string, fetchImpl: FetchLike): HttpTran
       let reply: Awaited<ReturnType<FetchLike>>;
       let text: string;
       try {
-        reply = await fetchImpl(`${baseUrl}${path}`, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
+        const answered = await withDeadline(timeoutMs, `${method} ${path}`, async (signal) => {
+          const answer = await fetchImpl(`${baseUrl}${path}`, {
+            method,
+            headers,
+            body: body === undefined ? undefined : JSON.stringify(body),
+            signal,
+          });
+          return { reply: answer, text: await answer.text() };
         });
-        text = await reply.text();
+        reply = answered.reply;
+        text = answered.text;
       } catch (error) {
         throw new BackendError('UNAVAILABLE', `${method} ${path} failed: ${describe(error)}`, null, error);
       }

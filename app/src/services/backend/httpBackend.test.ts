@@ -215,7 +215,9 @@ describe('authentication', () => {
 
 describe('functions', () => {
   it('posts the payload as data and yields the result', async () => {
-    const result = { data: [{ docId: 'z1' }] };
+    const result = {
+      data: [{ docId: 'z1', location: { _latitude: 60.1, _longitude: 24.9 }, radius: 500, name: 'Home' }],
+    };
     const { backend, sent } = client([{ status: 200, body: { result } }]);
     await expect(backend.functions.call('getNotificationAreas', {})).resolves.toEqual(result);
     expect(sent).toEqual([
@@ -230,6 +232,22 @@ describe('functions', () => {
         body: { data: {} },
       },
     ]);
+  });
+
+  it.each([
+    [
+      'a zone whose radius is text',
+      'getNotificationAreas',
+      { data: [{ docId: 'z1', location: { _latitude: 1, _longitude: 2 }, radius: '5', name: 'x' }] },
+      /data\[0\]\.radius/,
+    ],
+    ['a list that is a record', 'getNotificationAreas', { data: { docId: 'z1' } }, /data/],
+    ['a result without data', 'getUserFeed', {}, /data/],
+  ] as const)('turns %s into one INTERNAL failure naming the field', async (_name, fn, result, field) => {
+    const { backend } = client([{ status: 200, body: { result } }]);
+    const failure = await backend.functions.call(fn, {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ status: 'INTERNAL', message: expect.stringMatching(field) });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../theme/widgets/Text';
 import { Palette } from '../../theme/palette';
 import { dialogQueue as defaultQueue, type DialogQueue } from './dialogQueue';
 

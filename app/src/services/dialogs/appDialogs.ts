@@ -30,3 +30,16 @@ export const FEEDBACK_SUCCESS_DIALOG: DialogSpec = {
   message: 'Thank for your feedback!',
   buttons: [{ text: 'Ok', result: true }],
 };
+
+export const ZONE_LIMIT_DIALOG: DialogSpec = {
+  title: 'Too many glorp zones! Sorry :(',
+  message:
+    'You have created three glorp zones, which is the current limit. You can create a new after removing at least one of existing.',
+  buttons: [{ text: 'OK', result: true }],
+};
+
+export const LOCATION_MISSING_DIALOG: DialogSpec = {
+  title: "Couldn't locate your glorping point",
+  message: 'You need to allow location services to glorp!',
+  buttons: [{ text: 'OK', result: true }],
+};

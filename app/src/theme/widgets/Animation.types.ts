@@ -7,5 +7,7 @@ export interface AnimationProps {
   frames?: [number, number];
   /** The box the animation is fitted into, keeping its aspect ratio. */
   style?: StyleProp<ViewStyle>;
+  /** Holds the animation on its current frame; it plays on from there when this turns false. */
+  paused?: boolean;
   testID?: string;
 }

@@ -1,4 +1,5 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AnimationProps } from './Animation.types';
 
@@ -7,17 +8,34 @@ import type { AnimationProps } from './Animation.types';
 setWasmUrl(new URL('/dotlottie-player.wasm', window.location.href).href);
 
 const fill = { width: '100%', height: '100%', display: 'block' } as const;
+// Pausing is the caller's: the player's own freezing of hidden canvases would swallow a play() that comes while its
+// canvas is only partly on screen (a page being swiped in).
+const renderConfig = { freezeOnOffscreen: false };
 
-/** A looping Lottie animation that starts by itself. */
-export function Animation({ source, frames, style, testID }: AnimationProps) {
+/** A looping Lottie animation that starts by itself unless `paused`. */
+export function Animation({ source, frames, style, testID, paused = false }: AnimationProps) {
+  const [player, setPlayer] = useState<DotLottie | null>(null);
+  // The player reads its start settings once; later changes go through its play and pause.
+  const startsPlaying = useRef(!paused).current;
+
+  useEffect(() => {
+    if (!player) return;
+    const apply = () => (paused ? player.pause() : player.play());
+    if (player.isLoaded) apply();
+    player.addEventListener('load', apply);
+    return () => player.removeEventListener('load', apply);
+  }, [player, paused]);
+
   return (
     <View testID={testID} style={style}>
       <DotLottieReact
         data={source as Record<string, unknown>}
-        autoplay
+        autoplay={startsPlaying}
         loop
         segment={frames}
         layout={{ fit: 'contain', align: [0.5, 0.5] }}
+        renderConfig={renderConfig}
+        dotLottieRefCallback={setPlayer}
         style={fill}
       />
     </View>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Palette } from '../palette';
 import { AppSlider } from './AppSlider';
@@ -47,5 +47,37 @@ describe('AppSlider', () => {
       height: 5,
       backgroundColor: Palette.DarkPink,
     });
+  });
+
+  it('is an adjustable control for screen readers, moved by its step within its bounds', () => {
+    const changed = jest.fn();
+    const draw = (value: number) => (
+      <AppSlider
+        testID="s"
+        accessibilityLabel="Zone radius"
+        accessibilityStep={100}
+        min={100}
+        max={10000}
+        value={value}
+        parts={continuousSliderParts}
+        onValueChanged={changed}
+      />
+    );
+    render(draw(150));
+    const slider = screen.getByTestId('s');
+    expect(slider.props).toMatchObject({
+      accessibilityRole: 'adjustable',
+      accessibilityLabel: 'Zone radius',
+      accessibilityValue: { min: 100, max: 10000, now: 150 },
+    });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(changed.mock.calls).toEqual([
+      [250, true],
+      [100, true],
+    ]);
+    screen.rerender(draw(10000));
+    fireEvent(screen.getByTestId('s'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(changed).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,9 +1,15 @@
 import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type {
+  AccessibilityActionEvent,
+  AccessibilityActionInfo,
+  AccessibilityProps,
+  StyleProp,
+  ViewStyle,
+} from 'react-native';
 import type { SliderParts } from './SliderParts';
 
 // The package ships untyped-strict TypeScript sources; loading it through require keeps them out of type checking.
-interface RangeSliderProps {
+interface RangeSliderProps extends AccessibilityProps {
   min: number;
   max: number;
   step: number;
@@ -35,7 +41,13 @@ export interface AppSliderProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** what a screen reader calls the slider */
+  accessibilityLabel?: string;
+  /** how far one increment or decrement of a screen reader moves the value; 1 unless told */
+  accessibilityStep?: number;
 }
+
+const ADJUST_ACTIONS: AccessibilityActionInfo[] = [{ name: 'increment' }, { name: 'decrement' }];
 
 /** The app's slider: one thumb, whole steps, no value label, no highlighted stretch of rail. */
 export function AppSlider({
@@ -49,6 +61,8 @@ export function AppSlider({
   disabled,
   style,
   testID,
+  accessibilityLabel,
+  accessibilityStep = 1,
 }: AppSliderProps) {
   // The slider rebuilds its gesture handling and re-reports its value whenever a callback changes identity,
   // so it is handed stable callbacks that read the latest props.
@@ -60,6 +74,11 @@ export function AppSlider({
   );
   const handleTouchStart = useCallback((low: number) => latest.current.onSlidingStart?.(low), []);
   const handleTouchEnd = useCallback((low: number) => latest.current.onSlidingComplete?.(low), []);
+  const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const delta = event.nativeEvent.actionName === 'increment' ? accessibilityStep : -accessibilityStep;
+    const next = Math.min(max, Math.max(min, value + delta));
+    if (next !== value && !disabled) latest.current.onValueChanged?.(next, true);
+  };
   return (
     <RangeSlider
       testID={testID}
@@ -77,6 +96,12 @@ export function AppSlider({
       onValueChanged={handleValueChanged}
       onSliderTouchStart={handleTouchStart}
       onSliderTouchEnd={handleTouchEnd}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min, max, now: value }}
+      accessibilityActions={ADJUST_ACTIONS}
+      onAccessibilityAction={handleAccessibilityAction}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text } from './Text';
 import type { OneLineTextProps } from './OneLineText.types';
 
 /** A text kept on one line, shrunk by the platform until it fits its box. */

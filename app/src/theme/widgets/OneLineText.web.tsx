@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from './Text';
 import { fitFontSize } from './fitFontSize';
 import type { OneLineTextProps } from './OneLineText.types';
 
@@ -50,6 +51,7 @@ export function OneLineText({ children, style, testID }: OneLineTextProps) {
   return (
     <Text
       ref={(node) => {
+        // The web's text is a DOM element.
         ref.current = node instanceof HTMLElement ? node : null;
       }}
       testID={testID}

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { Palette } from '../palette';
 
 /** A screen that so far shows only its title, centred on black. */

@@ -1,6 +1,7 @@
 // The scale-out store: PostgreSQL with PostGIS, shared by every server process behind a load balancer. Invariants
 // that the embedded store gets from its single writer are held here by transactions with row or advisory locks.
 import type pg from 'pg';
+import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
   DueDelivery,
@@ -27,6 +28,7 @@ import {
   dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitHitSql,
   zoneRecord,
   type DeliveryRow,
   type DueRow,
@@ -223,14 +225,21 @@ export class PgStore implements Store {
     return queryFeed(await this.db(), query, this.cellCounts.rows);
   }
 
-  async userReports(uid: string): Promise<ReportRecord[]> {
+  async userReports(uid: string, limit = MAX_REPORTS_PER_USER): Promise<ReportRecord[]> {
     const { rows } = await (
       await this.db()
     ).query<ReportRow>(
-      `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = $1 ORDER BY created_ms DESC, seq DESC`,
-      [uid],
+      `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = $1 ORDER BY created_ms DESC, seq DESC LIMIT $2`,
+      [uid, limit],
     );
     return rows.map(toRecord);
+  }
+
+  async countUserReports(uid: string): Promise<number> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE author_uid = $1', [uid]);
+    return rows[0].n;
   }
 
   async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
@@ -238,11 +247,22 @@ export class PgStore implements Store {
     return this.deleteOwned('reports', 'author_uid', id, callerUid);
   }
 
-  async addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'> {
+  async addLike(
+    uid: string,
+    reportId: string,
+    nowMs: number,
+    maxPerUser = MAX_LIKES_PER_USER,
+  ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
     return this.tx(async (db) => {
       // The row lock orders concurrent likes of one report and keeps a delete from slipping in between.
       const report = await db.query('SELECT 1 FROM reports WHERE id = $1 FOR UPDATE', [reportId]);
       if (report.rowCount === 0) return 'missing';
+      await lockKey(db, `likes:${uid}`);
+      const held = await db.query<{ n: number; has: boolean }>(
+        'SELECT COUNT(*) AS n, bool_or(report_id = $2) AS has FROM likes WHERE uid = $1',
+        [uid, reportId],
+      );
+      if (held.rows[0].n >= maxPerUser) return held.rows[0].has ? 'unchanged' : 'limit';
       const inserted = await db.query(
         'INSERT INTO likes (uid, report_id, liked_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
         [uid, reportId, nowMs],
@@ -262,12 +282,14 @@ export class PgStore implements Store {
     });
   }
 
-  async likes(uid: string): Promise<{ reportId: string; likedMs: number }[]> {
+  async likes(uid: string, limit = MAX_LIKES_PER_USER): Promise<{ reportId: string; likedMs: number }[]> {
     const { rows } = await (
       await this.db()
     ).query<{ report_id: string; liked_ms: number }>(
-      'SELECT report_id, liked_ms FROM likes WHERE uid = $1 ORDER BY liked_ms, report_id',
-      [uid],
+      `SELECT report_id, liked_ms FROM
+         (SELECT report_id, liked_ms FROM likes WHERE uid = $1 ORDER BY liked_ms DESC, report_id DESC LIMIT $2) l
+       ORDER BY liked_ms, report_id`,
+      [uid, limit],
     );
     return rows.map((r) => ({ reportId: r.report_id, likedMs: r.liked_ms }));
   }
@@ -447,6 +469,17 @@ export class PgStore implements Store {
       'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [`tags_seeded:${kind}`, String(Date.now())],
     );
+  }
+
+  async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ hits: number }>(rateLimitHitSql('$1', '$2', 'GREATEST'), [key, windowStartMs]);
+    return rows[0].hits;
+  }
+
+  async pruneRateLimits(beforeMs: number): Promise<void> {
+    await (await this.db()).query('DELETE FROM rate_limits WHERE window_start_ms < $1', [beforeMs]);
   }
 
   async close(): Promise<void> {

@@ -118,6 +118,18 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 2,
+    name: 'rate limit counters',
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT COLLATE "C" PRIMARY KEY,
+        window_start_ms BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
+    `,
+  },
+  {
+    version: 3,
     name: 'feed cells of every precision, notices matched after the answer and sent per device',
     sql: `
       -- The precision-4 geohash cell; precision 3 and 2 are its prefixes. Each index ends in newest-first order.

@@ -1,7 +1,8 @@
 // The embedded store: one SQLite file in the data dir, WAL journal, synchronous calls behind the async interface.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
   DueDelivery,
@@ -26,6 +27,7 @@ import {
   dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitHitSql,
   zoneRecord,
   type DeliveryRow,
   type DueRow,
@@ -40,6 +42,17 @@ const jsonList = (v: string) => JSON.parse(v) as string[];
 const MAX_NOTICES_PER_MATCH = 2000;
 
 export const DB_FILE = 'glorper.sqlite';
+
+/**
+ * The data dir readable by the server's user alone, and the database file created 0600 before SQLite opens it:
+ * SQLite gives its -wal and -shm files the mode of the database file.
+ */
+function privateDataFile(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
@@ -60,13 +73,24 @@ function prepareStatements(db: Database.Database) {
     insertReport: p(INSERT_REPORT_SQL),
     getReport: p(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id = ?`),
     reportAuthor: p('SELECT author_uid FROM reports WHERE id = ?'),
-    userReports: p(`SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = ? ORDER BY created_ms DESC, seq DESC`),
+    userReports: p(
+      `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = ? ORDER BY created_ms DESC, seq DESC LIMIT ?`,
+    ),
+    countUserReports: p('SELECT COUNT(*) AS n FROM reports WHERE author_uid = ?'),
     deleteReport: p('DELETE FROM reports WHERE id = ?'),
     deleteReportLikes: p('DELETE FROM likes WHERE report_id = ?'),
     insertLike: p('INSERT OR IGNORE INTO likes (uid, report_id, liked_ms) VALUES (?, ?, ?)'),
     deleteLike: p('DELETE FROM likes WHERE uid = ? AND report_id = ?'),
+    hasLike: p('SELECT 1 FROM likes WHERE uid = ? AND report_id = ?'),
     bumpLikes: p('UPDATE reports SET likes = likes + ? WHERE id = ?'),
-    likes: p('SELECT report_id, liked_ms FROM likes WHERE uid = ? ORDER BY liked_ms, report_id'),
+    likes: p(
+      `SELECT report_id, liked_ms FROM
+         (SELECT report_id, liked_ms FROM likes WHERE uid = ? ORDER BY liked_ms DESC, report_id DESC LIMIT ?)
+       ORDER BY liked_ms, report_id`,
+    ),
+    countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
+    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX')),
+    pruneRateLimits: p('DELETE FROM rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
@@ -155,8 +179,9 @@ export class SqliteStore implements Store {
   }
 
   static open(dataDir: string): SqliteStore {
-    mkdirSync(dataDir, { recursive: true });
-    return new SqliteStore(join(dataDir, DB_FILE));
+    const file = join(dataDir, DB_FILE);
+    privateDataFile(dataDir, file);
+    return new SqliteStore(file);
   }
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
@@ -267,8 +292,12 @@ export class SqliteStore implements Store {
     return this.feed.run(query);
   }
 
-  async userReports(uid: string): Promise<ReportRecord[]> {
-    return (this.s.userReports.all(uid) as ReportRow[]).map(toRecord);
+  async userReports(uid: string, limit = MAX_REPORTS_PER_USER): Promise<ReportRecord[]> {
+    return (this.s.userReports.all(uid, limit) as ReportRow[]).map(toRecord);
+  }
+
+  async countUserReports(uid: string): Promise<number> {
+    return (this.s.countUserReports.get(uid) as { n: number }).n;
   }
 
   async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
@@ -284,9 +313,17 @@ export class SqliteStore implements Store {
     });
   }
 
-  async addLike(uid: string, reportId: string, nowMs: number): Promise<'added' | 'unchanged' | 'missing'> {
+  async addLike(
+    uid: string,
+    reportId: string,
+    nowMs: number,
+    maxPerUser = MAX_LIKES_PER_USER,
+  ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
     return this.write(() => {
       if (!this.s.reportAuthor.get(reportId)) return 'missing';
+      if ((this.s.countLikes.get(uid) as { n: number }).n >= maxPerUser) {
+        return this.s.hasLike.get(uid, reportId) ? 'unchanged' : 'limit';
+      }
       if (this.s.insertLike.run(uid, reportId, nowMs).changes === 0) return 'unchanged';
       this.s.bumpLikes.run(1, reportId);
       return 'added';
@@ -301,8 +338,8 @@ export class SqliteStore implements Store {
     });
   }
 
-  async likes(uid: string): Promise<{ reportId: string; likedMs: number }[]> {
-    const rows = this.s.likes.all(uid) as { report_id: string; liked_ms: number }[];
+  async likes(uid: string, limit = MAX_LIKES_PER_USER): Promise<{ reportId: string; likedMs: number }[]> {
+    const rows = this.s.likes.all(uid, limit) as { report_id: string; liked_ms: number }[];
     return rows.map((r) => ({ reportId: r.report_id, likedMs: r.liked_ms }));
   }
 
@@ -408,6 +445,14 @@ export class SqliteStore implements Store {
 
   warm(): void {
     this.feed.warm();
+  }
+
+  async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
+    return (this.s.hitRateLimit.get(key, windowStartMs) as { hits: number }).hits;
+  }
+
+  async pruneRateLimits(beforeMs: number): Promise<void> {
+    this.s.pruneRateLimits.run(beforeMs);
   }
 
   async close(): Promise<void> {

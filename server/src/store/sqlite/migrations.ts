@@ -124,6 +124,18 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 3,
+    name: 'rate limit counters',
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
+    `,
+  },
+  {
+    version: 4,
     name: 'feed cells of every precision, change log, notices matched after the answer and sent per device',
     sql: `
       -- Every cell index ends in (time, seq, unit vector): exact newest-first order, the distance test on the entry.

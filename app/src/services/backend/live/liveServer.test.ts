@@ -2,7 +2,11 @@
  * @jest-environment node
  */
 // The HTTP client and the service client against a real server, started as a child process.
+import { join } from 'node:path';
 import type { DocumentSnapshot, FeedItem } from '@glorper/contract';
+import Database from 'better-sqlite3';
+import { fetchFeedUser } from '../../../reports/reportsActions';
+import { createAppStore } from '../../../state/store';
 import * as ServiceClient from '../../ServiceClient';
 import { log } from '../../log';
 import { liveBackend, memorySessionStore, startLiveServer, type LiveServer } from '../../../testing/liveServer';
@@ -10,6 +14,7 @@ import { BackendError } from '../errors';
 import { setBackend } from '../index';
 import type { HttpBackend } from '../httpBackend';
 import type { SessionStore } from '../sessionStore.types';
+import { publishedAt } from '../../testPositions';
 
 jest.setTimeout(60_000);
 
@@ -83,7 +88,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     locationAccuracy: 1000,
     rating: 4,
     tags: [String(tags.docs[0].data.name)],
-    location: { latitude: 60.170001, longitude: 24.940002 },
+    location: publishedAt(60.170001, 24.940002),
   });
   const report = posted?.data as FeedItem;
   expect(report).toMatchObject({ rating: 4, likes: 0, username });
@@ -95,7 +100,7 @@ it('runs an anonymous account through every backend operation the app uses', asy
     topLeft: [24.9, 60.19],
     maxAgeMinutes: 0,
   });
-  expect(feed?.map((r) => r.id)).toContain(report.id);
+  expect(feed?.items.map((r) => r.id)).toContain(report.id);
   expect((await ServiceClient.getUserFeed())?.map((r) => r.id)).toEqual([report.id]);
 
   await client.functions.call('like', { docId: report.id });
@@ -159,4 +164,35 @@ it('keeps one user from reading or listening to another', async () => {
   await listener.until(() => listener.failure() !== null);
   expect(listener.failure()).toMatchObject({ status: 'PERMISSION_DENIED' });
   expect(listener.snapshots).toEqual([]);
+});
+
+it('turns a malformed answer of the server into the failure its callers already handle', async () => {
+  const client = clientOf(server.url, memorySessionStore());
+  setBackend(client);
+  await client.auth.signInAnonymously();
+  const posted = await ServiceClient.postReport({
+    anonymous: false,
+    locationAccuracy: 1000,
+    rating: 4,
+    tags: [],
+    location: publishedAt(60.17, 24.94),
+  });
+  const store = createAppStore();
+  await store.dispatch(fetchFeedUser());
+  expect(store.getState().reports.userFeed.map((r) => r.id)).toEqual([posted!.data.id]);
+
+  // A text where the answer carries a number: the database's column takes it, so the server sends it on.
+  const db = new Database(join(server.dataDir, 'glorper.sqlite'));
+  try {
+    db.prepare('UPDATE reports SET rating = ? WHERE id = ?').run('four', posted!.data.id);
+  } finally {
+    db.close();
+  }
+
+  const before = store.getState().reports;
+  await store.dispatch(fetchFeedUser());
+  expect(store.getState().reports).toBe(before);
+  const failure = logError.mock.calls.at(-1)?.[0];
+  expect(failure).toBeInstanceOf(BackendError);
+  expect(failure).toMatchObject({ status: 'INTERNAL', message: expect.stringContaining('data[0].rating') });
 });

@@ -1,2 +1,0 @@
-// Platform implementations live in fontScaling.native.ts and fontScaling.web.ts.
-export * from './fontScaling.web';

@@ -1,0 +1,34 @@
+import type { Report } from '../reports/report';
+import {
+  emptyFeatureCollection,
+  getFeatureCollectionForNotificationAreas,
+  getFeatureCollectionForNotificationCircles,
+} from '../reports/geojson';
+import type { NotificationArea } from '../zones/notificationArea';
+import type { LngLat, ShapeData, ShapeFeature } from './mapview/MapView';
+
+/** The one point feature of the ring and of the zone draft's centre. */
+export function singlePointFeature(coordinates: LngLat): ShapeFeature {
+  return { type: 'Feature', id: 'gnafeature', geometry: { type: 'Point', coordinates }, properties: {} };
+}
+
+/** The report a selection points at, never one outside the list. */
+export function reportAt(feed: readonly Report[], index: number | undefined): Report | undefined {
+  return index !== undefined && Number.isInteger(index) && index >= 0 && index < feed.length ? feed[index] : undefined;
+}
+
+export function selectedMarkerShape(report: Report | undefined): ShapeData {
+  if (!report) return emptyFeatureCollection;
+  return singlePointFeature([report.location._longitude, report.location._latitude]);
+}
+
+export function zoneShapes(
+  areas: readonly NotificationArea[],
+  shown: boolean,
+): { circles: ShapeData; centres: ShapeData } {
+  const empty = emptyFeatureCollection;
+  return {
+    circles: shown ? getFeatureCollectionForNotificationCircles(areas) : empty,
+    centres: shown && areas.length > 0 ? getFeatureCollectionForNotificationAreas(areas) : empty,
+  };
+}

@@ -1,0 +1,2 @@
+// Platform implementations live in MapView.native.tsx and MapView.web.tsx.
+export * from './MapView.web';

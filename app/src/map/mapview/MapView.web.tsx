@@ -1,0 +1,351 @@
+import { Asset } from 'expo-asset';
+import {
+  AttributionControl,
+  GeoJSONSource,
+  Map as MapLibreMap,
+  type MapGeoJSONFeature,
+  type MapMouseEvent,
+} from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { GeoJSON } from 'geojson';
+import { log } from '../../services/log';
+import { ImageSet } from '../../theme/imageSet';
+import { LongPressDetector } from './longPress';
+import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude } from './mapEvents';
+import type {
+  CameraProps,
+  FillLayerProps,
+  HeatmapLayerProps,
+  LineLayerProps,
+  MapImagesProps,
+  MapPress,
+  MapViewProps,
+  ShapeData,
+  ShapeFeature,
+  ShapeSourceProps,
+  SourcePress,
+  SymbolLayerProps,
+} from './MapView.types';
+
+export * from './MapView.types';
+
+interface MapHandle {
+  map: MapLibreMap;
+  alive(): boolean;
+  /** layer id → source id, for the layers of sources that take presses */
+  pressableLayers: Map<string, string>;
+  sourcePress: Map<string, (press: SourcePress) => void>;
+}
+
+const MapContext = createContext<MapHandle | null>(null);
+const SourceContext = createContext<{ id: string; data: { current: ShapeData }; pressable: boolean } | null>(null);
+
+function useMapHandle(): MapHandle {
+  const handle = useContext(MapContext);
+  if (!handle) throw new Error('map parts belong inside a MapView');
+  return handle;
+}
+
+// The engine reads features without properties as having none; its types insist on the member.
+const asGeoJson = (shape: ShapeData) => shape as GeoJSON;
+
+const fill = { position: 'absolute', inset: 0 } as const;
+// Marks the moves that a resize makes, which are not the user's.
+const FROM_RESIZE = { glorperResize: true };
+
+function plainFeature(feature: MapGeoJSONFeature): ShapeFeature {
+  const plain: ShapeFeature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
+  if (feature.id !== undefined) plain.id = feature.id;
+  return plain;
+}
+
+export function MapView({
+  mapStyle,
+  style,
+  testID,
+  onPress,
+  onLongPress,
+  onRegionDidChange,
+  accessibilityLabel,
+  children,
+}: MapViewProps) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const [handle, setHandle] = useState<MapHandle | null>(null);
+  const handlers = useRef({ onPress, onLongPress, onRegionDidChange });
+  handlers.current = { onPress, onLongPress, onRegionDidChange };
+  const initialStyle = useRef(mapStyle);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let alive = true;
+    const map = new MapLibreMap({
+      container: element,
+      style: initialStyle.current,
+      attributionControl: false,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      maxPitch: 0,
+      trackResize: false,
+    });
+    // End-to-end tests reach the engine through its container to query what it drew.
+    Object.defineProperty(element, 'maplibreMap', { value: map, configurable: true });
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+    const attribution = new AttributionControl({ compact: true });
+    map.addControl(attribution, 'top-left');
+    const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+    if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
+
+    const next: MapHandle = { map, alive: () => alive, pressableLayers: new Map(), sourcePress: new Map() };
+    const pressAt = (point: { x: number; y: number }): MapPress => {
+      const lngLat = map.unproject([point.x, point.y]);
+      return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
+    };
+
+    const longPress = new LongPressDetector((point) => handlers.current.onLongPress?.(pressAt(point)), {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    const local = (event: PointerEvent | MouseEvent) => {
+      const box = element.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const canvas = map.getCanvasContainer();
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.isPrimary) longPress.down(local(event));
+    };
+    const onPointerMove = (event: PointerEvent) => longPress.move(local(event));
+    const onPointerEnd = () => longPress.up();
+    const onContextMenu = (event: MouseEvent) => {
+      event.preventDefault();
+      longPress.contextMenu(local(event));
+    };
+    canvas.addEventListener('pointerdown', onPointerDown);
+    canvas.addEventListener('pointermove', onPointerMove);
+    canvas.addEventListener('pointerup', onPointerEnd);
+    canvas.addEventListener('pointercancel', onPointerEnd);
+    canvas.addEventListener('pointerleave', onPointerEnd);
+    canvas.addEventListener('contextmenu', onContextMenu);
+    map.on('movestart', () => longPress.cancel());
+
+    map.on('click', (event: MapMouseEvent) => {
+      if (longPress.takeClickAfterLongPress()) return;
+      const { x, y } = event.point;
+      const layers = [...next.pressableLayers.keys()].filter((id) => map.getLayer(id));
+      const hits = layers.length
+        ? map
+            .queryRenderedFeatures(
+              [
+                [x - PRESS_TOLERANCE_PX, y - PRESS_TOLERANCE_PX],
+                [x + PRESS_TOLERANCE_PX, y + PRESS_TOLERANCE_PX],
+              ],
+              { layers },
+            )
+            .map((feature) => ({ layerId: feature.layer.id, feature: plainFeature(feature) }))
+        : [];
+      const target = pressTarget(hits, next.pressableLayers);
+      const press = pressAt({ x, y });
+      if (target)
+        next.sourcePress.get(target.sourceId)?.({ features: target.features, coordinates: press.coordinates });
+      else handlers.current.onPress?.(press);
+    });
+
+    map.on('moveend', (event) => {
+      if ((event as unknown as typeof FROM_RESIZE).glorperResize) return;
+      const centre = map.getCenter();
+      const bounds = map.getBounds();
+      handlers.current.onRegionDidChange?.(
+        regionOf(
+          [centre.lng, centre.lat],
+          [bounds.getEast(), bounds.getNorth()],
+          [bounds.getWest(), bounds.getSouth()],
+          map.getZoom(),
+          event.originalEvent !== undefined,
+        ),
+      );
+    });
+
+    // A hidden tab measures 0 × 0; the map is resized when it is shown again, which is no move.
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) map.resize(FROM_RESIZE);
+    });
+    observer.observe(element);
+    map.once('load', () => {
+      if (alive) setHandle(next);
+    });
+
+    return () => {
+      alive = false;
+      observer.disconnect();
+      longPress.cancel();
+      canvas.removeEventListener('pointerdown', onPointerDown);
+      canvas.removeEventListener('pointermove', onPointerMove);
+      canvas.removeEventListener('pointerup', onPointerEnd);
+      canvas.removeEventListener('pointercancel', onPointerEnd);
+      canvas.removeEventListener('pointerleave', onPointerEnd);
+      canvas.removeEventListener('contextmenu', onContextMenu);
+      map.remove();
+      setHandle(null);
+    };
+  }, []);
+
+  return (
+    <View style={style} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <div ref={container} style={fill} data-testid="map-canvas" />
+      {handle && <MapContext.Provider value={handle}>{children}</MapContext.Provider>}
+    </View>
+  );
+}
+
+export function Camera({ centerCoordinate, zoomLevel, minZoomLevel, maxZoomLevel, animationDuration }: CameraProps) {
+  const { map } = useMapHandle();
+  const [lng, lat] = centerCoordinate ?? [undefined, undefined];
+
+  useEffect(() => {
+    if (minZoomLevel !== undefined) map.setMinZoom(minZoomLevel);
+    if (maxZoomLevel !== undefined) map.setMaxZoom(maxZoomLevel);
+  }, [map, minZoomLevel, maxZoomLevel]);
+
+  useEffect(() => {
+    if (lng === undefined || lat === undefined) return;
+    const target = { center: [lng, lat] as [number, number], ...(zoomLevel !== undefined ? { zoom: zoomLevel } : {}) };
+    if (animationDuration) map.easeTo({ ...target, duration: animationDuration });
+    else map.jumpTo(target);
+  }, [map, lng, lat, zoomLevel, animationDuration]);
+
+  return null;
+}
+
+export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) {
+  const handle = useMapHandle();
+  const data = useRef(shape);
+  data.current = shape;
+  const press = useRef(onPress);
+  press.current = onPress;
+  const pressable = onPress !== undefined;
+
+  useEffect(() => {
+    if (!pressable) return;
+    handle.sourcePress.set(id, (event) => press.current?.(event));
+    return () => {
+      handle.sourcePress.delete(id);
+    };
+  }, [handle, id, pressable]);
+
+  useEffect(() => {
+    const source = handle.map.getSource(id);
+    if (source instanceof GeoJSONSource) source.setData(asGeoJson(shape));
+    else if (!source) handle.map.addSource(id, { type: 'geojson', data: asGeoJson(shape) });
+  }, [handle, id, shape]);
+
+  useEffect(
+    () => () => {
+      if (!handle.alive()) return;
+      for (const layer of handle.map.getStyle().layers ?? []) {
+        if ('source' in layer && layer.source === id) handle.map.removeLayer(layer.id);
+      }
+      if (handle.map.getSource(id)) handle.map.removeSource(id);
+    },
+    [handle, id],
+  );
+
+  const context = useMemo(() => ({ id, data, pressable }), [id, pressable]);
+  return <SourceContext.Provider value={context}>{children}</SourceContext.Provider>;
+}
+
+type Spec = { paint?: object; layout?: object };
+
+function setProperties(
+  before: Spec,
+  after: Spec,
+  kind: 'paint' | 'layout',
+  set: (name: string, value: unknown) => void,
+): void {
+  const old = (before[kind] ?? {}) as Record<string, unknown>;
+  const now = (after[kind] ?? {}) as Record<string, unknown>;
+  for (const name of new Set([...Object.keys(old), ...Object.keys(now)])) {
+    if (JSON.stringify(old[name]) !== JSON.stringify(now[name])) set(name, now[name]);
+  }
+}
+
+function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { id: string; belowLayerID?: string }) {
+  const handle = useMapHandle();
+  const source = useContext(SourceContext);
+  if (!source) throw new Error(`layer ${props.id} belongs inside a ShapeSource`);
+  const { id, belowLayerID } = props;
+  const spec = useRef<Spec>({ paint: props.paint, layout: props.layout });
+  const paintKey = JSON.stringify(props.paint ?? {});
+  const layoutKey = JSON.stringify(props.layout ?? {});
+
+  useEffect(() => {
+    const { map } = handle;
+    // Layers mount before their source's own effect runs, so the first layer brings the source.
+    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: asGeoJson(source.data.current) });
+    const before = belowLayerID && map.getLayer(belowLayerID) ? belowLayerID : undefined;
+    map.addLayer(
+      { id, type, source: source.id, paint: spec.current.paint ?? {}, layout: spec.current.layout ?? {} } as Parameters<
+        MapLibreMap['addLayer']
+      >[0],
+      before,
+    );
+    if (source.pressable) handle.pressableLayers.set(id, source.id);
+    return () => {
+      handle.pressableLayers.delete(id);
+      if (handle.alive() && map.getLayer(id)) map.removeLayer(id);
+    };
+  }, [handle, source, id, type, belowLayerID]);
+
+  useEffect(() => {
+    const next = { paint: JSON.parse(paintKey), layout: JSON.parse(layoutKey) };
+    const { map } = handle;
+    if (map.getLayer(id)) {
+      setProperties(spec.current, next, 'paint', (name, value) => map.setPaintProperty(id, name, value));
+      setProperties(spec.current, next, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
+    }
+    spec.current = next;
+  }, [handle, id, paintKey, layoutKey]);
+}
+
+export function HeatmapLayer(props: HeatmapLayerProps) {
+  useLayer('heatmap', props);
+  return null;
+}
+
+export function SymbolLayer(props: SymbolLayerProps) {
+  useLayer('symbol', props);
+  return null;
+}
+
+export function FillLayer(props: FillLayerProps) {
+  useLayer('fill', props);
+  return null;
+}
+
+export function LineLayer(props: LineLayerProps) {
+  useLayer('line', props);
+  return null;
+}
+
+export function MapImages({ images }: MapImagesProps) {
+  const { map, alive } = useMapHandle();
+  const keys = images.join(',');
+
+  useEffect(() => {
+    for (const key of keys.split(',')) {
+      if (!key || map.hasImage(key)) continue;
+      const uri = Asset.fromModule(ImageSet[key as keyof typeof ImageSet] as number).uri;
+      map
+        .loadImage(uri)
+        .then(({ data }) => {
+          if (alive() && !map.hasImage(key)) map.addImage(key, data);
+        })
+        .catch((error: unknown) => log.warn(`map picture ${key} did not load`, error));
+    }
+  }, [map, alive, keys]);
+
+  return null;
+}

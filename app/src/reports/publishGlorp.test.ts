@@ -1,0 +1,63 @@
+import { locationAccuracySelections } from '../services/locationAccuracy';
+import { scrambleLocationRedux } from '../services/locationActions';
+import { setRandomSource } from '../services/random';
+import { createAppStore } from '../state/store';
+import { setCuratedTags } from '../tags/tagsSlice';
+import { buildReportDraft, preparePublish } from './publishGlorp';
+
+afterEach(() => setRandomSource(null));
+
+function stateWith({ at, level = 2 }: { at?: [number, number]; level?: number } = {}) {
+  const store = createAppStore();
+  store.dispatch(setCuratedTags({ type: 'curated', tags: [], lists: [] }));
+  if (at) {
+    setRandomSource(() => 0.5);
+    store.dispatch(scrambleLocationRedux({ latitude: at[0], longitude: at[1] }, locationAccuracySelections[level]));
+  }
+  return store.getState();
+}
+
+describe('buildReportDraft', () => {
+  it('carries the default level, no tags and six decimals', () => {
+    expect(buildReportDraft({ rating: '5', anonymous: false }, stateWith({ at: [60.1234567, 24.7654321] }))).toEqual({
+      anonymous: false,
+      tags: [],
+      rating: 5,
+      locationAccuracy: 1000,
+      location: { latitude: 60.123457, longitude: 24.765432 },
+    });
+  });
+
+  it('builds nothing without a published position', () => {
+    expect(buildReportDraft({ rating: '3', anonymous: true }, stateWith())).toBeUndefined();
+  });
+});
+
+describe('preparePublish', () => {
+  test.each([
+    ['an empty rating', '', true, 'invalidRating', 0],
+    ['a refused throttle', '3', false, 'throttled', 1],
+    ['an allowed post', '3', true, 'ready', 1],
+  ])('%s gives %s', async (_name, rating, allowed, outcome, throttleCalls) => {
+    const antiFloodCheck = jest.fn(async () => allowed);
+    const prepared = await preparePublish(
+      { rating, anonymous: false },
+      { antiFloodCheck, getState: () => stateWith({ at: [60, 25] }) },
+    );
+    expect(prepared.outcome).toBe(outcome);
+    expect(antiFloodCheck).toHaveBeenCalledTimes(throttleCalls);
+  });
+
+  it('looks at the position only after the throttle has counted the attempt', async () => {
+    const order: string[] = [];
+    const prepared = await preparePublish(
+      { rating: '2', anonymous: false },
+      {
+        antiFloodCheck: async () => (order.push('throttle'), true),
+        getState: () => (order.push('state'), stateWith()),
+      },
+    );
+    expect(prepared.outcome).toBe('noLocation');
+    expect(order).toEqual(['throttle', 'state']);
+  });
+});

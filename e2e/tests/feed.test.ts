@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, test } from 'node:test';
+import { createAccount, feedAround, nicknameOf, postReport, type Account } from '../lib/api';
+import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
+import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { startSession, type Session } from '../lib/session';
+
+let session: Session;
+
+before(async () => {
+  session = await startSession();
+});
+
+after(async () => {
+  await session?.close();
+});
+
+/** A few hundred metres from the browser's position, so each lies in the map's first view. */
+const near = (i: number) => ({ latitude: HELSINKI.latitude + 0.002 * i, longitude: HELSINKI.longitude - 0.003 * i });
+
+test('feed: the seeded reports newest first, a like at once and on the server, the map link of the third card', async () => {
+  const { url } = session.server;
+
+  // Seeds, oldest first, a second apart so the server's whole-second times order them.
+  const named = await createAccount(url);
+  const other = await createAccount(url);
+  const nickname = await nicknameOf(url, named);
+  const seeds: { by: Account; anonymous: boolean; tags: string[] }[] = [
+    { by: named, anonymous: false, tags: ['coffee'] },
+    { by: other, anonymous: true, tags: ['sun', 'beach'] },
+    { by: named, anonymous: false, tags: ['sunset'] },
+    { by: other, anonymous: true, tags: ['music'] },
+  ];
+  const posted: string[] = [];
+  for (const [i, seed] of seeds.entries()) {
+    if (i > 0) await sleep(1100);
+    posted.push((await postReport(url, seed.by, near(i + 1), seed)).data.id);
+  }
+  const newestFirst = [...posted].reverse();
+  const namesNewestFirst = [...seeds].reverse().map((s) => (s.anonymous ? 'Anonymous' : nickname));
+  const tagsNewestFirst = [...seeds].reverse().map((s) => s.tags);
+
+  // Step 1: the feed tab lists them newest first, with the nickname or "Anonymous", their tags, and no likes yet.
+  const { context, page } = await session.newPage();
+  await allowLocation(context, url);
+  await signInThroughOnboarding(page, url);
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('tab-Feed').click();
+  const feed = page.getByTestId('feed-screen');
+  await feed.getByTestId(`report-card-${posted.length - 1}`).waitFor({ state: 'visible', timeout: 20_000 });
+  const cards = await feed.locator('[data-testid^="report-card-"]').evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      name: n.querySelector('[data-testid="report-username"]')?.textContent,
+      time: n.querySelector('[data-testid="report-time"]')?.textContent,
+      tags: [...(n.querySelector('[data-testid="report-tags"]')?.children ?? [])].map((c) => c.textContent),
+      likes: n.querySelector('[data-testid="report-likes"]')?.textContent,
+    })),
+  );
+  assert.deepEqual(
+    cards.map((c) => c.name),
+    namesNewestFirst,
+  );
+  assert.deepEqual(
+    cards.map((c) => c.tags),
+    tagsNewestFirst,
+  );
+  for (const card of cards) {
+    assert.match(card.time ?? '', /^ - (a few seconds|a minute) ago$/);
+    assert.equal(card.likes, '0');
+  }
+  await session.screenshot(page, 'feed');
+  await expectNoSeriousA11yViolations(page, '[data-testid="feed-screen"]');
+
+  // Step 2: a like changes the count at once, before the server has answered, and the server counts it.
+  let releaseLike!: () => void;
+  const likeHeld = new Promise<void>((resolve) => (releaseLike = resolve));
+  await page.route('**/v1/functions/like', async (route) => {
+    await likeHeld;
+    await route.continue();
+  });
+  const firstCard = feed.getByTestId('report-card-0');
+  const likeAnswered = page.waitForResponse((r) => r.url().endsWith('/v1/functions/like'));
+  await firstCard.getByTestId('report-like').click();
+  assert.equal(await firstCard.getByTestId('report-likes').textContent(), '1');
+  await firstCard.getByTestId('report-like-filled').waitFor();
+  releaseLike();
+  assert.equal((await likeAnswered).ok(), true);
+  const onServer = await feedAround(url, named, HELSINKI);
+  assert.equal(onServer.find((r) => r.id === newestFirst[0])?.likes, 1);
+
+  // Step 3: the map link of the third card opens the map with the third report's card on it.
+  await feed.getByTestId('report-card-2').getByTestId('report-map-link').click();
+  const map = page.getByTestId('map-screen');
+  await map.waitFor({ state: 'visible' });
+  const mapCard = map.getByTestId('report-username');
+  await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(await mapCard.textContent(), namesNewestFirst[2]);
+  const mapTags = await map.getByTestId('report-tags').evaluate((n) => [...n.children].map((c) => c.textContent));
+  assert.deepEqual(mapTags, tagsNewestFirst[2]);
+  await session.screenshot(page, 'feed-map-link');
+});

@@ -1,0 +1,116 @@
+// Request rate limits. Counters live in the store, so every worker and every server sharing it counts together.
+import type { FunctionName } from '@glorper/contract';
+import { resourceExhausted } from '../errors';
+import type { Store } from '../store/Store';
+
+export interface RateRule {
+  max: number;
+  windowS: number;
+}
+
+/** What is counted; `address` rules count per client address (no account yet), the others per account. */
+export const RATE_RULES = {
+  accounts: { max: 120, windowS: 600, by: 'address' },
+  publicReads: { max: 1200, windowS: 60, by: 'address' },
+  reads: { max: 600, windowS: 60, by: 'account' },
+  // The app itself waits 10 s between reports; these stay well above that, network delays included.
+  postReport: { max: 20, windowS: 60, by: 'account' },
+  postReportDaily: { max: 1000, windowS: 86_400, by: 'account' },
+  reportDeletes: { max: 60, windowS: 600, by: 'account' },
+  likes: { max: 120, windowS: 60, by: 'account' },
+  zones: { max: 30, windowS: 600, by: 'account' },
+  pushTokens: { max: 30, windowS: 600, by: 'account' },
+  feedback: { max: 20, windowS: 3600, by: 'account' },
+  tagSuggestions: { max: 20, windowS: 3600, by: 'account' },
+} as const satisfies Record<string, RateRule & { by: 'address' | 'account' }>;
+
+export type RateRuleName = keyof typeof RATE_RULES;
+
+/** The rules each function counts against. */
+export const FUNCTION_RULES: Record<FunctionName, RateRuleName[]> = {
+  getFeed: ['reads'],
+  getUserFeed: ['reads'],
+  getNotificationAreas: ['reads'],
+  postReport: ['postReport', 'postReportDaily'],
+  like: ['likes'],
+  removeLike: ['likes'],
+  postFcmToken: ['pushTokens'],
+  createNotificationArea: ['zones'],
+  sendFeedback: ['feedback'],
+  sendFeedbackTag: ['tagSuggestions'],
+};
+export type RateRules = Record<RateRuleName, RateRule>;
+
+export interface RateLimitSettings {
+  /** every `max` is multiplied by this (tests and benchmarks that drive the server fast) */
+  scale?: number;
+  /** rules replaced by name */
+  overrides?: Partial<RateRules>;
+}
+
+export function rateRules(settings: RateLimitSettings = {}): RateRules {
+  const scale = settings.scale ?? 1;
+  const rules = {} as RateRules;
+  for (const [name, rule] of Object.entries(RATE_RULES) as [RateRuleName, RateRule][]) {
+    const own = settings.overrides?.[name];
+    rules[name] = own ?? { max: Math.max(1, Math.round(rule.max * scale)), windowS: rule.windowS };
+  }
+  return rules;
+}
+
+/** `name=count/seconds` pairs separated by commas, e.g. `postReport=5/60,accounts=10/600`. */
+export function parseRateOverrides(text: string): Partial<RateRules> {
+  const out: Partial<RateRules> = {};
+  for (const part of text.split(',').map((p) => p.trim())) {
+    if (!part) continue;
+    const m = /^([A-Za-z]+)=(\d+)\/(\d+)$/.exec(part);
+    if (!m) throw new Error(`"${part}" is not name=count/seconds`);
+    const name = m[1];
+    if (!Object.hasOwn(RATE_RULES, name)) {
+      throw new Error(`unknown limit "${name}"; known: ${Object.keys(RATE_RULES).join(', ')}`);
+    }
+    const max = Number(m[2]);
+    const windowS = Number(m[3]);
+    if (max < 1 || windowS < 1) throw new Error(`"${part}": count and seconds must be at least 1`);
+    out[name as RateRuleName] = { max, windowS };
+  }
+  return out;
+}
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+export class RateLimiter {
+  private readonly longestWindowMs: number;
+  private lastPruneMs = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly rules: RateRules,
+    private readonly now: () => number,
+  ) {
+    this.longestWindowMs = Math.max(...Object.values(rules).map((r) => r.windowS * 1000));
+  }
+
+  /** Counts one call of `subject` (a uid or a client address) under each rule; throws once one is used up. */
+  async hit(subject: string, ...names: RateRuleName[]): Promise<void> {
+    const nowMs = this.now();
+    for (const name of names) {
+      const { max, windowS } = this.rules[name];
+      const windowMs = windowS * 1000;
+      const windowStartMs = Math.floor(nowMs / windowMs) * windowMs;
+      const hits = await this.store.hitRateLimit(`${name}:${subject}`, windowStartMs);
+      if (hits > max) {
+        const retryAfterS = Math.max(1, Math.ceil((windowStartMs + windowMs - nowMs) / 1000));
+        throw resourceExhausted(
+          `rate limit: at most ${max} such calls in ${windowS} s; try again in ${retryAfterS} s`,
+          retryAfterS,
+        );
+      }
+    }
+    if (nowMs - this.lastPruneMs > PRUNE_EVERY_MS) {
+      this.lastPruneMs = nowMs;
+      // Counters of windows long gone; losing this race to another worker costs nothing.
+      void this.store.pruneRateLimits(nowMs - this.longestWindowMs).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,221 @@
+import { MAX_REPORTS_PER_USER } from '@glorper/contract';
+import { afterEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerConfig } from '../src/config';
+import { newId } from '../src/ids';
+import { listen, startServer, tempDir, validReport, validZone, type Reply, type TestServer } from './helpers';
+import { openSocket, readUntilClosed } from './rawHttp';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function start(config: Partial<ServerConfig> = {}) {
+  const s = await startServer(config);
+  servers.push(s);
+  return s;
+}
+
+const tight = (overrides: NonNullable<ServerConfig['rateLimits']>['overrides']) => ({ rateLimits: { overrides } });
+
+describe('rate limits', () => {
+  // [rule, a call that counts against it]
+  const calls: [string, (t: TestServer, token: string) => Promise<Reply>][] = [
+    ['postReport', (t, token) => t.api.call('postReport', validReport, token)],
+    ['likes', (t, token) => t.api.call('removeLike', { docId: 'someReport' }, token)],
+    ['zones', (t, token) => t.api.call('createNotificationArea', { ...validZone, radius: 50 }, token)],
+    ['feedback', (t, token) => t.api.call('sendFeedback', { value: 'hello' }, token)],
+    ['tagSuggestions', (t, token) => t.api.call('sendFeedbackTag', { value: 'kayak' }, token)],
+    ['pushTokens', (t, token) => t.api.call('postFcmToken', { fcmToken: 'device-token' }, token)],
+    ['reads', (t, token) => t.api.call('getUserFeed', undefined, token)],
+    ['reads', (t, token) => t.api.get('users/x/likes', token)],
+    ['reportDeletes', (t, token) => t.api.del('reports/nothing', token)],
+  ];
+
+  test.each(calls)('%s: past the limit a call answers RESOURCE_EXHAUSTED with Retry-After', async (rule, call) => {
+    const t = await start(tight({ [rule]: { max: 2, windowS: 60 } }));
+    const { token } = await t.api.account();
+    const other = await t.api.account();
+    for (let i = 0; i < 2; i++) expect((await call(t, token)).status).not.toBe(429);
+    const res = await call(t, token);
+    expect(res.status).toBe(429);
+    expect(res.body).toEqual({
+      error: { status: 'RESOURCE_EXHAUSTED', message: expect.stringContaining('rate limit') },
+    });
+    const retryAfter = Number(res.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    // Counted per account: another account is not held back.
+    expect((await call(t, other.token)).status).not.toBe(429);
+  });
+
+  test('a refused report is not stored', async () => {
+    const t = await start(tight({ postReport: { max: 1, windowS: 60 } }));
+    const { token, uid } = await t.api.account();
+    await t.api.ok('postReport', validReport, token);
+    expect((await t.api.call('postReport', validReport, token)).status).toBe(429);
+    expect(await t.server.context.store.countUserReports(uid)).toBe(1);
+  });
+
+  test('accounts are counted per client address, and a new window starts over', async () => {
+    let now = Date.UTC(2030, 0, 1);
+    const t = await start({ ...tight({ accounts: { max: 2, windowS: 600 } }), now: () => now });
+    await t.api.account();
+    await t.api.account();
+    const refused = await t.api.request('POST', '/v1/accounts');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
+    now += 600_000;
+    expect((await t.api.request('POST', '/v1/accounts')).status).toBe(200);
+  });
+
+  test('the public catalogue read is counted per address', async () => {
+    const t = await start(tight({ publicReads: { max: 1, windowS: 60 } }));
+    expect((await t.api.get('tags/curated/tags')).status).toBe(200);
+    expect((await t.api.get('tags/curated/tags')).status).toBe(429);
+  });
+
+  test('two servers on one data dir (two workers) share the counters', async () => {
+    const dataDir = tempDir();
+    const a = await start({ dataDir, ...tight({ likes: { max: 3, windowS: 60 } }) });
+    const b = await start({ dataDir, ...tight({ likes: { max: 3, windowS: 60 } }) });
+    const { token } = await a.api.account();
+    const like = (s: TestServer) => s.api.call('removeLike', { docId: 'r' }, token);
+    const statuses = [];
+    for (const s of [a, b, a, b]) statuses.push((await like(s)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('what one account holds', () => {
+  test('reports stop at the most one user holds; the own feed lists every one of them', async () => {
+    const t = await start();
+    const { token, uid } = await t.api.account();
+    const base = Date.now() - 1_000_000;
+    await t.server.context.store.importReports(
+      Array.from({ length: MAX_REPORTS_PER_USER }, (_, i) => ({
+        id: newId(),
+        authorUid: uid,
+        username: null,
+        lat: 10,
+        lng: 10,
+        accuracy: 100,
+        rating: 3,
+        tags: [],
+        createdMs: base + i,
+      })),
+    );
+    const refused = await t.api.call('postReport', validReport, token);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error.message).toContain(`at most ${MAX_REPORTS_PER_USER}`);
+    const own = await t.api.ok('getUserFeed', undefined, token);
+    expect(own.data).toHaveLength(MAX_REPORTS_PER_USER);
+    expect(own.data[0].timestamp._seconds).toBeGreaterThanOrEqual(own.data.at(-1).timestamp._seconds);
+  });
+
+  test('likes stop at the limit, and liking one already liked still answers as before', async () => {
+    const t = await start();
+    const store = t.server.context.store;
+    const { token, uid } = await t.api.account();
+    const author = await t.api.account();
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await t.api.ok('postReport', validReport, author.token)).data.id);
+    expect(await store.addLike(uid, ids[0], 1, 2)).toBe('added');
+    expect(await store.addLike(uid, ids[1], 2, 2)).toBe('added');
+    expect(await store.addLike(uid, ids[2], 3, 2)).toBe('limit');
+    expect(await store.addLike(uid, ids[1], 4, 2)).toBe('unchanged');
+    expect((await store.likes(uid, 1)).map((l) => l.reportId)).toEqual([ids[1]]);
+    expect((await t.api.get(`users/${uid}/likes`, token)).body.docs).toHaveLength(2);
+  });
+});
+
+describe('listeners', () => {
+  test('one account holds at most its share of open listeners', async () => {
+    const t = await start({ listeners: { perAccount: 2 } });
+    const { token, uid } = await t.api.account();
+    const open = [listen(t.url, `users/${uid}`, token), listen(t.url, `users/${uid}`, token)];
+    for (const l of open) await l.next(1);
+    const third = listen(t.url, `users/${uid}`, token);
+    const [msg] = await third.next(1);
+    expect(msg.error.status).toBe('RESOURCE_EXHAUSTED');
+    await third.waitClosed();
+    // A closed one frees its place.
+    open[0].close();
+    await open[0].waitClosed();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = listen(t.url, `users/${uid}`, token);
+    expect((await again.next(1))[0].data.username).toBeTruthy();
+    [open[1], again].forEach((l) => l.close());
+  });
+
+  test('one address holds at most its share, signed in or not', async () => {
+    const t = await start({ listeners: { perAddress: 2 } });
+    const idle = [listen(t.url, 'users/x'), listen(t.url, 'users/y')];
+    await Promise.all(idle.map((l) => l.opened));
+    const third = listen(t.url, 'users/z');
+    const [msg] = await third.next(1);
+    expect(msg.error.status).toBe('RESOURCE_EXHAUSTED');
+    idle.forEach((l) => l.close());
+  });
+
+  test('a listener that stops answering pings is closed', async () => {
+    const t = await start({ listeners: { pingMs: 100 } });
+    const { token, uid } = await t.api.account();
+    const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/v1/listen?path=users/${uid}`, { autoPong: false });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ token }));
+    const closed = await new Promise<boolean>((resolve) => {
+      ws.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 3000);
+    });
+    expect(closed).toBe(true);
+  });
+
+  test('a live listener answering pings stays open', async () => {
+    const t = await start({ listeners: { pingMs: 100 } });
+    const { token, uid } = await t.api.account();
+    const l = listen(t.url, `users/${uid}`, token);
+    await l.next(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(l.closed).toBe(false);
+    l.close();
+  });
+});
+
+describe('timeouts', () => {
+  const timeouts = { requestMs: 600, headersMs: 300, idleMs: 800, keepAliveMs: 300 };
+
+  test('headers that never end are cut off', async () => {
+    const t = await start({ timeouts });
+    const socket = await openSocket(t.url);
+    socket.write('GET /v1/health HTTP/1.1\r\nHost: x\r\n');
+    await expect(readUntilClosed(socket, 3000)).resolves.toBeDefined();
+  });
+
+  test('a body trickled byte by byte is cut off', async () => {
+    const t = await start({ timeouts });
+    const { token } = await t.api.account();
+    const socket = await openSocket(t.url);
+    socket.write(
+      `POST /v1/functions/sendFeedback HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      const answer = await readUntilClosed(socket, 4000);
+      expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(await t.server.context.store.feedback()).toEqual([]);
+  });
+
+  test('an idle kept-alive connection is closed', async () => {
+    const t = await start({ timeouts });
+    const socket = await openSocket(t.url);
+    socket.write('GET /v1/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answer = await readUntilClosed(socket, 3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
