@@ -14,7 +14,7 @@ import { listenRoute } from './http/listenRoute';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
-import { primaryNotices } from './serving/primaryLink';
+import { primaryNotices, primarySlots } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
@@ -82,7 +82,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);
         documentRoutes(app, ctx);
-        listenRoute(app, ctx);
+        listenRoute(app, ctx, role === 'worker' ? primarySlots() : undefined);
         healthRoutes(app, ctx);
         baseMapRoutes(app);
         await webApp(app, config.webDir);

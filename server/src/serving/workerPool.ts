@@ -12,7 +12,8 @@ import { createContext, type AppContext } from '../context';
 import type { GlorperServer } from '../createServer';
 import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
-import { CLOSE, LISTENING, REPORT_STORED } from './primaryLink';
+import { LocalSlots } from '../limits/listeners';
+import { CLOSE, LISTENING, REPORT_STORED, serveSlots } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -39,6 +40,7 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
   const count = config.workers ?? 1;
   const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
   const workers = new Set<Worker>();
+  const listenerSlots = new LocalSlots();
   let context: AppContext | null = null;
   let url: string | null = null;
   let closing = false;
@@ -49,6 +51,7 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
       cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
+      serveSlots(worker, listenerSlots);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       worker.on('message', (msg: { type?: string; error?: string }) => {
         if (msg?.type === REPORT_STORED) ctx.notices.kick();
