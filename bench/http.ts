@@ -4,7 +4,7 @@
 // compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -48,6 +48,8 @@ async function startServer(dataDir: string, workers: number): Promise<Running> {
       WORKERS: String(workers),
       LOG: 'off',
       FEED_LIMIT: String(FEED_LIMIT),
+      // Driven far faster than people call: limits far above their defaults (still counted, as in production).
+      RATE_LIMIT_SCALE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -84,6 +86,15 @@ async function account(url: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** Enough accounts that no one reaches the reports an account may hold during a run. */
+const ACCOUNTS = 200;
+
+async function accounts(url: string): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) out.push(await account(url));
+  return out;
+}
+
 interface Load {
   rps: number;
   p50: number;
@@ -92,12 +103,26 @@ interface Load {
   failed: number;
 }
 
-async function load(url: string, token: string, fn: string, body: string, connections: number): Promise<Load> {
+let rotations = 0;
+/** A module that gives each request the next token: autocannon's threads require it by path. */
+function rotationModule(tokens: string[]): string {
+  const file = join(tmpdir(), `glorper-bench-rotate-${process.pid}-${rotations++}.cjs`);
+  writeFileSync(
+    file,
+    `const tokens = ${JSON.stringify(tokens)};\nlet i = Math.floor(Math.random() * tokens.length);\n` +
+      `module.exports = (req) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer ' + tokens[i++ % tokens.length] } });\n`,
+  );
+  return file;
+}
+
+async function load(url: string, tokens: string[], fn: string, body: string, connections: number): Promise<Load> {
   const r = await autocannon({
     url: `${url}/v1/functions/${fn}`,
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json' },
     body,
+    // Each request as one of the accounts in turn; autocannon's threads load the function from a file.
+    requests: [{ setupRequest: rotationModule(tokens) }],
     connections,
     duration: SECONDS,
     workers: LOAD_THREADS,
@@ -269,8 +294,9 @@ async function main(): Promise<void> {
     for (const workers of [1, MANY]) {
       const server = await startServer(feedDir, workers);
       const token = await account(server.url);
+      const tokens = await accounts(server.url);
       for (const connections of [50, 200]) {
-        const l = await load(server.url, token, 'getFeed', feedBody, connections);
+        const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
         feedRuns[`${workers}/${connections}`] = l;
         row(`${workers} worker(s), ${connections} connections`, l);
       }
@@ -297,9 +323,9 @@ async function main(): Promise<void> {
         const dir = join(root, `zones-${count}-${spread}-${workers}`);
         await seedZones(dir, count, spread, radius);
         const server = await startServer(dir, workers);
-        const token = await account(server.url);
+        const tokens = await accounts(server.url);
         for (const connections of [50, 200]) {
-          const l = await load(server.url, token, 'postReport', reportBody, connections);
+          const l = await load(server.url, tokens, 'postReport', reportBody, connections);
           reportRuns[`${label}/${workers}/${connections}`] = l.rps;
           row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
         }
