@@ -1,6 +1,6 @@
 // Matches stored reports against the zones after their answers have gone out, a batch per transaction. Between
-// batches it pauses as long as the batch took: with one SQLite writer at a time, requests that write get at least
-// half of the time however long the queue.
+// batches it pauses twice as long as the batch took: requests on the same thread, and with SQLite the writers of
+// other processes, get at least two thirds of the time however long the queue.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Store } from '../store/Store';
 
@@ -18,6 +18,6 @@ export async function matchQueued(
     const { reports, notices } = await store.matchQueuedReports(BATCH, now());
     if (notices > 0) onNotices();
     if (reports === 0) return;
-    await sleep(Math.max(1, performance.now() - start));
+    await sleep(Math.max(1, 2 * (performance.now() - start)));
   }
 }

@@ -1,5 +1,6 @@
 // Delivers queued zone notices, one delivery per device: a bounded number in flight, each with its own time limit
 // and its own retries with growing pauses, so a slow or dead push address holds up no other device.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DueDelivery, Store } from '../store/Store';
 import { noticeMessage, type PushTransport } from './transport';
@@ -26,6 +27,9 @@ export const DELIVERY_LIMITS: DeliveryLimits = {
   stopGraceMs: 3_000,
 };
 
+/** The longest pause between rounds, however long the store took. */
+const MAX_PAUSE_MS = 100;
+
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout;
   const late = new Promise<never>((_, reject) => {
@@ -43,6 +47,18 @@ export class OutboxDispatcher {
     private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
   ) {}
 
+  /** Time spent in the store since the last pause. */
+  private storeMs = 0;
+
+  private async timed<T>(work: () => Promise<T>): Promise<T> {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.storeMs += performance.now() - start;
+    }
+  }
+
   /** Sends every delivery due, until none is left or `stopped` says so. */
   async drain(stopped: () => boolean): Promise<void> {
     const inFlight = new Set<Promise<void>>();
@@ -50,7 +66,16 @@ export class OutboxDispatcher {
     for (;;) {
       if (stopped()) break;
       if (queue.length === 0 && inFlight.size < this.limits.parallel) {
-        queue = await this.store.claimDueDeliveries(this.now(), this.limits.parallel * 4, this.limits.claimMs);
+        // A transport that answers at once would otherwise never let requests (or, with SQLite, other processes'
+        // writes) between these rounds: pause as long as the store was busy.
+        if (this.storeMs > 0) {
+          const pause = Math.min(MAX_PAUSE_MS, Math.max(1, this.storeMs));
+          this.storeMs = 0;
+          await sleep(pause);
+        }
+        queue = await this.timed(() =>
+          this.store.claimDueDeliveries(this.now(), this.limits.parallel * 4, this.limits.claimMs),
+        );
         if (queue.length === 0 && inFlight.size === 0) break;
       }
       while (queue.length > 0 && inFlight.size < this.limits.parallel) {
@@ -70,8 +95,8 @@ export class OutboxDispatcher {
         this.limits.timeoutMs,
       );
       // A device gone for good is forgotten, and its deliveries with it.
-      if (staleTokens.includes(d.token)) await this.store.removePushToken(d.token);
-      else await this.store.markDeliverySent(d.id, this.now());
+      if (staleTokens.includes(d.token)) await this.timed(() => this.store.removePushToken(d.token));
+      else await this.timed(() => this.store.markDeliverySent(d.id, this.now()));
     } catch (e) {
       const attempts = d.attempts + 1;
       const retryAt =
