@@ -69,6 +69,7 @@ async function main(): Promise<void> {
     );
     let worstClass = 0;
     let worstPg = 0;
+    let worstPgSlow = 0;
     let mismatches = 0;
     for (const { c, s, p } of results) {
       const m = median(s.ms);
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
         if (!same) mismatches++;
         const pm = median(p.ms);
         worstPg = Math.max(worstPg, pm / m);
+        if (m >= 1) worstPgSlow = Math.max(worstPgSlow, pm / m);
         pgColumns = `   ${cell(pm.toFixed(2), 14)}   ${cell(percentile(p.ms, 99).toFixed(2), 8)}   ${cell((pm / m).toFixed(1), 10)}×   ${same ? 'yes' : 'NO'}`;
       }
       console.log(
@@ -88,6 +90,10 @@ async function main(): Promise<void> {
     console.log(`\nslowest class: ${worstClass.toFixed(1)}× the dense 16 km / 24 h median`);
     if (postgis) {
       console.log(`PostGIS at worst ${worstPg.toFixed(1)}× SQLite; answers differ in ${mismatches} classes`);
+      console.log(
+        `PostgreSQL round trip (SELECT 1): ${postgis.roundTripMs.toFixed(2)} ms, the least any class can take there; ` +
+          `classes of at least 1 ms in SQLite: PostGIS at worst ${worstPgSlow.toFixed(1)}× SQLite`,
+      );
     }
     await sqlite.close();
     await postgis?.close();
