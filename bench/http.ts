@@ -20,6 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const MANY = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const FEED_LIMIT = 500;
 const LOAD_THREADS = 4;
+/** which parts run: `cold`, `feed`, `report` (all unless set) */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,feed,report').split(','));
 
 const feedBody = JSON.stringify({
   data: { centerForQuery: CITY, distanceToTopLeft: 16_000, topLeft: [13.17, 52.66], maxAgeMinutes: 1440 },
@@ -285,9 +287,19 @@ async function main(): Promise<void> {
     await store.close();
     console.log(`server: ${SERVER_DIR}; ${COUNT.toLocaleString()} reports; ${SECONDS} s per run; N = ${MANY} workers`);
 
-    await coldStart(feedDir, 1);
-    await coldStart(feedDir, MANY);
+    if (PARTS.has('cold')) {
+      await coldStart(feedDir, 1);
+      await coldStart(feedDir, MANY);
+    }
+    if (PARTS.has('feed')) await feedRuns(feedDir, nowMs);
+    if (PARTS.has('report')) await reportRuns(root);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
 
+async function feedRuns(feedDir: string, nowMs: number): Promise<void> {
+  {
     const floorMs = await floor(feedDir, nowMs);
     header('getFeed, dense city 16 km / 24 h, 500 newest');
     const feedRuns: Record<string, Load> = {};
@@ -310,7 +322,11 @@ async function main(): Promise<void> {
         `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
         `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
     );
+  }
+}
 
+async function reportRuns(root: string): Promise<void> {
+  {
     header('postReport at the city centre');
     const zoneCases: [string, number, number, number][] = [
       ['no zones', 0, 0, 0],
@@ -342,8 +358,6 @@ async function main(): Promise<void> {
         `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
       );
     }
-  } finally {
-    rmSync(root, { recursive: true, force: true });
   }
 }
 

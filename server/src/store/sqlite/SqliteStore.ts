@@ -43,6 +43,11 @@ const MAX_NOTICES_PER_MATCH = 2000;
 
 export const DB_FILE = 'glorper.sqlite';
 
+const MMAP_BYTES = 16 * 1024 ** 3;
+
+/** The rate limit counters' own file beside the database (see the constructor). */
+export const COUNTERS_SUFFIX = '-counters';
+
 /**
  * The data dir readable by the server's user alone, and the database file created 0600 before SQLite opens it:
  * SQLite gives its -wal and -shm files the mode of the database file.
@@ -89,8 +94,8 @@ function prepareStatements(db: Database.Database) {
        ORDER BY liked_ms, report_id`,
     ),
     countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
-    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX')),
-    pruneRateLimits: p('DELETE FROM rate_limits WHERE window_start_ms < ?'),
+    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX').replace('INTO rate_limits', 'INTO counters.rate_limits')),
+    pruneRateLimits: p('DELETE FROM counters.rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
@@ -163,7 +168,24 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536');
+    // Another process's write empties this connection's page cache; mapped pages are read again without copies.
+    this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
     migrate(this.db);
+    // Every write to a file empties the page cache other processes hold of it. Counted on every request, the rate
+    // limits live in a file of their own, so the reports' pages stay cached in every worker.
+    const counters = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
+    if (counters !== ':memory:') closeSync(openSync(counters, 'a', 0o600));
+    this.db.prepare('ATTACH DATABASE ? AS counters').run(counters);
+    this.db.pragma('counters.journal_mode = WAL');
+    this.db.pragma('counters.synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS counters.rate_limits (
+        key TEXT PRIMARY KEY,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS counters.rate_limits_window ON rate_limits(window_start_ms);
+    `);
     this.changes = new ChangeLog(this.db);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);

@@ -138,6 +138,8 @@ export const MIGRATIONS: Migration[] = [
     version: 4,
     name: 'feed cells of every precision, change log, notices matched after the answer and sent per device',
     sql: `
+      -- Rate limit counters live in a file of their own.
+      DROP TABLE rate_limits;
       -- Every cell index ends in (time, seq, unit vector): exact newest-first order, the distance test on the entry.
       ALTER TABLE reports ADD COLUMN cell3 TEXT GENERATED ALWAYS AS (substr(cell4, 1, 3)) VIRTUAL;
       DROP INDEX reports_cell4_time;
