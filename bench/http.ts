@@ -1,7 +1,8 @@
 // The server under load, driven with autocannon from this process while the server runs as its own process tree
 // (the README's entry with DATA_DIR and WORKERS): getFeed and postReport at 50 and 200 connections with one worker
 // and with N, beside the floor (this process's own cost of the same query and its serialised answer); cold start,
-// compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http
+// compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
+// BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -291,73 +292,69 @@ async function main(): Promise<void> {
       await coldStart(feedDir, 1);
       await coldStart(feedDir, MANY);
     }
-    if (PARTS.has('feed')) await feedRuns(feedDir, nowMs);
-    if (PARTS.has('report')) await reportRuns(root);
+    if (PARTS.has('feed')) await feedLoad(feedDir, nowMs);
+    if (PARTS.has('report')) await reportLoad(root);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-async function feedRuns(feedDir: string, nowMs: number): Promise<void> {
-  {
-    const floorMs = await floor(feedDir, nowMs);
-    header('getFeed, dense city 16 km / 24 h, 500 newest');
-    const feedRuns: Record<string, Load> = {};
-    for (const workers of [1, MANY]) {
-      const server = await startServer(feedDir, workers);
-      const token = await account(server.url);
-      const tokens = await accounts(server.url);
-      for (const connections of [50, 200]) {
-        const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
-        feedRuns[`${workers}/${connections}`] = l;
-        row(`${workers} worker(s), ${connections} connections`, l);
-      }
-      if (workers === MANY) await compression(server.url, token);
-      await server.stop();
+async function feedLoad(feedDir: string, nowMs: number): Promise<void> {
+  const floorMs = await floor(feedDir, nowMs);
+  header('getFeed, dense city 16 km / 24 h, 500 newest');
+  const runs: Record<string, Load> = {};
+  for (const workers of [1, MANY]) {
+    const server = await startServer(feedDir, workers);
+    const token = await account(server.url);
+    const tokens = await accounts(server.url);
+    for (const connections of [50, 200]) {
+      const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
+      runs[`${workers}/${connections}`] = l;
+      row(`${workers} worker(s), ${connections} connections`, l);
     }
-    const one = feedRuns['1/50'].rps;
-    const many = feedRuns[`${MANY}/50`].rps;
-    console.log(
-      `floor: ${floorMs.toFixed(2)} ms per answer in-process (${(1000 / floorMs).toFixed(0)} req/s per core)` +
-        `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
-        `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
-    );
+    if (workers === MANY) await compression(server.url, token);
+    await server.stop();
   }
+  const one = runs['1/50'].rps;
+  const many = runs[`${MANY}/50`].rps;
+  console.log(
+    `floor: ${floorMs.toFixed(2)} ms per answer in-process (${(1000 / floorMs).toFixed(0)} req/s per core)` +
+      `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
+      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
+  );
 }
 
-async function reportRuns(root: string): Promise<void> {
-  {
-    header('postReport at the city centre');
-    const zoneCases: [string, number, number, number][] = [
-      ['no zones', 0, 0, 0],
-      ['100,000 zones in the city', 100_000, 20_000, 1_500],
-      ['10,000 zones at one point', 10_000, 0, 1_000],
-    ];
-    const reportRuns: Record<string, number> = {};
-    for (const [label, count, spread, radius] of zoneCases) {
-      for (const workers of [1, MANY]) {
-        const dir = join(root, `zones-${count}-${spread}-${workers}`);
-        await seedZones(dir, count, spread, radius);
-        const server = await startServer(dir, workers);
-        const tokens = await accounts(server.url);
-        for (const connections of [50, 200]) {
-          const l = await load(server.url, tokens, 'postReport', reportBody, connections);
-          reportRuns[`${label}/${workers}/${connections}`] = l.rps;
-          row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
-        }
-        const stopMs = await server.stop();
-        console.log(`${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${stopMs} ms`);
-        rmSync(dir, { recursive: true, force: true });
-      }
-    }
+async function reportLoad(root: string): Promise<void> {
+  header('postReport at the city centre');
+  const zoneCases: [string, number, number, number][] = [
+    ['no zones', 0, 0, 0],
+    ['100,000 zones in the city', 100_000, 20_000, 1_500],
+    ['10,000 zones at one point', 10_000, 0, 1_000],
+  ];
+  const rates: Record<string, number> = {};
+  for (const [label, count, spread, radius] of zoneCases) {
     for (const workers of [1, MANY]) {
-      const none = reportRuns[`no zones/${workers}/50`];
-      const city = reportRuns[`100,000 zones in the city/${workers}/50`];
-      const point = reportRuns[`10,000 zones at one point/${workers}/50`];
-      console.log(
-        `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
-      );
+      const dir = join(root, `zones-${count}-${spread}-${workers}`);
+      await seedZones(dir, count, spread, radius);
+      const server = await startServer(dir, workers);
+      const tokens = await accounts(server.url);
+      for (const connections of [50, 200]) {
+        const l = await load(server.url, tokens, 'postReport', reportBody, connections);
+        rates[`${label}/${workers}/${connections}`] = l.rps;
+        row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
+      }
+      const stopMs = await server.stop();
+      console.log(`${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${stopMs} ms`);
+      rmSync(dir, { recursive: true, force: true });
     }
+  }
+  for (const workers of [1, MANY]) {
+    const none = rates[`no zones/${workers}/50`];
+    const city = rates[`100,000 zones in the city/${workers}/50`];
+    const point = rates[`10,000 zones at one point/${workers}/50`];
+    console.log(
+      `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
+    );
   }
 }
 
