@@ -84,3 +84,32 @@ export async function signInThroughOnboarding(page: Page, url: string): Promise<
   await page.getByTestId('onboarding-letsgo').click();
   return { uid, nickname };
 }
+
+/** The onboarding page shown now, counted from 1. */
+export function shownOnboardingPage(page: Page): Promise<number> {
+  return page.getByTestId('onboarding-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) + 1);
+}
+
+/** Drags the onboarding pager by the mouse, as a person would, to the next page; returns the page it settled on. */
+export async function dragToNextOnboardingPage(page: Page): Promise<number> {
+  const from = await shownOnboardingPage(page);
+  const box = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.75;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 80, y, { steps: 6 });
+  await page.mouse.move(x - 160, y, { steps: 6 });
+  await page.mouse.up();
+  // Settled: moved on from where it was, and standing exactly on a page.
+  await page.waitForFunction(
+    (from) => {
+      const el = document.querySelector('[data-testid="onboarding-pager"]') as HTMLElement;
+      const at = el.scrollLeft / el.clientWidth;
+      return Math.round(at) + 1 !== from && Math.abs(at - Math.round(at)) < 0.01;
+    },
+    from,
+    { timeout: 5_000 },
+  );
+  return shownOnboardingPage(page);
+}

@@ -14,7 +14,8 @@ const IGNORED_RULES = ['color-contrast'];
 
 /** Fails naming each serious or critical violation within `selector` (the whole page by default). */
 export async function expectNoSeriousA11yViolations(page: Page, selector = 'body'): Promise<void> {
-  await page.addScriptTag({ content: axe.source });
+  // The page's content policy refuses inline script tags; evaluating the source is not a script tag.
+  await page.evaluate(axe.source);
   const violations = await page.evaluate(
     async ({ selector, ignored }) => {
       const w = window as unknown as { axe: typeof axe };

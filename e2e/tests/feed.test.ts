@@ -95,8 +95,11 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   await map.waitFor({ state: 'visible' });
   const mapCard = map.getByTestId('report-username');
   await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
+  // The map shows the feed's own card: the same name and tag chips, with a Close button and no map link.
   assert.equal(await mapCard.textContent(), namesNewestFirst[2]);
-  const mapTags = await map.getByTestId('report-tags').evaluate((n) => [...n.children].map((c) => c.textContent));
-  assert.deepEqual(mapTags, tagsNewestFirst[2]);
+  const chips = map.getByTestId('report-tags').locator(':scope > *');
+  assert.deepEqual(await chips.allTextContents(), tagsNewestFirst[2]);
+  await map.getByTestId('report-close').waitFor();
+  assert.equal(await map.getByTestId('report-map-link').count(), 0);
   await session.screenshot(page, 'feed-map-link');
 });

@@ -239,6 +239,11 @@ test('with location granted, "Let\'s go!" leads straight to the home tabs, under
   const { context, page } = await session.newPage();
   await allowLocation(context, url);
   await watchPage(page);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    // The app's own bundles; the map engine's worker comes from a blob.
+    if (r.resourceType() === 'script' && r.url().startsWith(url)) scripts.push(new URL(r.url()).pathname);
+  });
 
   // Step 1: paging through to the last page, where "Let's go!" waits for the nickname.
   await page.goto(url);
@@ -248,8 +253,13 @@ test('with location granted, "Let\'s go!" leads straight to the home tabs, under
     await expectPage(page, n);
   }
   await waitForNickname(page);
+  // The main screens are a script of their own, fetched only once one of them is shown.
+  const onboardingScripts = [...scripts];
+  assert.equal(onboardingScripts.length, 1, onboardingScripts.join(', '));
   await page.getByTestId('onboarding-letsgo').click();
   await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(scripts.length, 2, scripts.join(', '));
+  assert.match(scripts[1], /^\/_expo\/static\/js\/web\/mainScreenSet-[0-9a-f]+\.js$/);
   assert.deepEqual(await seenScreens(page), ['onboarding-screen', 'map-screen']);
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'false');
   await session.screenshot(page, 'home-tabs-map');

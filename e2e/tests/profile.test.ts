@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { callFunction, postReport, type Account } from '../lib/api';
-import { HELSINKI, allowLocation, signInThroughOnboarding, waitForNickname } from '../lib/appSteps';
+import {
+  HELSINKI,
+  allowLocation,
+  dragToNextOnboardingPage,
+  shownOnboardingPage,
+  signInThroughOnboarding,
+  waitForNickname,
+} from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
 import { startSession, type Session } from '../lib/session';
 
@@ -55,15 +62,16 @@ test('profile: the nickname, its copy to the clipboard, and "Reset app" starting
   await page.getByTestId('dialog-button-Reset').click();
   assert.equal((await signOut).ok(), true);
   await page.getByTestId('onboarding-screen').waitFor({ state: 'visible', timeout: 15_000 });
-  const shownPage = await page
-    .getByTestId('onboarding-pager')
-    .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) + 1);
-  assert.equal(shownPage, 1);
+  assert.equal(await shownOnboardingPage(page), 1);
   assert.equal(await page.getByTestId('permissions-screen').count(), 0);
   const { uid } = (await (await account).json()) as { uid: string };
   assert.notEqual(uid, first.uid);
+  // Paged through by hand: the last page never shows the old account's nickname.
+  for (const n of [2, 3, 4, 5]) assert.equal(await dragToNextOnboardingPage(page), n);
+  assert.notEqual(await page.getByTestId('onboarding-username').textContent(), first.nickname);
   const second = await waitForNickname(page);
   assert.notEqual(second, first.nickname);
+  await session.screenshot(page, 'profile-reset-new-nickname');
   await page.getByTestId('onboarding-letsgo').click();
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('tab-Profile').click();

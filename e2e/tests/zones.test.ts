@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, recordConsole, signInThroughOnboarding, until } from '../lib/appSteps';
+import { expectNoSeriousA11yViolations } from '../lib/axe';
 import { startSession, type Session } from '../lib/session';
 
 interface Zone {
@@ -99,6 +100,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   assert.equal(await page.getByText('Choose zone on map').isVisible(), true);
   assert.equal(await page.getByTestId('zone-radius-text').textContent(), 'Radius: 1.0 km / 0.6 mi');
   await session.screenshot(page, 'zones-1-draft');
+  await expectNoSeriousA11yViolations(page, '[data-testid="map-screen"]');
 
   // Step 2: "Add zone" confirms, and the server holds the zone with the draft's name, radius and filter.
   const hidden = await page.screenshot({ clip: around(points[0]) });
@@ -174,6 +176,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   await page.getByTestId('map-zone-card').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('map-zone-card-name').textContent(), 'Glorp Zone 1');
   await session.screenshot(page, 'zones-4-card');
+  await expectNoSeriousA11yViolations(page, '[data-testid="map-screen"]');
   const deletion = page.waitForResponse(
     (r) => r.url() === `${url}/v1/documents/notificationAreas/${first.docId}` && r.request().method() === 'DELETE',
   );

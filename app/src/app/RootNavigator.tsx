@@ -1,16 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FeedbackScreen } from '../feedback/FeedbackScreen';
-import { FeedbackTagsScreen } from '../feedback/FeedbackTagsScreen';
-import { LocationAccuracyPickerScreen } from '../map/LocationAccuracyPickerScreen';
-import { ComposeScreen } from '../reports/ComposeScreen';
+import { FEEDBACK_KINDS } from '../feedback/feedbackKinds';
 import { NavigationState } from './appSlice';
-import { HomeTabs } from './HomeTabs';
+import { ComposeScreen, FeedbackScreen, HomeTabs, LocationAccuracyPickerScreen } from './mainScreens';
 import type { RootStackParamList } from './navigationTypes';
 import { OnboardingScreen } from './onboarding/OnboardingScreen';
 import { PermissionsScreen } from './permissions/PermissionsScreen';
 import { bareScreenOptions, logoTitleOptions, mainScreenOptions, modalOptions } from './stackOptions';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const noHeaderLeft = () => null;
 
 /** The one stack; the gate chooses its screens, and a new set starts at its first screen. */
 export function RootNavigator({ gate }: { gate: Exclude<NavigationState, NavigationState.Loading> }) {
@@ -26,17 +24,20 @@ export function RootNavigator({ gate }: { gate: Exclude<NavigationState, Navigat
             <Stack.Screen
               name="LocationAccuracyPicker"
               component={LocationAccuracyPickerScreen}
-              options={{ title: 'Location Accuracy', headerBackVisible: false }}
+              // The web's header draws its back arrow whatever headerBackVisible says; an empty left side has none.
+              options={{ title: 'Location Accuracy', headerBackVisible: false, headerLeft: noHeaderLeft }}
             />
           </Stack.Group>
           <Stack.Group screenOptions={modalOptions}>
-            <Stack.Screen name="Feedback" component={FeedbackScreen} options={{ title: 'Send us feedback!' }} />
-          </Stack.Group>
-          <Stack.Group screenOptions={modalOptions}>
+            <Stack.Screen
+              name="Feedback"
+              component={FeedbackScreen}
+              options={{ title: FEEDBACK_KINDS.Feedback.title }}
+            />
             <Stack.Screen
               name="FeedbackTags"
-              component={FeedbackTagsScreen}
-              options={{ title: 'Suggest a new Glorptag' }}
+              component={FeedbackScreen}
+              options={{ title: FEEDBACK_KINDS.FeedbackTags.title }}
             />
           </Stack.Group>
         </>

@@ -21,6 +21,8 @@ jest.mock('./permissions/PermissionsScreen', () => {
   const { View } = require('react-native');
   return { PermissionsScreen: () => <View testID="permissions-screen" /> };
 });
+// The accuracy picker draws its map; the engine's native parts do not load here.
+jest.mock('../map/mapview/MapView', () => jest.requireActual('../map/mapview/fakeMapView.testing'));
 // The map tab opens the other stack screens, as its new-report button and the other screens' links will.
 jest.mock('../map/MapScreen', () => {
   const { Pressable, View } = require('react-native');

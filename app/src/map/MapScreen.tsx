@@ -25,7 +25,7 @@ import { PositionTracker } from './mapview/PositionTracker';
 import { MapFilterBox } from './overlays/MapFilterBox';
 import { MapOverlayButtons } from './overlays/MapOverlayButtons';
 import { MapStatusPills } from './overlays/MapStatusPills';
-import { ReportCard } from './overlays/TemporaryReportCard';
+import { ReportCard } from '../reports/ReportCard';
 
 export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;

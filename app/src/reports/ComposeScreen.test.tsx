@@ -100,8 +100,13 @@ describe('opening', () => {
 describe('the page', () => {
   it('shows three stars, one strip per list with the selected tags first, and the level', () => {
     renderScreen();
-    expect(screen.getByTestId('compose-star-3').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('compose-star-4').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getAllByTestId('compose-star-filled')).toHaveLength(3);
+    expect(screen.getByTestId('compose-star-3').props.accessibilityState).toEqual({ checked: true });
+    fireEvent.press(screen.getByTestId('compose-star-5'));
+    expect(screen.getAllByTestId('compose-star-filled')).toHaveLength(5);
+    fireEvent.press(screen.getByTestId('compose-star-1'));
+    expect(screen.getAllByTestId('compose-star-filled')).toHaveLength(1);
+    expect(screen.getAllByTestId('compose-star-empty')).toHaveLength(4);
     const chipsOf = (list: string) =>
       screen
         .getByTestId(`compose-tags-${list}`)
@@ -206,7 +211,7 @@ describe('publishing', () => {
     clock.advance(1000);
     fireEvent.press(screen.getByTestId('compose-publish'));
     await settle();
-    clock.advance(THROTTLE_NOTICE_MS - 1000);
+    act(() => clock.advance(THROTTLE_NOTICE_MS - 1000));
     await settle();
     expect(screen.queryByText('Hold your horses!')).toBeNull();
     expect(postCalls()).toHaveLength(1);

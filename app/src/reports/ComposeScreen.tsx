@@ -28,17 +28,21 @@ const STARS = [1, 2, 3, 4, 5];
 function Stars({ rating, onRate }: { rating: string; onRate: (stars: number) => void }) {
   const filled = Number(rating);
   return (
-    <View style={styles.stars}>
+    <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
       {STARS.map((n) => (
         <Pressable
           key={n}
           testID={`compose-star-${n}`}
-          accessibilityRole="button"
+          accessibilityRole="radio"
           accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
-          accessibilityState={{ selected: n <= filled }}
+          aria-checked={n === filled}
           onPress={() => onRate(n)}
         >
-          <Image source={n <= filled ? ImageSet.starFilled : ImageSet.starEmpty} style={styles.star} />
+          <Image
+            testID={n <= filled ? 'compose-star-filled' : 'compose-star-empty'}
+            source={n <= filled ? ImageSet.starFilled : ImageSet.starEmpty}
+            style={styles.star}
+          />
         </Pressable>
       ))}
     </View>
@@ -51,7 +55,7 @@ function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
       testID={`compose-tag-${tag.name}`}
       accessibilityRole="checkbox"
       accessibilityLabel={tag.name}
-      accessibilityState={{ checked: tag.selected }}
+      aria-checked={tag.selected}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, tag.selected && styles.chipSelected, pressed && styles.pressed]}
     >
@@ -165,7 +169,7 @@ export function ComposeScreen() {
           testID="compose-anonymous"
           accessibilityRole="checkbox"
           accessibilityLabel="Glorp anonymously"
-          accessibilityState={{ checked: anonymous }}
+          aria-checked={anonymous}
           onPress={() => setAnonymous((was) => !was)}
           style={styles.anonymousRow}
         >

@@ -106,9 +106,9 @@ export const ReportCard = memo(function ReportCard({
         <Pressable
           testID="report-like"
           accessibilityRole="button"
-          accessibilityLabel={liked ? 'Unlike' : 'Like'}
+          // The count shown inside the control is part of its name, so a spoken name matches what is seen.
+          accessibilityLabel={`${liked ? 'Unlike' : 'Like'}, ${String(report.likes ?? 0)} likes`}
           accessibilityState={{ selected: liked }}
-          accessibilityValue={{ text: `${String(report.likes ?? 0)} likes` }}
           onPress={() => dispatch(handleLike(report.id, liked))}
           style={({ pressed }) => [styles.like, pressed && styles.pressed]}
         >

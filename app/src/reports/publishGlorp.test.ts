@@ -1,6 +1,7 @@
 import { locationAccuracySelections } from '../services/locationAccuracy';
 import { scrambleLocationRedux } from '../services/locationActions';
 import { setRandomSource } from '../services/random';
+import type { PublishedPosition } from '../services/scrambleLocation';
 import { createAppStore } from '../state/store';
 import { setCuratedTags } from '../tags/tagsSlice';
 import { buildReportDraft, preparePublish } from './publishGlorp';
@@ -30,6 +31,17 @@ describe('buildReportDraft', () => {
 
   it('builds nothing without a published position', () => {
     expect(buildReportDraft({ rating: '3', anonymous: true }, stateWith())).toBeUndefined();
+  });
+
+  test.each([
+    [-91, 12],
+    [45, 180.5],
+    [45, NaN],
+  ])('builds nothing from a published position at %p, %p, outside the ranges of a point', (latitude, longitude) => {
+    const state = stateWith({ at: [60, 25] });
+    const location = { latitude, longitude } as PublishedPosition;
+    const draft = buildReportDraft({ rating: '3', anonymous: false }, { ...state, form: { ...state.form, location } });
+    expect(draft).toBeUndefined();
   });
 });
 

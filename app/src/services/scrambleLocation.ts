@@ -67,6 +67,7 @@ export function publishedPositionNear(realLocation: Position, halfSideM: number)
 
 /** Both coordinates at six decimals, as a report carries them; none when that is not a valid position. */
 export function publishedToSixDecimals(position: PublishedPosition): PublishedPosition | undefined {
+  if (!isValidPosition(position)) return undefined;
   const rounded = { latitude: coordinateToFixed(position.latitude), longitude: coordinateToFixed(position.longitude) };
   return isValidPosition(rounded) ? (rounded as PublishedPosition) : undefined;
 }

@@ -153,6 +153,24 @@ export function memorySessionStore(
   };
 }
 
+/** A ws socket seen through the browser-style handlers the listener sets. */
+function wsSocket(url: string): SocketLike {
+  const ws = new WebSocket(url);
+  const socket: SocketLike = {
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send: (data) => ws.send(data),
+    close: () => ws.close(),
+  };
+  ws.onopen = (event) => socket.onopen?.(event);
+  ws.onmessage = (event) => socket.onmessage?.({ data: event.data });
+  ws.onerror = (event) => socket.onerror?.(event);
+  ws.onclose = (event) => socket.onclose?.({ code: event.code, reason: event.reason });
+  return socket;
+}
+
 /** The real HTTP client pointed at `url`, with node's HTTP and the ws socket. */
 export function liveBackend(
   url: string,
@@ -162,6 +180,6 @@ export function liveBackend(
     baseUrl: url,
     sessionStore,
     fetch,
-    openSocket: (socketUrl) => new WebSocket(socketUrl) as unknown as SocketLike,
+    openSocket: wsSocket,
   });
 }

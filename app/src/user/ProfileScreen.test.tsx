@@ -128,6 +128,29 @@ describe('ProfileScreen', () => {
     expect(copied).toHaveBeenCalledWith('BraveOtter');
   });
 
+  it('sends a like from an own card each time it is pressed, and the card stays as it was', () => {
+    const calls: [string, unknown][] = [];
+    setBackend(
+      fakeBackend({
+        functions: {
+          call: async (name, payload) => {
+            calls.push([name, payload]);
+            return undefined as never;
+          },
+        },
+      }),
+    );
+    const { liked: _dropped, ...withoutLiked } = report('a', 300, { likes: 3 });
+    renderProfile([withoutLiked as (typeof own)[number]]);
+    for (let press = 0; press < 2; press++) fireEvent.press(screen.getByTestId('report-like'));
+    expect(calls).toEqual([
+      ['like', { docId: 'a' }],
+      ['like', { docId: 'a' }],
+    ]);
+    expect(screen.getByTestId('report-like-empty')).toBeTruthy();
+    expect(text('report-likes')).toBe('3');
+  });
+
   it('opens the feedback route', () => {
     renderProfile();
     fireEvent.press(screen.getByTestId('profile-feedback'));

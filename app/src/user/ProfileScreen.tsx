@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import type { HomeTabScreenProps } from '../app/navigationTypes';
+import { FEEDBACK_ROUTE } from '../feedback/feedbackKinds';
 import { ReportList } from '../reports/ReportList';
 import { copyText } from '../services/clipboard';
 import { timers } from '../services/timers';
@@ -51,7 +52,7 @@ export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
           title="Send feedback"
           small
           style={styles.secondButton}
-          onPress={() => navigation.navigate('Feedback')}
+          onPress={() => navigation.navigate(FEEDBACK_ROUTE)}
         />
       </View>
       <ReportList testID="profile-list" reports={userFeed} navigation={navigation} profile />

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { GeoJSONVT, type GeoJSONVTOptions } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
-import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
+import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -44,14 +44,69 @@ function collection(features: Feature[]): FeatureCollection {
   return { type: 'FeatureCollection', features };
 }
 
+/**
+ * The data's rings are spherical: one crossing the antimeridian jumps from +180 to -180, which on a flat
+ * map is a band round the whole world. Made continuous (longitudes past ±180), the tiler wraps them.
+ */
+function continuous(line: Position[]): Position[] {
+  const out: Position[] = [];
+  let shift = 0;
+  for (const [lng, lat] of line) {
+    const previous = out.length ? out[out.length - 1][0] : lng;
+    shift -= 360 * Math.round((lng + shift - previous) / 360);
+    out.push([lng + shift, lat]);
+  }
+  return out;
+}
+
+/** A ring made continuous; one round a pole (Antarctica) ends a world away from its start, and is closed over the pole. */
+export function flatRing(ring: Position[]): Position[] | undefined {
+  // The spherical data traces the pole itself as a ring, which has no area on the map.
+  if (ring.every(([, lat]) => Math.abs(lat) >= 89.99)) return undefined;
+  const out = continuous(ring);
+  const first = out[0];
+  const last = out[out.length - 1];
+  if (Math.abs(last[0] - first[0]) > 180) {
+    const pole = out.reduce((sum, [, lat]) => sum + lat, 0) < 0 ? -90 : 90;
+    out.push([last[0], pole], [first[0], pole], [first[0], first[1]]);
+  }
+  return out;
+}
+
+function flatGeometry(geometry: Geometry): Geometry {
+  const polygon = (rings: Position[][]) => rings.map(flatRing).filter((ring): ring is Position[] => !!ring);
+  switch (geometry.type) {
+    case 'Polygon':
+      return { type: 'Polygon', coordinates: polygon(geometry.coordinates) };
+    case 'MultiPolygon':
+      return {
+        type: 'MultiPolygon',
+        coordinates: geometry.coordinates.map(polygon).filter((rings) => rings.length > 0),
+      };
+    case 'LineString':
+      return { type: 'LineString', coordinates: continuous(geometry.coordinates) };
+    case 'MultiLineString':
+      return { type: 'MultiLineString', coordinates: geometry.coordinates.map(continuous) };
+    default:
+      return geometry;
+  }
+}
+
+function flatCollection(shape: Feature | FeatureCollection): FeatureCollection {
+  const features = shape.type === 'Feature' ? [shape] : shape.features;
+  return collection(
+    features.map((f) => ({ ...f, geometry: f.geometry ? flatGeometry(f.geometry) : f.geometry, properties: {} })),
+  );
+}
+
 function naturalEarth(scale: '50m' | '10m'): TileLayers {
   const land = readPackageJson<LandTopology>(`world-atlas/land-${scale}.json`);
   const countries = readPackageJson<CountriesTopology>(`world-atlas/countries-${scale}.json`);
   const landShape = feature(land, land.objects.land) as Feature | FeatureCollection;
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b) as MultiLineString;
   return {
-    land: new GeoJSONVT(landShape.type === 'Feature' ? collection([landShape]) : landShape, TILE_OPTIONS),
-    borders: new GeoJSONVT(collection([{ type: 'Feature', geometry: borders, properties: {} }]), TILE_OPTIONS),
+    land: new GeoJSONVT(flatCollection(landShape), TILE_OPTIONS),
+    borders: new GeoJSONVT(flatCollection({ type: 'Feature', geometry: borders, properties: {} }), TILE_OPTIONS),
   };
 }
 

@@ -54,6 +54,7 @@ const asGeoJson = (shape: ShapeData) => shape as GeoJSON;
 const fill = { position: 'absolute', inset: 0 } as const;
 // Marks the moves that a resize makes, which are not the user's.
 const FROM_RESIZE = { glorperResize: true };
+const isFromResize = (event: object) => 'glorperResize' in event && event.glorperResize === true;
 
 function plainFeature(feature: MapGeoJSONFeature): ShapeFeature {
   const plain: ShapeFeature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
@@ -155,7 +156,7 @@ export function MapView({
     });
 
     map.on('moveend', (event) => {
-      if ((event as unknown as typeof FROM_RESIZE).glorperResize) return;
+      if (isFromResize(event)) return;
       const centre = map.getCenter();
       const bounds = map.getBounds();
       handlers.current.onRegionDidChange?.(

@@ -20,6 +20,7 @@ export interface FakeLayer {
   id: string;
   type: string;
   sourceId: string;
+  belowLayerID?: string;
   paint?: object;
   layout?: object;
 }
@@ -78,10 +79,20 @@ export const fakeMap: Recorded & {
 const SourceId = createContext('');
 
 function recordLayer(type: string) {
-  return function FakeLayerOf({ id, paint, layout }: { id: string; paint?: object; layout?: object }) {
+  return function FakeLayerOf({
+    id,
+    belowLayerID,
+    paint,
+    layout,
+  }: {
+    id: string;
+    belowLayerID?: string;
+    paint?: object;
+    layout?: object;
+  }) {
     const sourceId = useContext(SourceId);
     const at = fakeMap.layers.findIndex((layer) => layer.id === id);
-    const layer = { id, type, sourceId, paint, layout };
+    const layer = { id, type, sourceId, belowLayerID, paint, layout };
     if (at >= 0) fakeMap.layers[at] = layer;
     else fakeMap.layers.push(layer);
     return null;

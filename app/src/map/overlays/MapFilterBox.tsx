@@ -37,6 +37,8 @@ export function MapFilterBox({ zonesShown, onZonesShownChange, chosen, onTimeFil
       <Text style={styles.label}>How recent?</Text>
       <AppSlider
         testID="map-time-slider"
+        accessibilityLabel="How recent?"
+        accessibilityValueText={chosen.label}
         min={0}
         max={LAST}
         value={chosen.index}

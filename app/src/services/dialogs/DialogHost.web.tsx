@@ -15,9 +15,9 @@ export function DialogHost({ queue = defaultQueue }: DialogHostProps) {
   const { id, spec } = dialog;
   return (
     // Only the buttons close it: a back press or Escape does nothing.
-    <Modal visible transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => {}} aria-label={spec.title}>
       <View style={styles.backdrop}>
-        <View style={styles.card} testID="dialog" accessibilityRole="alert" aria-modal>
+        <View style={styles.card} testID="dialog" role="alert">
           <Text style={styles.title} testID="dialog-title">
             {spec.title}
           </Text>

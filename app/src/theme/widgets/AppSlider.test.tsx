@@ -69,6 +69,9 @@ describe('AppSlider', () => {
       accessibilityRole: 'adjustable',
       accessibilityLabel: 'Zone radius',
       accessibilityValue: { min: 100, max: 10000, now: 150 },
+      'aria-valuemin': 100,
+      'aria-valuemax': 10000,
+      'aria-valuenow': 150,
     });
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });

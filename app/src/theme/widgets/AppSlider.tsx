@@ -43,6 +43,8 @@ export interface AppSliderProps {
   testID?: string;
   /** what a screen reader calls the slider */
   accessibilityLabel?: string;
+  /** what a screen reader says of the value, when the number alone means little */
+  accessibilityValueText?: string;
   /** how far one increment or decrement of a screen reader moves the value; 1 unless told */
   accessibilityStep?: number;
 }
@@ -62,6 +64,7 @@ export function AppSlider({
   style,
   testID,
   accessibilityLabel,
+  accessibilityValueText,
   accessibilityStep = 1,
 }: AppSliderProps) {
   // The slider rebuilds its gesture handling and re-reports its value whenever a callback changes identity,
@@ -99,7 +102,12 @@ export function AppSlider({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min, max, now: value }}
+      accessibilityValue={{ min, max, now: value, text: accessibilityValueText }}
+      // The web reads the value from these attributes only; a slider without them names no value.
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-valuetext={accessibilityValueText}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={handleAccessibilityAction}
     />

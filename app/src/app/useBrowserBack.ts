@@ -1,0 +1,2 @@
+// Platform implementations live in useBrowserBack.native.ts and useBrowserBack.web.ts.
+export * from './useBrowserBack.web';

@@ -1,0 +1,149 @@
+// Reading and driving the map of the web build: the engine is reached through its container.
+import type { Page } from 'playwright-core';
+
+export type LngLat = [number, number];
+
+/** The home map's canvas; a screen with a map of its own names its canvas with `canvasOf`. */
+const CANVAS = '[data-testid="map-canvas"]';
+
+/** The canvas of the map view with this testID, when more than one map is on the page. */
+export const canvasOf = (mapTestID: string) => `[data-testid="${mapTestID}"] ${CANVAS}`;
+
+/** Waits until the map has its style and tiles and does not move: what it draws is final. */
+export async function mapSettled(page: Page, timeoutMs = 30_000, canvas = CANVAS): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const map = (document.querySelector(selector) as unknown as { maplibreMap?: MapLike } | null)?.maplibreMap;
+      return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
+    },
+    canvas,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
+
+interface MapLike {
+  loaded(): boolean;
+  areTilesLoaded(): boolean;
+  isMoving(): boolean;
+}
+
+/** Page pixels of places on the map (for clicks), in the page's coordinates. */
+export async function pagePixels(page: Page, places: LngLat[]): Promise<{ x: number; y: number }[]> {
+  return page.evaluate(
+    ({ selector, places }) => {
+      const element = document.querySelector(selector) as HTMLElement & {
+        maplibreMap: { project(p: [number, number]): { x: number; y: number } };
+      };
+      const box = element.getBoundingClientRect();
+      return places.map((place) => {
+        const p = element.maplibreMap.project(place);
+        return { x: box.left + p.x, y: box.top + p.y };
+      });
+    },
+    { selector: CANVAS, places },
+  );
+}
+
+/** For each place, the features of `layer` drawn at its pixel (within `tolerance` pixels). */
+export async function featuresAt(
+  page: Page,
+  layer: string,
+  places: LngLat[],
+  tolerance = 0,
+  canvas = CANVAS,
+): Promise<Record<string, unknown>[][]> {
+  return page.evaluate(
+    ({ selector, layer, places, tolerance }) => {
+      const map = (
+        document.querySelector(selector) as unknown as {
+          maplibreMap: {
+            project(p: [number, number]): { x: number; y: number };
+            queryRenderedFeatures(
+              box: [[number, number], [number, number]],
+              options: { layers: string[] },
+            ): { properties: Record<string, unknown> }[];
+          };
+        }
+      ).maplibreMap;
+      return places.map((place) => {
+        const { x, y } = map.project(place);
+        const box: [[number, number], [number, number]] = [
+          [x - tolerance, y - tolerance],
+          [x + tolerance, y + tolerance],
+        ];
+        return map.queryRenderedFeatures(box, { layers: [layer] }).map((f) => f.properties);
+      });
+    },
+    { selector: canvas, layer, places, tolerance },
+  );
+}
+
+/** Moves the camera as a script would, for looking at other zooms; the app's own camera rule is not involved. */
+export async function jumpTo(page: Page, centre: LngLat, zoom: number): Promise<void> {
+  await page.evaluate(
+    ({ selector, centre, zoom }) => {
+      const map = (
+        document.querySelector(selector) as unknown as {
+          maplibreMap: { jumpTo(o: { center: [number, number]; zoom: number }): void };
+        }
+      ).maplibreMap;
+      map.jumpTo({ center: centre, zoom });
+    },
+    { selector: CANVAS, centre, zoom },
+  );
+  await mapSettled(page);
+}
+
+/** Drags the map by a distance in pixels, as a user's pan. */
+export async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
+  await page.mouse.up();
+  await mapSettled(page);
+}
+
+/** Moves a stepped slider's thumb from one step to another by dragging it. */
+export async function slideTo(page: Page, testID: string, steps: number, from: number, to: number): Promise<void> {
+  const box = await page.getByTestId(testID).boundingBox();
+  if (!box) throw new Error(`${testID} is not shown`);
+  const thumb = box.width - 32;
+  const at = (step: number) => box.x + 16 + (thumb * step) / steps;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(at(from), y);
+  await page.mouse.down();
+  await page.mouse.move(at(to), y, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** Waits until `layer` draws (or stops drawing) something at a place; symbols are placed a moment after data lands. */
+export async function waitForDrawn(
+  page: Page,
+  layer: string,
+  place: LngLat,
+  drawn: boolean,
+  tolerance = 4,
+  canvas = CANVAS,
+): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const [features] = await featuresAt(page, layer, [place], tolerance, canvas);
+    if (features.length > 0 === drawn) return;
+    if (Date.now() > deadline) throw new Error(`${layer} ${drawn ? 'never drew' : 'still draws'} at ${place}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Waits until the camera stands at a zoom: the app's own camera has made its one jump. */
+export async function waitForZoom(page: Page, zoom: number, canvas = CANVAS): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, zoom }) => {
+      const map = (document.querySelector(selector) as unknown as { maplibreMap?: { getZoom(): number } } | null)
+        ?.maplibreMap;
+      return map !== undefined && Math.abs(map.getZoom() - zoom) < 0.01;
+    },
+    { selector: canvas, zoom },
+    { timeout: 30_000, polling: 100 },
+  );
+  await mapSettled(page, undefined, canvas);
+}

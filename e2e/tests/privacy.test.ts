@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { signInThroughOnboarding } from '../lib/appSteps';
+import {
+  PUBLISH_LEVELS,
+  chooseLevel,
+  forgetThrottle,
+  functionCalls,
+  mapIdle,
+  openComposer,
+  panMap,
+  publish,
+  requestsCarrying,
+  recordSent,
+  seedRandom,
+  withinSquare,
+  type LatLng,
+  type PostedReport,
+  type SentRequest,
+} from '../lib/publishSteps';
+import { startSession } from '../lib/session';
+
+// About 300 m apart, north and south in one cell of the app's request grid, and on no grid line.
+const SOUTH: LatLng = { latitude: 60.15853, longitude: 24.94371 };
+const NORTH: LatLng = { latitude: 60.16122, longitude: 24.94371 };
+const SEED = 20261224;
+
+/**
+ * A whole session from a first visit at `real`: onboarding, the map and two pans, publishing at every level the build
+ * lets the user choose, the profile and feedback. Gives every request the browser sent, with bodies.
+ */
+async function wholeSession(real: LatLng): Promise<SentRequest[]> {
+  // Each run on a server of its own: what one run published must not change the other's answers.
+  const session = await startSession();
+  try {
+    const { url } = session.server;
+    const { context, page } = await session.newPage();
+    await seedRandom(context, SEED);
+    const sent = recordSent(context);
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(real);
+
+    await signInThroughOnboarding(page, url);
+    await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await mapIdle(page);
+    await page.waitForTimeout(1000);
+    await panMap(page, { x: -300, y: 0 });
+    await panMap(page, { x: 0, y: 100 });
+    await page.waitForTimeout(1000);
+
+    // The level the composer opens with, then every other one through the picker.
+    const levels = [...PUBLISH_LEVELS];
+    await openComposer(page);
+    await publish(page);
+    await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+    for (const level of levels.filter((l) => l.label !== '1km / 3000ft')) {
+      await forgetThrottle(page);
+      await openComposer(page);
+      await chooseLevel(page, level);
+      await publish(page);
+      await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+    }
+
+    await page.getByTestId('tab-Profile').click();
+    await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1000);
+    await page.getByTestId('profile-feedback').click();
+    const feedback = page.getByTestId('feedback-screen');
+    await feedback.waitFor({ state: 'visible', timeout: 10_000 });
+    await feedback.getByTestId('feedback-input').fill('A glorp a day keeps the blues away');
+    await feedback.getByTestId('feedback-send').click();
+    await page.getByTestId('dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(500);
+    return [...sent];
+  } finally {
+    await session.close();
+  }
+}
+
+const areaRequests = (sent: SentRequest[]) =>
+  [...new Set(functionCalls(sent, 'getFeed').map((data) => JSON.stringify(data)))].sort();
+
+function checkPublished(sent: SentRequest[], real: LatLng, levels: number) {
+  const posted = functionCalls(sent, 'postReport') as PostedReport[];
+  assert.equal(posted.length, levels, 'one report per level');
+  for (const report of posted) {
+    const at = { latitude: report.location[0], longitude: report.location[1] };
+    assert.ok(
+      withinSquare(at, real, report.locationAccuracy),
+      `${JSON.stringify(at)} lies within ${report.locationAccuracy} m of ${JSON.stringify(real)}`,
+    );
+    assert.notDeepEqual(at, real);
+  }
+}
+
+test('privacy: no request carries the real position, and two places in one grid cell ask for the same areas', async (t) => {
+  const levels = PUBLISH_LEVELS.length;
+
+  const south = await wholeSession(SOUTH);
+  const north = await wholeSession(NORTH);
+
+  for (const [real, sent] of [
+    [SOUTH, south],
+    [NORTH, north],
+  ] as const) {
+    assert.ok(functionCalls(sent, 'getFeed').length > 0, 'the map asked for its area');
+    assert.deepEqual(
+      requestsCarrying(sent, real).map((r) => `${r.method} ${r.url} ${r.body}`),
+      [],
+      'no request carries the real position',
+    );
+    checkPublished(sent, real, levels);
+  }
+  t.diagnostic(`area requests: ${areaRequests(south).join(' ')}`);
+  assert.deepEqual(areaRequests(north), areaRequests(south));
+});
