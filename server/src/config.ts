@@ -1,4 +1,5 @@
 // Settings: the shape createServer takes, and the one reading of the environment by the entry.
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
@@ -35,10 +36,19 @@ export interface ServerConfig {
   trustProxy?: boolean | string[];
   /** the clock, for tests */
   now?: () => number;
+  /** a clock stopped at this time, for tests and benchmarks; unlike `now`, it reaches worker processes */
+  fixedNowMs?: number;
+  /** processes serving requests; more than 1: a primary runs the background work and forks that many workers */
+  workers?: number;
 }
 
 export const DEFAULT_FEED_LIMIT = 500;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:admin@glorper.invalid';
+
+/** One worker per core, at most 8: beyond that a single SQLite writer gains little. */
+export function defaultWorkers(): number {
+  return Math.min(availableParallelism(), 8);
+}
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -58,6 +68,7 @@ const envSchema = z.object({
     .regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://')
     .default(DEFAULT_VAPID_SUBJECT),
   LOG: z.enum(['on', 'off']).default('on'),
+  WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
   RATE_LIMITS: z
     .string()
@@ -131,6 +142,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushTransport: e.PUSH_TRANSPORT,
     vapidSubject: e.VAPID_SUBJECT,
     logger: e.LOG === 'on',
+    workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,
     // The style a web build was made with is read from the same setting the build reads.

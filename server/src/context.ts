@@ -4,7 +4,7 @@ import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { RateLimiter, rateRules } from './limits/rateLimits';
 import { logTransport } from './push/logTransport';
-import { OutboxDispatcher } from './push/outbox';
+import { NoticePipeline } from './push/pipeline';
 import type { PushTransport } from './push/transport';
 import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
 import { webPushTransport } from './push/webPushTransport';
@@ -24,14 +24,33 @@ export interface AppContext {
   documents: DocumentService;
   reports: ReportService;
   zones: ZoneService;
-  outbox: OutboxDispatcher;
+  /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
+  notices: NoticeQueue;
   limiter: RateLimiter;
   /** the public VAPID key, or null when Web Push is off; creates the keys on first use */
   webPushPublicKey(): string | null;
 }
 
-export async function createContext(config: ServerConfig, store: Store, log: FastifyBaseLogger): Promise<AppContext> {
-  const now = config.now ?? Date.now;
+export interface NoticeQueue {
+  start(): void;
+  /** a report was stored: match it soon */
+  kick(): void;
+  /** matches every queued report and sends every delivery due now */
+  settle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * `remoteNotices`: this process serves requests for a primary that runs the notice pipeline; stored reports are
+ * signalled through it.
+ */
+export async function createContext(
+  config: ServerConfig,
+  store: Store,
+  log: FastifyBaseLogger,
+  remoteNotices?: NoticeQueue,
+): Promise<AppContext> {
+  const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
 
   if (await store.seedTagsOnce(CURATED, readCatalogue(SEED_TAGS_FILE))) {
     log.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
@@ -56,7 +75,7 @@ export async function createContext(config: ServerConfig, store: Store, log: Fas
     return transport;
   };
 
-  const outbox = new OutboxDispatcher(store, pushTransport, log, now);
+  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, log, now);
   return {
     config,
     store,
@@ -64,9 +83,9 @@ export async function createContext(config: ServerConfig, store: Store, log: Fas
     now,
     accounts: new AccountService(store, now),
     documents: new DocumentService(store),
-    reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => outbox.kick()),
+    reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => notices.kick()),
     zones: new ZoneService(store, now),
-    outbox,
+    notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
   };

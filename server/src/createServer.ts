@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
+import { compression } from './http/compression';
 import { baseMapRoutes } from './http/baseMapRoutes';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
@@ -13,6 +14,9 @@ import { listenRoute } from './http/listenRoute';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
+import { primaryNotices, primarySlots } from './serving/primaryLink';
+import { warmUp } from './serving/warmUp';
+import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
 
 export interface GlorperServer {
@@ -36,49 +40,59 @@ function jsonBodies(app: FastifyInstance): void {
   });
 }
 
-function urlHost(host: string): string {
+/** A value set by `start()`. */
+export function started<T>(value: T | null): T {
+  if (value === null) throw new Error('server not started');
+  return value;
+}
+
+export function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export function createServer(config: ServerConfig): GlorperServer {
+/** 'worker': one of a pool's processes, serving requests while its primary runs the notice pipeline. */
+export type ServerRole = 'whole' | 'worker';
+
+export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
+  if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify(serverOptions(config));
   let context: AppContext | null = null;
   let url: string | null = null;
 
   return {
     get url() {
-      if (!url) throw new Error('server not started');
-      return url;
+      return started(url);
     },
     get context() {
-      if (!context) throw new Error('server not started');
-      return context;
+      return started(context);
     },
 
     async start() {
       const store = openStore(config);
       try {
-        const ctx = await createContext(config, store, app.log);
+        const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);
+        await compression(app);
         await securityHeaders(app, config);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);
         documentRoutes(app, ctx);
-        listenRoute(app, ctx);
+        listenRoute(app, ctx, role === 'worker' ? primarySlots() : undefined);
         healthRoutes(app, ctx);
         baseMapRoutes(app);
         await webApp(app, config.webDir);
+        await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';
         await app.listen({ port: config.port ?? 0, host });
         const address = app.server.address();
         const port = typeof address === 'object' && address ? address.port : config.port;
         url = `http://${urlHost(host)}:${port}`;
-        ctx.outbox.start();
+        ctx.notices.start();
         context = ctx;
       } catch (e) {
         await app.close().catch(() => undefined);
@@ -90,7 +104,7 @@ export function createServer(config: ServerConfig): GlorperServer {
     async close() {
       await app.close();
       if (context) {
-        await context.outbox.stop();
+        await context.notices.stop();
         await context.store.close();
       }
     },

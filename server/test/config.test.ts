@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { readEnvConfig, repoRoot } from '../src/config';
@@ -12,10 +13,12 @@ test('defaults', () => {
     pushTransport: 'log',
     vapidSubject: expect.stringMatching(/^mailto:/),
     logger: true,
+    workers: Math.min(availableParallelism(), 8),
     rateLimits: { scale: 1, overrides: {} },
     trustProxy: false,
     mapOrigins: [],
   });
+  expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
 });
 
 test('relative directories are taken from where the command was started', () => {
@@ -30,6 +33,8 @@ test.each([
   ['FEED_LIMIT', '2.5'],
   ['PUSH_TRANSPORT', 'fcm'],
   ['VAPID_SUBJECT', 'me@example.com'],
+  ['WORKERS', '0'],
+  ['WORKERS', 'all'],
   ['RATE_LIMITS', 'postReport=5'],
   ['RATE_LIMITS', 'noSuchLimit=5/60'],
   ['RATE_LIMIT_SCALE', '0'],

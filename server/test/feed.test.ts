@@ -14,7 +14,7 @@ let token: string;
 let reports: NewReport[];
 
 beforeAll(async () => {
-  t = await startServer({ feedLimit: FEED_LIMIT, now: () => NOW });
+  t = await startServer({ feedLimit: FEED_LIMIT, fixedNowMs: NOW });
   reports = generateWorld(COUNT, NOW);
   await t.server.context.store.importReports(reports);
   ({ token } = await t.api.account());

@@ -22,7 +22,7 @@ beforeAll(async () => {
   const configs = [{ name: 'SQLite', config: {} as { databaseUrl?: string } }];
   if (pg.available) configs.push({ name: 'PostgreSQL', config: { databaseUrl: await pg.create() } });
   for (const { name, config } of configs) {
-    const t = await startServer({ ...config, now: () => NOW });
+    const t = await startServer({ ...config, fixedNowMs: NOW });
     const { token, uid } = await t.api.account();
     targets.push({ name, t, token, uid });
   }

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
-import { coveringCells, geohashCell } from '../src/geo/geohash';
-import { capBoxes, EARTH_RADIUS_M, haversineM } from '../src/geo/sphere';
+import { feedCover, REFINE_ROWS } from '../src/geo/feedCover';
+import { geohashCell } from '../src/geo/geohash';
+import { EARTH_RADIUS_M, haversineM } from '../src/geo/sphere';
 
 test.each([
   [57.64911, 10.40744, 'u4pr'],
@@ -25,23 +26,63 @@ function destination(lat: number, lng: number, bearing: number, distanceM: numbe
   return [phi / rad, ((((lambda / rad + 180) % 360) + 360) % 360) - 180];
 }
 
-test.each([
+const CIRCLES: [number, number, number][] = [
   [60.17, 24.94, 16_000],
   [-17.7, 179.99, 30_000],
   [0, -180, 5_000],
   [89.95, 45, 20_000],
   [-89.99, 0, 3_000],
   [45, 0, 60_000],
-])('every point within %d,%d + %d m lies in a covering cell', (lat, lng, radiusM) => {
-  const cells = new Set(coveringCells(capBoxes(lat, lng, radiusM), 4, 10_000));
-  for (let k = 0; k < 2000; k++) {
-    const [pLat, pLng] = destination(lat, lng, (k / 2000) * 2 * Math.PI, (radiusM * ((k * 7919) % 1000)) / 1000);
-    expect(haversineM(lat, lng, pLat, pLng)).toBeLessThanOrEqual(radiusM + 1e-6);
-    expect(cells.has(geohashCell(pLat, pLng, 4)), `${pLat},${pLng}`).toBe(true);
-  }
+  [52.5, 30, 1_000_000],
+  [0.5, 179.95, 1_000_000],
+  [89.9, 0, 1_000_000],
+  [-60, -120, 2_500_000],
+];
+
+test.each(CIRCLES.flatMap((c) => [384, 40].map((budget) => [...c, budget])))(
+  'every point within %d,%d + %d m lies in exactly one cell of the cover of at most %d cells',
+  (lat, lng, radiusM, budget) => {
+    const cover = feedCover(lat, lng, radiusM, budget, 256, () => REFINE_ROWS * 10)!;
+    expect(cover.length).toBeLessThanOrEqual(Math.max(budget, 256));
+    expect(cover.length).toBeGreaterThan(0);
+    const cells = new Set(cover.map((c) => c.cell));
+    for (let k = 0; k < 4000; k++) {
+      const [pLat, pLng] = destination(lat, lng, (k / 4000) * 2 * Math.PI, (radiusM * ((k * 7919) % 1000)) / 1000);
+      expect(haversineM(lat, lng, pLat, pLng)).toBeLessThanOrEqual(radiusM + 1e-6);
+      const holding = [2, 3, 4].map((p) => geohashCell(pLat, pLng, p)).filter((c) => cells.has(c));
+      expect(holding, `${pLat},${pLng}`).toHaveLength(1);
+    }
+  },
+);
+
+test('the cover keeps coarse cells inside the circle, refines the rim and drops the cells beside it', () => {
+  // Beside a wide circle east of it, a city's cell of precision 3 is not read, though the coarser cell holds both.
+  const everywhere = () => REFINE_ROWS * 10;
+  const cover = feedCover(52.5, 30, 1_000_000, 384, 256, everywhere)!;
+  const city = [2, 3, 4].map((p) => geohashCell(52.52, 13.405, p));
+  expect(cover.map((c) => c.cell).filter((c) => city.includes(c))).toEqual([]);
+  expect(new Set(cover.map((c) => c.precision))).toEqual(new Set([2, 3, 4]));
+  expect(cover.length).toBeLessThanOrEqual(384);
+  // Few cursors allowed: only the rim cells that lie most outside the circle are refined.
+  const coarse = feedCover(52.5, 30, 1_000_000, 40, 256, everywhere)!;
+  expect(coarse.length).toBeLessThanOrEqual(40);
+  expect(coarse.filter((c) => c.precision === 4).length).toBeLessThan(cover.filter((c) => c.precision === 4).length);
 });
 
-test('a covering that would need too many cells is declined', () => {
-  expect(coveringCells(capBoxes(45, 0, 500_000), 4, 64)).toBeNull();
-  expect(coveringCells(capBoxes(45, 0, 500_000), 2, 64)).not.toBeNull();
+test('a circle too wide for the cells is declined; a small one starts at precision 4', () => {
+  expect(feedCover(45, 0, 8_000_000, 384, 256, () => 0)).toBeNull();
+  expect(new Set(feedCover(45, 0, 16_000, 384, 256, () => REFINE_ROWS * 10)!.map((c) => c.precision))).toEqual(
+    new Set([4]),
+  );
+});
+
+test('rim cells holding few reports stay coarse; only a crowded one is refined', () => {
+  const crowded = geohashCell(52.52, 13.405, 2);
+  const sparse = feedCover(52.5, 30, 1_000_000, 384, 256, () => 10)!;
+  expect(new Set(sparse.map((c) => c.precision))).toEqual(new Set([2]));
+  const cover = feedCover(52.5, 30, 1_000_000, 384, 256, (p, cell) => (cell.startsWith(crowded) ? 100_000 : 10))!;
+  const refined = cover.filter((c) => c.precision > 2);
+  expect(refined.length).toBeGreaterThan(0);
+  expect(refined.every((c) => c.cell.startsWith(crowded))).toBe(true);
+  expect(cover.map((c) => c.cell)).not.toContain(geohashCell(52.52, 13.405, 3));
 });

@@ -22,6 +22,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Servers start with `WORKERS` worker processes (1 unless set), so the whole suite runs in either model. */
+export const TEST_WORKERS = Number(process.env.WORKERS ?? 1);
+
 /** Tests call far faster than a person: every rate limit is this many times its default unless a test sets it. */
 export const TEST_RATE_LIMIT_SCALE = 1000;
 
@@ -30,6 +33,7 @@ export async function startServer(config: Partial<ServerConfig> = {}): Promise<T
   const server = createServer({
     port: 0,
     host: '127.0.0.1',
+    workers: TEST_WORKERS,
     rateLimits: { scale: TEST_RATE_LIMIT_SCALE },
     ...config,
     dataDir,

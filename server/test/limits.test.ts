@@ -60,7 +60,8 @@ describe('rate limits', () => {
 
   test('accounts are counted per client address, and a new window starts over', async () => {
     let now = Date.UTC(2030, 0, 1);
-    const t = await start({ ...tight({ accounts: { max: 2, windowS: 600 } }), now: () => now });
+    // The clock is moved in this process, so the server runs here too.
+    const t = await start({ ...tight({ accounts: { max: 2, windowS: 600 } }), now: () => now, workers: 1 });
     await t.api.account();
     await t.api.account();
     const refused = await t.api.request('POST', '/v1/accounts');

@@ -10,13 +10,17 @@ afterAll(() => t.close());
 
 const P: [number, number] = [52.52, 13.405];
 
-async function withZones(zones: Partial<typeof validZone>[]): Promise<AccountResult> {
+/** An account with these zones and, unless told otherwise, a device to notify. */
+async function withZones(zones: Partial<typeof validZone>[], device = true): Promise<AccountResult> {
   const a = await t.api.account();
   for (const z of zones) await t.api.ok('createNotificationArea', { ...validZone, ...z }, a.token);
+  if (device) await t.api.ok('postFcmToken', { fcmToken: `device-of-${a.uid}` }, a.token);
   return a;
 }
 
+/** The report's notices once the matching after its answer has run. */
 async function noticesFor(reportId: string) {
+  await t.server.context.notices.settle();
   return (await t.server.context.store.notices()).filter((n) => n.reportId === reportId);
 }
 
@@ -30,8 +34,8 @@ test('a report queues one notice for each owner whose zone it lies in and whose 
     { ...zoneAt, radius: 1500, name: 'Home' },
     { ...zoneAt, radius: 3000, name: 'City' },
   ]);
-  const author = await t.api.account();
-  await t.api.ok('createNotificationArea', { ...validZone, ...zoneAt, radius: 5000 }, author.token);
+  const noDevice = await withZones([{ ...zoneAt, radius: 5000 }], false);
+  const author = await withZones([{ ...zoneAt, radius: 5000 }]);
 
   const report = (
     await t.api.ok('postReport', { ...validReport, location: north(...P, 900), locationAccuracy: 1000 }, author.token)
@@ -41,6 +45,7 @@ test('a report queues one notice for each owner whose zone it lies in and whose 
   expect(notices.find((n) => n.ownerUid === twoZones.uid)!.zoneNames).toEqual(['Home', 'City']);
   expect(notices.map((n) => n.ownerUid)).not.toContain(tooSmall.uid);
   expect(notices.map((n) => n.ownerUid)).not.toContain(strict.uid);
+  expect(notices.map((n) => n.ownerUid)).not.toContain(noDevice.uid);
 
   const precise = (
     await t.api.ok('postReport', { ...validReport, location: north(...P, 900), locationAccuracy: 100 }, author.token)
@@ -70,13 +75,29 @@ test('a removed zone no longer matches', async () => {
   expect(await noticesFor(id)).toEqual([]);
 });
 
-test('queued notices are delivered by the transport', async () => {
+test('queued notices are delivered by the transport, once per device', async () => {
   const owner = await withZones([{ latitude: 35.68, longitude: 139.69, radius: 1000 }]);
-  await t.api.ok('postFcmToken', { fcmToken: 'device-token' }, owner.token);
+  await t.api.ok('postFcmToken', { fcmToken: 'second-device' }, owner.token);
   const author = await t.api.account();
   const id = (await t.api.ok('postReport', { ...validReport, location: [35.68, 139.69] }, author.token)).data.id;
-  await t.server.context.outbox.idle();
   const [notice] = await noticesFor(id);
-  expect(notice.deliveredMs).not.toBeNull();
-  expect(notice.attempts).toBe(1);
+  expect(notice.deliveries.map((d) => [d.token, d.attempts, d.deliveredMs !== null]).sort()).toEqual([
+    [`device-of-${owner.uid}`, 1, true],
+    ['second-device', 1, true],
+  ]);
+});
+
+test('a report is answered before its zones are matched, and the matching still finds them', async () => {
+  const owners = await Promise.all(
+    Array.from({ length: 20 }, () => withZones([{ latitude: -1.29, longitude: 36.82, radius: 2000 }])),
+  );
+  const author = await t.api.account();
+  const posted = await Promise.all(
+    Array.from({ length: 10 }, () =>
+      t.api.ok('postReport', { ...validReport, location: [-1.29, 36.82] }, author.token).then((r) => r.data.id),
+    ),
+  );
+  for (const id of posted) {
+    expect((await noticesFor(id)).map((n) => n.ownerUid).sort()).toEqual(owners.map((o) => o.uid).sort());
+  }
 });

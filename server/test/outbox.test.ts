@@ -1,19 +1,28 @@
+// Notice delivery per device: retries with growing pauses, stale devices forgotten, a device that never answers
+// holding up nobody else, and a stop that does not wait for it.
 import { rmSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, expect, test } from 'vitest';
-import { OutboxDispatcher } from '../src/push/outbox';
+import { DELIVERY_LIMITS, type DeliveryLimits } from '../src/push/outbox';
+import { NoticePipeline } from '../src/push/pipeline';
 import type { PushTransport } from '../src/push/transport';
 import { SqliteStore } from '../src/store/sqlite/SqliteStore';
 import { tempDir } from './helpers';
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const stores: SqliteStore[] = [];
+afterEach(async () => {
+  for (const s of stores.splice(0)) await s.close();
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
 
-async function storeWithNotice() {
+/** One report in the zone of `owner`, whose devices are `tokens` (the last one newest). */
+async function storeWithNotice(tokens: string[]) {
   const dir = tempDir();
   dirs.push(dir);
   const store = SqliteStore.open(dir);
+  stores.push(store);
   const zone = {
     id: 'z1',
     ownerUid: 'owner',
@@ -25,77 +34,125 @@ async function storeWithNotice() {
     createdMs: 0,
   };
   await store.createZone(zone, 3);
-  await store.setPushToken('owner', 'good', 0);
-  await store.setPushToken('owner', 'stale', 1);
+  for (const [i, t] of tokens.entries()) await store.setPushToken('owner', t, i);
   const report = { authorUid: 'author', username: null, lat: 0, lng: 0, accuracy: 100, rating: 5, tags: [] };
   await store.insertReport({ ...report, id: 'r1', createdMs: 1000 });
   return store;
 }
 
-test('a failing delivery is retried later with growing pauses and given up after five attempts', async () => {
-  const store = await storeWithNotice();
+const byToken = async (store: SqliteStore) =>
+  Object.fromEntries((await store.notices())[0].deliveries.map((d) => [d.token, d]));
+
+function pipeline(
+  store: SqliteStore,
+  transport: PushTransport,
+  now: () => number,
+  limits: Partial<DeliveryLimits> = {},
+) {
+  return new NoticePipeline(store, () => transport, quiet, now, { ...DELIVERY_LIMITS, ...limits });
+}
+
+test('a failing device is retried with growing pauses and given up after five attempts; the other is sent once', async () => {
+  const store = await storeWithNotice(['good', 'broken']);
   let now = 1000;
-  let calls = 0;
-  const failing: PushTransport = {
-    name: 'failing',
-    async deliver() {
-      calls++;
-      throw new Error('push service down');
-    },
-  };
-  const outbox = new OutboxDispatcher(
-    store,
-    () => failing,
-    quiet,
-    () => now,
-  );
-  const run = async () => {
-    outbox.kick();
-    await outbox.idle();
-  };
-
-  await run();
-  let [n] = await store.notices();
-  expect(n).toMatchObject({ attempts: 1, deliveredMs: null, failedMs: null, lastError: 'push service down' });
-  await run();
-  expect(calls).toBe(1);
-
-  for (const pause of [30_000, 60_000, 120_000, 240_000]) {
-    now += pause;
-    await run();
-  }
-  [n] = await store.notices();
-  expect(calls).toBe(5);
-  expect(n.attempts).toBe(5);
-  expect(n.failedMs).toBe(now);
-  now += 10_000_000;
-  await run();
-  expect(calls).toBe(5);
-  await outbox.stop();
-  await store.close();
-});
-
-test('tokens the push service reports gone are forgotten and the notice counts as delivered', async () => {
-  const store = await storeWithNotice();
-  const seen: string[][] = [];
+  const calls: string[] = [];
   const transport: PushTransport = {
     name: 'fake',
     async deliver(_notice, _message, tokens) {
-      seen.push(tokens);
-      return { staleTokens: ['stale'] };
+      calls.push(...tokens);
+      if (tokens.includes('broken')) throw new Error('push service down');
+      return { staleTokens: [] };
     },
   };
-  const outbox = new OutboxDispatcher(
-    store,
-    () => transport,
-    quiet,
-    () => 5000,
-  );
-  outbox.kick();
-  await outbox.idle();
-  expect(seen).toEqual([['stale', 'good']]);
+  const notices = pipeline(store, transport, () => now);
+
+  await notices.settle();
+  let d = await byToken(store);
+  expect(d.good).toMatchObject({ attempts: 1, deliveredMs: 1000, failedMs: null });
+  expect(d.broken).toMatchObject({ attempts: 1, deliveredMs: null, failedMs: null, lastError: 'push service down' });
+  await notices.settle();
+  expect(calls.sort()).toEqual(['broken', 'good']);
+
+  for (const pause of [30_000, 60_000, 120_000, 240_000]) {
+    now += pause - 1;
+    await notices.settle();
+    expect(calls.filter((t) => t === 'broken')).toHaveLength(1 + [30_000, 60_000, 120_000, 240_000].indexOf(pause));
+    now += 1;
+    await notices.settle();
+  }
+  d = await byToken(store);
+  expect(d.broken).toMatchObject({ attempts: 5, failedMs: now, deliveredMs: null });
+  now += 10_000_000;
+  await notices.settle();
+  expect(calls.filter((t) => t === 'broken')).toHaveLength(5);
+  expect(calls.filter((t) => t === 'good')).toHaveLength(1);
+  await notices.stop();
+});
+
+test('a device the push service reports gone is forgotten with its delivery; the others are delivered', async () => {
+  const store = await storeWithNotice(['good', 'stale']);
+  const transport: PushTransport = {
+    name: 'fake',
+    async deliver(_notice, _message, tokens) {
+      return { staleTokens: tokens.filter((t) => t === 'stale') };
+    },
+  };
+  const notices = pipeline(store, transport, () => 5000);
+  await notices.settle();
   expect(await store.pushTokens('owner')).toEqual(['good']);
-  expect((await store.notices())[0].deliveredMs).toBe(5000);
-  await outbox.stop();
-  await store.close();
+  expect(Object.keys(await byToken(store))).toEqual(['good']);
+  expect((await byToken(store)).good.deliveredMs).toBe(5000);
+  await notices.stop();
+});
+
+test('a device that never answers times out without holding up the others, and a stop does not wait for it', async () => {
+  const tokens = [...Array.from({ length: 8 }, (_, i) => `fast${i}`), 'hangs'];
+  const store = await storeWithNotice(tokens);
+  await store.setPushToken('owner2', 'hangs-too', 0);
+  const sent: string[] = [];
+  const transport: PushTransport = {
+    name: 'fake',
+    deliver(_notice, _message, [token]) {
+      if (token.startsWith('hangs')) return new Promise(() => {});
+      sent.push(token);
+      return Promise.resolve({ staleTokens: [] });
+    },
+  };
+  // The store keeps five devices per owner: four fast ones and the one that hangs.
+  const kept = await store.pushTokens('owner');
+  expect(kept).toContain('hangs');
+  const notices = pipeline(store, transport, Date.now, { parallel: 2, timeoutMs: 300 });
+  const start = Date.now();
+  await notices.settle();
+  expect(Date.now() - start).toBeLessThan(2000);
+  expect(sent.sort()).toEqual(kept.filter((t) => t !== 'hangs').sort());
+  expect((await byToken(store)).hangs).toMatchObject({
+    attempts: 1,
+    deliveredMs: null,
+    lastError: expect.stringMatching(/within 300 ms/),
+  });
+
+  // A second notice whose only device hangs, then a stop in the middle of it.
+  await store.createZone(
+    { id: 'z2', ownerUid: 'owner2', lat: 5, lng: 5, radiusM: 1000, name: 'Z', minAccuracy: 0, createdMs: 0 },
+    3,
+  );
+  await store.insertReport({
+    id: 'r2',
+    authorUid: 'a',
+    username: null,
+    lat: 5,
+    lng: 5,
+    accuracy: 1,
+    rating: 1,
+    tags: [],
+    createdMs: 0,
+  });
+  const slow = pipeline(store, transport, Date.now, { timeoutMs: 60_000, stopGraceMs: 200 });
+  slow.start();
+  await expect.poll(async () => (await store.notices()).some((n) => n.reportId === 'r2')).toBe(true);
+  const stopping = Date.now();
+  await slow.stop();
+  expect(Date.now() - stopping).toBeLessThan(1500);
+  await notices.stop();
 });

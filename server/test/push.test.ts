@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { VAPID_FILE } from '../src/push/vapidKeys';
+import { spawnServer } from './fixtures/serverProcess';
 import { Api, startServer, tempDir, validReport, validZone } from './helpers';
 
 const dirs: string[] = [];
@@ -33,25 +33,8 @@ test('with the log transport no keys are made', async () => {
 test('the entry serves with settings from the environment, never logs secrets, and exits cleanly on SIGTERM', async () => {
   const dataDir = tempDir();
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUSH_TRANSPORT: 'webpush', LOG: 'on' },
-  });
-  let out = '';
-  let stdout = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stdout.on('data', (d) => (stdout += d));
-  child.stderr.on('data', (d) => (out += d));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000);
-    child.stdout.on('data', () => {
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-  });
+  const server = await spawnServer({ DATA_DIR: dataDir, PUSH_TRANSPORT: 'webpush', LOG: 'on' });
+  const url = server.url;
   const api = new Api(url);
   const owner = await api.account();
   await api.ok('createNotificationArea', validZone, owner.token);
@@ -60,11 +43,11 @@ test('the entry serves with settings from the environment, never logs secrets, a
   await api.ok('postReport', validReport, author.token);
   await api.request('GET', '/v1/push/config');
 
-  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  child.kill('SIGTERM');
-  expect(await exit).toBe(0);
+  expect(await server.stop()).toBe(0);
+  const out = server.output();
   // Everything on stdout, the entry's own lines included, is one structured log record a line.
-  const records = stdout
+  const records = server
+    .stdout()
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));

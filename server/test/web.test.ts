@@ -1,8 +1,10 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, tempDir, type TestServer } from './helpers';
+import { startServer, tempDir, validReport, type TestServer } from './helpers';
 import { rawRequest } from './rawHttp';
+
+const HASHED_FILE = 'index-dbe7ab0ef5acb12c0b65b06435a79b22.js';
 
 let web: string;
 let t: TestServer;
@@ -11,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(web, 'assets'));
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Glorper</title>');
   writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(web, 'assets', HASHED_FILE), 'console.log("a long bundle");\n'.repeat(2000));
   t = await startServer({ webDir: web });
 });
 afterAll(async () => {
@@ -72,6 +75,38 @@ describe('the web app', () => {
     expect(js.status).toBe(200);
     expect(await js.text()).toBe('console.log(1)');
     expect((await fetch(`${t.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/feed', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+    [`/assets/${HASHED_FILE}`, 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    const r = await fetch(t.url + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', null],
+  ])('files and answers asked for with %s come as %s', async (accepted, encoding) => {
+    const file = await fetch(`${t.url}/assets/${HASHED_FILE}`, { headers: { 'accept-encoding': accepted } });
+    expect(file.headers.get('content-encoding')).toBe(encoding);
+    expect(await file.text()).toContain('a long bundle');
+
+    const { token } = await t.api.account();
+    for (let i = 0; i < 10; i++) await t.api.ok('postReport', validReport, token);
+    const feed = await fetch(`${t.url}/v1/functions/getUserFeed`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': accepted },
+      body: '{}',
+    });
+    expect(feed.headers.get('content-encoding')).toBe(encoding);
+    expect(((await feed.json()) as { result: { data: unknown[] } }).result.data).toHaveLength(10);
   });
 
   test('unknown API paths answer a JSON NOT_FOUND, not the web app', async () => {

@@ -1,20 +1,18 @@
 // Geohash cells: a cell of precision p is a box of 2^ceil(5p/2) longitude by 2^floor(5p/2) latitude divisions.
-import type { LatLngBox } from './sphere';
-
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
-function bitsOf(precision: number): { lngBits: number; latBits: number } {
+export function bitsOf(precision: number): { lngBits: number; latBits: number } {
   const total = 5 * precision;
   return { lngBits: Math.ceil(total / 2), latBits: Math.floor(total / 2) };
 }
 
-function index(value: number, min: number, span: number, bits: number): number {
+export function index(value: number, min: number, span: number, bits: number): number {
   const n = 2 ** bits;
   const i = Math.floor(((value - min) / span) * n);
   return i < 0 ? 0 : i >= n ? n - 1 : i;
 }
 
-function encode(i: number, j: number, precision: number): string {
+export function encode(i: number, j: number, precision: number): string {
   const { lngBits, latBits } = bitsOf(precision);
   let out = '';
   let chunk = 0;
@@ -36,19 +34,4 @@ function encode(i: number, j: number, precision: number): string {
 export function geohashCell(lat: number, lng: number, precision: number): string {
   const { lngBits, latBits } = bitsOf(precision);
   return encode(index(lng, -180, 360, lngBits), index(lat, -90, 180, latBits), precision);
-}
-
-/** The cells that cover the boxes, or null when more than `maxCells` would be needed. */
-export function coveringCells(boxes: LatLngBox[], precision: number, maxCells: number): string[] | null {
-  const { lngBits, latBits } = bitsOf(precision);
-  const cells = new Set<string>();
-  for (const box of boxes) {
-    const i0 = index(box.minLng, -180, 360, lngBits);
-    const i1 = index(box.maxLng, -180, 360, lngBits);
-    const j0 = index(box.minLat, -90, 180, latBits);
-    const j1 = index(box.maxLat, -90, 180, latBits);
-    if (cells.size + (i1 - i0 + 1) * (j1 - j0 + 1) > maxCells) return null;
-    for (let i = i0; i <= i1; i++) for (let j = j0; j <= j1; j++) cells.add(encode(i, j, precision));
-  }
-  return [...cells];
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
 import { ApiError, invalidArgument, resourceExhausted } from '../errors';
-import { DEFAULT_LISTENER_LIMITS, ListenerSlots } from '../limits/listeners';
+import { DEFAULT_LISTENER_LIMITS, ListenerSlots, type SlotKeeper } from '../limits/listeners';
 import { parseDocPath } from '../services/documents';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -36,8 +36,9 @@ function keepAlive(socket: WebSocket, everyMs: number): () => void {
   return () => clearInterval(timer);
 }
 
-export function listenRoute(app: FastifyInstance, ctx: AppContext): void {
-  const slots = new ListenerSlots({ ...DEFAULT_LISTENER_LIMITS, ...ctx.config.listeners });
+/** `keeper`: where open listeners are counted; a pool's workers count at their primary. */
+export function listenRoute(app: FastifyInstance, ctx: AppContext, keeper?: SlotKeeper): void {
+  const slots = new ListenerSlots({ ...DEFAULT_LISTENER_LIMITS, ...ctx.config.listeners }, keeper);
 
   app.route<{ Querystring: { path?: unknown } }>({
     method: 'GET',
@@ -60,11 +61,23 @@ export function listenRoute(app: FastifyInstance, ctx: AppContext): void {
         for (const c of cleanups) c();
       });
 
-      const addressSlot = slots.forAddress(request.ip);
-      if (!addressSlot) {
-        return fail('RESOURCE_EXHAUSTED', `listeners: at most ${slots.limits.perAddress} open from one address`);
-      }
-      cleanups.push(addressSlot, keepAlive(socket, slots.limits.pingMs));
+      const admitted = slots.forAddress(request.ip).then(
+        (addressSlot) => {
+          if (!addressSlot) {
+            fail('RESOURCE_EXHAUSTED', `listeners: at most ${slots.limits.perAddress} open from one address`);
+            return false;
+          }
+          cleanups.push(addressSlot);
+          if (closed) addressSlot();
+          return !closed;
+        },
+        (e: unknown) => {
+          request.log.error({ err: e }, 'listener slot not taken');
+          fail('INTERNAL', 'internal error');
+          return false;
+        },
+      );
+      cleanups.push(keepAlive(socket, slots.limits.pingMs));
 
       const timer = setTimeout(() => fail('UNAUTHENTICATED', 'token: send {"token": ...} first'), AUTH_TIMEOUT_MS);
       cleanups.push(() => clearTimeout(timer));
@@ -72,15 +85,17 @@ export function listenRoute(app: FastifyInstance, ctx: AppContext): void {
       socket.once('message', (raw) => {
         clearTimeout(timer);
         void (async () => {
+          if (!(await admitted)) return;
           const token = firstToken(raw.toString());
           const uid = await ctx.accounts.authenticate(token);
           await ctx.limiter.hit(uid, 'reads');
           const path = parseDocPath(singlePath(request.query.path));
           if (path.kind !== 'user') throw new ApiError('NOT_FOUND', 'path: only users/{uid} can be listened to');
           if (path.uid !== uid) throw new ApiError('PERMISSION_DENIED', 'path: only your own user document');
-          const accountSlot = slots.forAccount(uid);
+          const accountSlot = await slots.forAccount(uid);
           if (!accountSlot) throw resourceExhausted(`listeners: at most ${slots.limits.perAccount} open per account`);
           cleanups.push(accountSlot);
+          if (closed) return cleanups.forEach((c) => c());
 
           // Snapshots go out one after another, each read after the change that triggered it.
           let chain = Promise.resolve();

@@ -8,11 +8,19 @@ export interface ListenerLimits {
 
 export const DEFAULT_LISTENER_LIMITS: ListenerLimits = { perAccount: 8, perAddress: 256, pingMs: 30_000 };
 
+/** A slot's release, or null when none was free. */
+export type Slot = (() => void) | null;
+
+/** Where the counts live: this process, or the primary of a pool, so that a limit holds across its workers. */
+export interface SlotKeeper {
+  take(scope: 'address' | 'account', key: string, max: number): Promise<Slot>;
+}
+
 class Counter {
   private readonly counts = new Map<string, number>();
 
-  /** Takes one slot of `key` unless `max` are taken; the release, or null. */
-  take(key: string, max: number): (() => void) | null {
+  /** Takes one slot of `key` unless `max` are taken. */
+  take(key: string, max: number): Slot {
     const n = this.counts.get(key) ?? 0;
     if (n >= max) return null;
     this.counts.set(key, n + 1);
@@ -27,17 +35,29 @@ class Counter {
   }
 }
 
-export class ListenerSlots {
-  private readonly accounts = new Counter();
-  private readonly addresses = new Counter();
+export class LocalSlots implements SlotKeeper {
+  private readonly counters = { address: new Counter(), account: new Counter() };
 
-  constructor(readonly limits: ListenerLimits) {}
-
-  forAddress(address: string): (() => void) | null {
-    return this.addresses.take(address, this.limits.perAddress);
+  takeNow(scope: 'address' | 'account', key: string, max: number): Slot {
+    return this.counters[scope].take(key, max);
   }
 
-  forAccount(uid: string): (() => void) | null {
-    return this.accounts.take(uid, this.limits.perAccount);
+  async take(scope: 'address' | 'account', key: string, max: number): Promise<Slot> {
+    return this.takeNow(scope, key, max);
+  }
+}
+
+export class ListenerSlots {
+  constructor(
+    readonly limits: ListenerLimits,
+    private readonly keeper: SlotKeeper = new LocalSlots(),
+  ) {}
+
+  forAddress(address: string): Promise<Slot> {
+    return this.keeper.take('address', address, this.limits.perAddress);
+  }
+
+  forAccount(uid: string): Promise<Slot> {
+    return this.keeper.take('account', uid, this.limits.perAccount);
   }
 }

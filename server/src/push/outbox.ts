@@ -1,79 +1,110 @@
-// Delivers queued zone notices. A failed attempt is retried with growing pauses and given up after a few.
+// Delivers queued zone notices, one delivery per device: a bounded number in flight, each with its own time limit
+// and its own retries with growing pauses, so a slow or dead push address holds up no other device.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/Store';
+import type { DueDelivery, Store } from '../store/Store';
 import { noticeMessage, type PushTransport } from './transport';
 
-const BATCH = 50;
-const MAX_ATTEMPTS = 5;
-const RETRY_BASE_MS = 30_000;
-const POLL_MS = 15_000;
+export interface DeliveryLimits {
+  /** deliveries in flight at once */
+  parallel: number;
+  /** an attempt that takes longer counts as failed */
+  timeoutMs: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  /** how long a claimed delivery is kept from other servers' rounds */
+  claimMs: number;
+  /** at shutdown, deliveries still in flight are left to their claim running out after this */
+  stopGraceMs: number;
+}
+
+export const DELIVERY_LIMITS: DeliveryLimits = {
+  parallel: 16,
+  timeoutMs: 10_000,
+  maxAttempts: 5,
+  retryBaseMs: 30_000,
+  claimMs: 120_000,
+  stopGraceMs: 3_000,
+};
+
+/** The longest pause between rounds, however long the store took. */
+const MAX_PAUSE_MS = 100;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the push service within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export class OutboxDispatcher {
-  private running: Promise<void> | null = null;
-  private again = false;
-  private timer: NodeJS.Timeout | null = null;
-  private stopped = false;
-
   constructor(
     private readonly store: Store,
     private readonly transport: () => PushTransport,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
   ) {}
 
-  start(): void {
-    this.timer = setInterval(() => this.kick(), POLL_MS);
-    this.timer.unref();
-    this.kick();
-  }
+  /** Time spent in the store since the last pause. */
+  private storeMs = 0;
 
-  /** Starts a delivery round unless one is under way (then one more follows it). */
-  kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
+  private async timed<T>(work: () => Promise<T>): Promise<T> {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.storeMs += performance.now() - start;
     }
-    this.running = this.drain()
-      .catch((e: unknown) => this.log.error({ err: e }, 'outbox delivery round failed'))
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        }
-      });
   }
 
-  /** Resolves when no round is under way: the current one and any follow-up have ended. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    await this.idle();
-  }
-
-  private async drain(): Promise<void> {
+  /** Sends every delivery due, until none is left or `stopped` says so. */
+  async drain(stopped: () => boolean): Promise<void> {
+    const inFlight = new Set<Promise<void>>();
+    let queue: DueDelivery[] = [];
     for (;;) {
-      const due = await this.store.dueNotices(this.now(), BATCH);
-      if (due.length === 0) return;
-      for (const notice of due) {
-        try {
-          const tokens = await this.store.pushTokens(notice.ownerUid);
-          const { staleTokens } = await this.transport().deliver(notice, noticeMessage(notice), tokens);
-          for (const t of staleTokens) await this.store.removePushToken(t);
-          await this.store.markNoticeDelivered(notice.id, this.now());
-        } catch (e) {
-          const attempts = notice.attempts + 1;
-          const retryAt = attempts >= MAX_ATTEMPTS ? null : this.now() + RETRY_BASE_MS * 2 ** (attempts - 1);
-          this.log.warn({ notice: notice.id, attempts, err: e }, 'zone notice not delivered');
-          await this.store.markNoticeFailed(notice.id, String((e as Error)?.message ?? e), retryAt, this.now());
+      if (stopped()) break;
+      if (queue.length === 0 && inFlight.size < this.limits.parallel) {
+        // A transport that answers at once would otherwise never let requests (or, with SQLite, other processes'
+        // writes) between these rounds: pause as long as the store was busy.
+        if (this.storeMs > 0) {
+          const pause = Math.min(MAX_PAUSE_MS, Math.max(1, this.storeMs));
+          this.storeMs = 0;
+          await sleep(pause);
         }
-        if (this.stopped) return;
+        queue = await this.timed(() =>
+          this.store.claimDueDeliveries(this.now(), this.limits.parallel * 4, this.limits.claimMs),
+        );
+        if (queue.length === 0 && inFlight.size === 0) break;
       }
+      while (queue.length > 0 && inFlight.size < this.limits.parallel) {
+        const sending: Promise<void> = this.send(queue.shift()!).finally(() => inFlight.delete(sending));
+        inFlight.add(sending);
+      }
+      if (inFlight.size > 0) await Promise.race(inFlight);
+    }
+    // Claimed but not started: their claim runs out and a later round (here or elsewhere) sends them.
+    await Promise.all(inFlight);
+  }
+
+  private async send(d: DueDelivery): Promise<void> {
+    try {
+      const { staleTokens } = await withTimeout(
+        this.transport().deliver(d.notice, noticeMessage(d.notice), [d.token]),
+        this.limits.timeoutMs,
+      );
+      // A device gone for good is forgotten, and its deliveries with it.
+      if (staleTokens.includes(d.token)) await this.timed(() => this.store.removePushToken(d.token));
+      else await this.timed(() => this.store.markDeliverySent(d.id, this.now()));
+    } catch (e) {
+      const attempts = d.attempts + 1;
+      const retryAt =
+        attempts >= this.limits.maxAttempts ? null : this.now() + this.limits.retryBaseMs * 2 ** (attempts - 1);
+      this.log.warn({ notice: d.notice.id, delivery: d.id, attempts, err: e }, 'zone notice not delivered');
+      await this.store
+        .markDeliveryFailed(d.id, String((e as Error)?.message ?? e), retryAt, this.now())
+        .catch((err: unknown) => this.log.error({ err }, 'could not record a failed delivery'));
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { NoticeRecord } from '../store/Store';
+import type { NoticeContent } from '../store/Store';
 
 export interface PushMessage {
   title: string;
@@ -14,10 +14,10 @@ export interface DeliveryOutcome {
 /** Delivers one zone notice to the owner's devices; throws when the attempt should be retried later. */
 export interface PushTransport {
   readonly name: string;
-  deliver(notice: NoticeRecord, message: PushMessage, tokens: string[]): Promise<DeliveryOutcome>;
+  deliver(notice: NoticeContent, message: PushMessage, tokens: string[]): Promise<DeliveryOutcome>;
 }
 
-export function noticeMessage(notice: NoticeRecord): PushMessage {
+export function noticeMessage(notice: NoticeContent): PushMessage {
   const zones = notice.zoneNames.map((n) => `“${n}”`).join(', ');
   return {
     title: 'Glorper',

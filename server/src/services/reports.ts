@@ -69,8 +69,8 @@ export class ReportService {
       tags,
       createdMs: this.now(),
     };
-    const { noticesQueued } = await this.store.insertReport(report);
-    if (noticesQueued > 0) this.onReportStored();
+    await this.store.insertReport(report);
+    this.onReportStored();
     return toFeedItem({ ...report, likes: 0 });
   }
 }

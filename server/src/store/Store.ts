@@ -39,6 +39,7 @@ export interface ZoneRecord {
   createdMs: number;
 }
 
+/** One zone notice: once per owner and report, sent to each of the owner's devices on its own. */
 export interface NoticeRecord {
   id: number;
   ownerUid: string;
@@ -46,10 +47,27 @@ export interface NoticeRecord {
   zoneIds: string[];
   zoneNames: string[];
   createdMs: number;
+  deliveries: DeliveryRecord[];
+}
+
+export interface DeliveryRecord {
+  id: number;
+  token: string;
   attempts: number;
   deliveredMs: number | null;
   failedMs: number | null;
   lastError: string | null;
+}
+
+/** What a notice says, as a transport sends it. */
+export type NoticeContent = Pick<NoticeRecord, 'id' | 'ownerUid' | 'reportId' | 'zoneIds' | 'zoneNames'>;
+
+/** A delivery handed to one sender, with what it sends. */
+export interface DueDelivery {
+  id: number;
+  token: string;
+  attempts: number;
+  notice: NoticeContent;
 }
 
 export interface TagRecord {
@@ -83,8 +101,8 @@ export interface Store {
   /** Calls back after every committed change of the user's document; returns the removal. */
   watchUser(uid: string, onChange: () => void): () => void;
 
-  /** Stores the report and, in the same transaction, queues a notice for every zone owner it concerns. */
-  insertReport(report: NewReport): Promise<{ noticesQueued: number }>;
+  /** Stores the report and, in the same transaction, queues it for matching against the zones. */
+  insertReport(report: NewReport): Promise<void>;
   /** Bulk load without zone matching, for seeding large data sets. */
   importReports(reports: NewReport[]): Promise<void>;
   getReport(id: string): Promise<ReportRecord | null>;
@@ -115,11 +133,16 @@ export interface Store {
   zones(ownerUid: string): Promise<ZoneRecord[]>;
   deleteZone(id: string, callerUid: string): Promise<DeleteOutcome>;
 
-  /** Notices not yet delivered or given up whose next attempt is due, oldest first. */
-  dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]>;
-  markNoticeDelivered(id: number, nowMs: number): Promise<void>;
-  /** Records a failed attempt; `retryAtMs` null gives up on the notice. */
-  markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void>;
+  /**
+   * Matches up to `maxReports` queued reports against the zones in one transaction: one notice per zone owner with
+   * a device (never the author), with a delivery per device. Each queued report is matched once, whoever calls.
+   */
+  matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }>;
+  /** Deliveries due, oldest first, handed to the caller alone for `claimMs` unless marked first. */
+  claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]>;
+  markDeliverySent(id: number, nowMs: number): Promise<void>;
+  /** Records a failed attempt; `retryAtMs` null gives up on this device. */
+  markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void>;
   notices(): Promise<NoticeRecord[]>;
 
   addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void>;
@@ -135,6 +158,9 @@ export interface Store {
   hitRateLimit(key: string, windowStartMs: number): Promise<number>;
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
+
+  /** Prepares what the first requests would otherwise wait for. */
+  warm?(): void;
 
   close(): Promise<void>;
 }

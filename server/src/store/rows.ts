@@ -1,7 +1,7 @@
 // Row shapes and their mapping to records, shared by the store adapters. Each adapter decodes its own list
 // columns (JSON text in SQLite, native arrays in PostgreSQL) and hands the lists in.
 import { haversineM } from '../geo/sphere';
-import type { NewReport, NoticeRecord, ReportRecord, ZoneRecord } from './Store';
+import type { DueDelivery, NewReport, NoticeRecord, ReportRecord, ZoneRecord } from './Store';
 
 export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
 
@@ -65,26 +65,86 @@ export interface NoticeRow<List> {
   zone_ids: List;
   zone_names: List;
   created_ms: number;
+}
+
+export interface DeliveryRow {
+  id: number;
+  notice_id: number;
+  token: string;
   attempts: number;
   delivered_ms: number | null;
   failed_ms: number | null;
   last_error: string | null;
 }
 
-export function noticeRecord(r: NoticeRow<unknown>, zoneIds: string[], zoneNames: string[]): NoticeRecord {
+export const NOTICE_COLUMNS = 'id, owner_uid, report_id, zone_ids, zone_names, created_ms';
+export const DELIVERY_COLUMNS = 'id, notice_id, token, attempts, delivered_ms, failed_ms, last_error';
+
+/** Notices with their deliveries; `list` decodes the adapter's list columns. */
+export function noticeRecords<List>(
+  notices: NoticeRow<List>[],
+  deliveries: DeliveryRow[],
+  list: (v: List) => string[],
+): NoticeRecord[] {
+  const byNotice = new Map<number, NoticeRecord>();
+  const out = notices.map((r) => {
+    const record: NoticeRecord = {
+      id: r.id,
+      ownerUid: r.owner_uid,
+      reportId: r.report_id,
+      zoneIds: list(r.zone_ids),
+      zoneNames: list(r.zone_names),
+      createdMs: r.created_ms,
+      deliveries: [],
+    };
+    byNotice.set(r.id, record);
+    return record;
+  });
+  for (const d of deliveries) {
+    byNotice.get(d.notice_id)?.deliveries.push({
+      id: d.id,
+      token: d.token,
+      attempts: d.attempts,
+      deliveredMs: d.delivered_ms,
+      failedMs: d.failed_ms,
+      lastError: d.last_error,
+    });
+  }
+  return out;
+}
+
+export interface DueRow<List> {
+  id: number;
+  token: string;
+  attempts: number;
+  notice_id: number;
+  owner_uid: string;
+  report_id: string;
+  zone_ids: List;
+  zone_names: List;
+}
+
+/** The claim's select list over `deliveries d JOIN notices n`. */
+export const DUE_COLUMNS =
+  'd.id, d.token, d.attempts, n.id AS notice_id, n.owner_uid, n.report_id, n.zone_ids, n.zone_names';
+
+export function dueDelivery<List>(r: DueRow<List>, list: (v: List) => string[]): DueDelivery {
   return {
     id: r.id,
-    ownerUid: r.owner_uid,
-    reportId: r.report_id,
-    zoneIds,
-    zoneNames,
-    createdMs: r.created_ms,
+    token: r.token,
     attempts: r.attempts,
-    deliveredMs: r.delivered_ms,
-    failedMs: r.failed_ms,
-    lastError: r.last_error,
+    notice: {
+      id: r.notice_id,
+      ownerUid: r.owner_uid,
+      reportId: r.report_id,
+      zoneIds: list(r.zone_ids),
+      zoneNames: list(r.zone_names),
+    },
   };
 }
+
+/** A queued report as the matcher needs it. */
+export type MatchReport = Pick<NewReport, 'id' | 'authorUid' | 'lat' | 'lng' | 'accuracy' | 'createdMs'>;
 
 export interface OwnerMatch {
   ownerUid: string;
@@ -98,7 +158,7 @@ export type ZoneCandidate = Pick<ZoneRow, 'id' | 'owner_uid' | 'lat' | 'lng' | '
  * The exact test after an index has narrowed the zones down: those whose radius reaches the report, one entry per
  * owner, so overlapping zones of one user yield one notice. Candidates come in zone order.
  */
-export function ownersWithinReach(candidates: ZoneCandidate[], report: NewReport): OwnerMatch[] {
+export function ownersWithinReach(candidates: ZoneCandidate[], report: MatchReport): OwnerMatch[] {
   const byOwner = new Map<string, OwnerMatch>();
   for (const z of candidates) {
     if (haversineM(z.lat, z.lng, report.lat, report.lng) > z.radius_m) continue;

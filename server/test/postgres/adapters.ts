@@ -11,8 +11,8 @@ export interface OpenedStore {
   store: Store;
   /** The settings a server on this same store is started with. */
   location: { dataDir: string; databaseUrl?: string };
-  /** Another handle on the same data, as a second server process would have (PostgreSQL only). */
-  reopen?: () => Store;
+  /** Another handle on the same data, as a second server process would have. */
+  reopen: () => Store;
 }
 
 export interface Adapter {
@@ -73,7 +73,11 @@ export function storeAdapters(): Adapter[] {
       available: true,
       async open() {
         const dir = dataDir();
-        return { store: track(SqliteStore.open(dir)), location: { dataDir: dir } };
+        return {
+          store: track(SqliteStore.open(dir)),
+          location: { dataDir: dir },
+          reopen: () => track(SqliteStore.open(dir)),
+        };
       },
     },
     {

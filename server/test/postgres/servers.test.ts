@@ -1,8 +1,8 @@
 // Servers on a shared PostgreSQL store: the HTTP API and its access rules, and two server processes (two servers
 // in this process, each with its own pool) whose listeners and invariants hold across them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PgStore } from '../../src/store/postgres/PgStore';
-import { listen, startServer, validReport, validZone, type TestServer } from '../helpers';
+import { acrossServerTests } from '../fixtures/acrossServers';
+import { listen, startServer, validReport, type TestServer } from '../helpers';
 import {
   accessAccounts,
   CALLERS,
@@ -76,84 +76,16 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
   });
 
   describe('across two server processes', () => {
-    test('a username changed through one reaches listeners on both', async () => {
-      const user = await a.api.account();
-      const onB = listen(b.url, `users/${user.uid}`, user.token);
-      const onA = listen(a.url, `users/${user.uid}`, user.token);
-      const [first] = await onB.next(1);
-      await onA.next(1);
-      expect(first).toEqual({ id: user.uid, exists: true, data: { username: expect.any(String) } });
-
-      const renamed = await a.server.context.accounts.assignNickname(user.uid);
-      expect(renamed).not.toBe(first.data.username);
-      for (const l of [onB, onA]) {
-        await expect
-          .poll(() => l.messages.at(-1), { timeout: 5000 })
-          .toEqual({ id: user.uid, exists: true, data: { username: renamed } });
-        l.close();
-      }
-    });
-
-    test('signing out through one closes the session’s listeners on the other', async () => {
-      const user = await a.api.account();
-      const onB = listen(b.url, `users/${user.uid}`, user.token);
-      await onB.next(1);
-      expect((await a.api.request('DELETE', '/v1/session', { token: user.token })).status).toBe(204);
-      await onB.waitClosed();
-      expect(onB.messages.at(-1)).toEqual({ error: { status: 'UNAUTHENTICATED', message: expect.any(String) } });
-    });
-
-    test('a fourth zone is refused when the creates race through both servers', async () => {
-      const owner = await a.api.account();
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, (_, i) =>
-          (i % 2 ? a : b).api.call('createNotificationArea', { ...validZone, name: `Z${i}` }, owner.token),
-        ),
-      );
-      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 409, 409, 409]);
-      expect((await b.api.ok('getNotificationAreas', {}, owner.token)).data).toHaveLength(3);
-    });
-
-    test('likes sent to both servers at once count once per user', async () => {
-      const author = await a.api.account();
-      const fans = await Promise.all([a.api.account(), b.api.account(), a.api.account()]);
-      const r = (await a.api.ok('postReport', { ...validReport, location: [33, 33] }, author.token)).data;
-      await Promise.all(fans.flatMap((f) => [a, b, a, b].map((s) => s.api.ok('like', { docId: r.id }, f.token))));
-      expect((await b.server.context.store.getReport(r.id))!.likes).toBe(3);
-      await Promise.all([a, b].map((s) => s.api.ok('removeLike', { docId: r.id }, fans[0].token)));
-      expect((await a.server.context.store.getReport(r.id))!.likes).toBe(2);
-    });
-
-    test('a due notice is handed to one delivery round only, until its claim ends', async () => {
-      const first = new PgStore(url);
-      const second = new PgStore(url);
-      try {
-        const base = { username: null, accuracy: 100, rating: 5, tags: [] };
-        const owners = ['o1', 'o2', 'o3', 'o4'];
-        for (const o of owners) {
-          await first.createZone(
-            { id: `claim-${o}`, ownerUid: o, lat: -50, lng: -50, radiusM: 1000, name: o, minAccuracy: 0, createdMs: 0 },
-            3,
-          );
-        }
-        // Due only far in the future, out of reach of the servers' own rounds, which run on the real clock.
-        const now = Date.now() + 10 * 365 * 86_400_000;
-        await first.insertReport({ ...base, id: 'claimed', authorUid: 'x', lat: -50, lng: -50, createdMs: now - 1 });
-        await second.notices(); // connected, so the two rounds below overlap
-        const rounds = await Promise.all([first.dueNotices(now, 2), second.dueNotices(now, 50)]);
-        const ids = rounds
-          .flat()
-          .filter((n) => n.reportId === 'claimed')
-          .map((n) => n.id);
-        expect(new Set(ids).size).toBe(ids.length);
-        expect(ids).toHaveLength(4);
-        expect((await first.dueNotices(now, 50)).filter((n) => n.reportId === 'claimed')).toEqual([]);
-        const later = await second.dueNotices(now + 10 * 60_000, 50);
-        expect(later.filter((n) => n.reportId === 'claimed')).toHaveLength(4);
-      } finally {
-        await Promise.all([first.close(), second.close()]);
-      }
-    });
+    acrossServerTests(() => ({
+      a: a.api,
+      b: b.api,
+      rename: (uid) => a.server.context.accounts.assignNickname(uid),
+      store: () => b.server.context.store,
+      settle: async () => {
+        await Promise.all([a.server.context.notices.settle(), b.server.context.notices.settle()]);
+        await Promise.all([a.server.context.notices.settle(), b.server.context.notices.settle()]);
+      },
+    }));
   });
 
   test('rate limits count the calls made through every server together', async () => {

@@ -1,6 +1,6 @@
 // The store's behaviours, the same cases against every adapter.
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { NewReport, Store, ZoneRecord } from '../../src/store/Store';
+import type { DueDelivery, NewReport, Store, ZoneRecord } from '../../src/store/Store';
 import { DAY_MS, expectedFeedIds, FEED_PLACES, FEED_WINDOWS, generateWorld } from '../fixtures/feedWorld';
 import { north } from '../helpers';
 import { storeAdapters, type Adapter } from './adapters';
@@ -37,8 +37,12 @@ const zone = (ownerUid: string, lat: number, lng: number, more: Partial<ZoneReco
 
 function storeSuite(adapter: Adapter) {
   let store: Store;
+  /** Another handle on the same data, as another server process has. */
+  let other: Store;
   beforeAll(async () => {
-    store = (await adapter.open()).store;
+    const opened = await adapter.open();
+    store = opened.store;
+    other = opened.reopen();
   });
 
   describe('feed', () => {
@@ -90,54 +94,122 @@ function storeSuite(adapter: Adapter) {
   describe('zones and notices', () => {
     const P: [number, number] = [52.52, 13.405];
     const noticesFor = async (reportId: string) => (await store.notices()).filter((n) => n.reportId === reportId);
+    /** A zone whose owner has a device. */
+    const zoneWithDevice = async (z: ZoneRecord) => {
+      await store.createZone(z, 3);
+      await store.setPushToken(z.ownerUid, `device-${z.ownerUid}`, NOW);
+    };
+    const matchAll = async () => {
+      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    };
+    const post = async (r: NewReport) => {
+      await store.insertReport(r);
+      await matchAll();
+      return (await noticesFor(r.id)).map((n) => n.ownerUid);
+    };
 
     test('one notice per owner whose zone holds the report and whose accuracy filter it passes, never the author', async () => {
-      await store.createZone(zone('inside', ...P), 3);
-      await store.createZone(zone('tooSmall', ...P, { radiusM: 800 }), 3);
-      await store.createZone(zone('strict', ...P, { radiusM: 2000, minAccuracy: 100 }), 3);
-      await store.createZone(zone('atLevel', ...P, { radiusM: 2000, minAccuracy: 1000 }), 3);
-      await store.createZone(zone('two', ...P, { radiusM: 1500, name: 'Home' }), 3);
-      await store.createZone(zone('two', ...P, { radiusM: 3000, name: 'City' }), 3);
-      await store.createZone(zone('poster', ...P, { radiusM: 5000 }), 3);
+      await zoneWithDevice(zone('inside', ...P));
+      await zoneWithDevice(zone('tooSmall', ...P, { radiusM: 800 }));
+      await zoneWithDevice(zone('strict', ...P, { radiusM: 2000, minAccuracy: 100 }));
+      await zoneWithDevice(zone('atLevel', ...P, { radiusM: 2000, minAccuracy: 1000 }));
+      await zoneWithDevice(zone('two', ...P, { radiusM: 1500, name: 'Home' }));
+      await zoneWithDevice(zone('two', ...P, { radiusM: 3000, name: 'City' }));
+      await zoneWithDevice(zone('poster', ...P, { radiusM: 5000 }));
+      await store.createZone(zone('noDevice', ...P, { radiusM: 5000 }), 3);
+      await store.setPushToken('two', 'second-device-two', NOW);
 
-      const loose = report('n1', ...north(...P, 900), { authorUid: 'poster', accuracy: 1000 });
-      expect(await store.insertReport(loose)).toEqual({ noticesQueued: 3 });
+      await matchAll();
+      await store.insertReport(report('n1', ...north(...P, 900), { authorUid: 'poster', accuracy: 1000 }));
+      expect(await noticesFor('n1')).toEqual([]);
+      expect(await store.matchQueuedReports(10, NOW + 5)).toEqual({ reports: 1, notices: 3 });
+      expect(await store.matchQueuedReports(10, NOW + 5)).toEqual({ reports: 0, notices: 0 });
       const notices = await noticesFor('n1');
       expect(notices.map((n) => n.ownerUid)).toEqual(['inside', 'atLevel', 'two']);
+      const fresh = { attempts: 0, deliveredMs: null, failedMs: null, lastError: null };
       expect(notices.find((n) => n.ownerUid === 'two')).toMatchObject({
         zoneNames: ['Home', 'City'],
-        createdMs: NOW,
-        attempts: 0,
-        deliveredMs: null,
-        failedMs: null,
-        lastError: null,
+        createdMs: NOW + 5,
+        deliveries: expect.arrayContaining([
+          { id: expect.any(Number), token: 'device-two', ...fresh },
+          { id: expect.any(Number), token: 'second-device-two', ...fresh },
+        ]),
       });
+      expect(notices.find((n) => n.ownerUid === 'two')!.deliveries).toHaveLength(2);
 
-      await store.insertReport(report('n2', ...north(...P, 900), { authorUid: 'poster', accuracy: 100 }));
-      expect((await noticesFor('n2')).map((n) => n.ownerUid)).toContain('strict');
+      expect(await post(report('n2', ...north(...P, 900), { authorUid: 'poster', accuracy: 100 }))).toContain('strict');
     });
 
     test('zones across the 180th meridian and at a pole match by true distance', async () => {
-      await store.createZone(zone('dateLine', 0.5, 179.99, { radiusM: 5000 }), 3);
-      await store.createZone(zone('pole', 89.99, 0, { radiusM: 3000 }), 3);
-      const owners = async (id: string, lat: number, lng: number) => {
-        await store.insertReport(report(id, lat, lng));
-        return (await noticesFor(id)).map((n) => n.ownerUid);
-      };
-      expect(await owners('d1', 0.5, -179.99)).toEqual(['dateLine']);
-      expect(await owners('d2', 0.5, -179.9)).toEqual([]);
-      expect(await owners('p1', 89.99, 180)).toEqual(['pole']);
-      expect(await owners('p2', 89.9, 180)).toEqual([]);
+      await zoneWithDevice(zone('dateLine', 0.5, 179.99, { radiusM: 5000 }));
+      await zoneWithDevice(zone('pole', 89.99, 0, { radiusM: 3000 }));
+      expect(await post(report('d1', 0.5, -179.99))).toEqual(['dateLine']);
+      expect(await post(report('d2', 0.5, -179.9))).toEqual([]);
+      expect(await post(report('p1', 89.99, 180))).toEqual(['pole']);
+      expect(await post(report('p2', 89.9, 180))).toEqual([]);
     });
 
     test('a removed zone no longer matches; only its owner removes it', async () => {
       const z = zone('remover', -33.86, 151.2);
-      await store.createZone(z, 3);
+      await zoneWithDevice(z);
       expect(await store.deleteZone(z.id, 'someoneElse')).toBe('forbidden');
       expect(await store.deleteZone(z.id, 'remover')).toBe('deleted');
       expect(await store.deleteZone(z.id, 'remover')).toBe('missing');
-      await store.insertReport(report('gone', -33.86, 151.2));
-      expect(await noticesFor('gone')).toEqual([]);
+      expect(await post(report('gone', -33.86, 151.2))).toEqual([]);
+    });
+
+    test('a report deleted before it was matched queues nothing', async () => {
+      await zoneWithDevice(zone('early', -20, -40));
+      await store.insertReport(report('regretted', -20, -40, { authorUid: 'hasty' }));
+      expect(await store.deleteReport('regretted', 'hasty')).toBe('deleted');
+      await matchAll();
+      expect(await noticesFor('regretted')).toEqual([]);
+    });
+
+    test('matchers racing on two handles match each report once', async () => {
+      for (let i = 0; i < 5; i++) await zoneWithDevice(zone(`racing${i}`, 10, 10));
+      const ids = Array.from({ length: 30 }, (_, i) => `race${i}`);
+      for (const id of ids) await store.insertReport(report(id, 10, 10));
+      const drain = async (s: Store) => {
+        let reports = 0;
+        for (let got; (got = await s.matchQueuedReports(3, NOW)).reports > 0;) reports += got.reports;
+        return reports;
+      };
+      const [a, b] = await Promise.all([drain(store), drain(other)]);
+      expect(a + b).toBe(ids.length);
+      const notices = (await store.notices()).filter((n) => ids.includes(n.reportId));
+      expect(notices).toHaveLength(ids.length * 5);
+      expect(new Set(notices.map((n) => `${n.ownerUid}/${n.reportId}`)).size).toBe(notices.length);
+    });
+
+    test('a due delivery is handed to one claimer only, until its claim ends; a moved device loses it', async () => {
+      for (const o of ['c1', 'c2', 'c3', 'c4']) await zoneWithDevice(zone(o, -50, -50));
+      // Due only far ahead, out of reach of anything else claiming on the real clock.
+      const later = Date.now() + 10 * 365 * 86_400_000;
+      await store.insertReport(report('claimed', -50, -50, { authorUid: 'x' }));
+      while ((await store.matchQueuedReports(10, later)).reports > 0);
+      // The earlier cases' deliveries are due too: out of the way first.
+      await store.claimDueDeliveries(later - 1, 100_000, 20 * 365 * 86_400_000);
+      const mine = (ds: DueDelivery[]) => ds.filter((d) => d.notice.reportId === 'claimed');
+      const rounds = await Promise.all([
+        store.claimDueDeliveries(later, 2, 60_000),
+        other.claimDueDeliveries(later, 50, 60_000),
+      ]);
+      const ids = rounds.flatMap(mine).map((d) => d.id);
+      expect(new Set(ids).size).toBe(4);
+      expect(ids).toHaveLength(4);
+      expect(mine(await store.claimDueDeliveries(later, 50, 60_000))).toEqual([]);
+
+      await store.setPushToken('someoneElse', 'device-c1', later);
+      const again = mine(await other.claimDueDeliveries(later + 60_000, 50, 60_000));
+      expect(again.map((d) => d.notice.ownerUid).sort()).toEqual(['c2', 'c3', 'c4']);
+      expect(again[0].notice).toMatchObject({ reportId: 'claimed', zoneIds: [expect.any(String)] });
+
+      await store.markDeliverySent(again[0].id, later + 1);
+      await store.markDeliveryFailed(again[1].id, 'gone away', null, later + 2);
+      await store.markDeliveryFailed(again[2].id, 'busy', later + 120_000, later + 2);
+      const left = mine(await store.claimDueDeliveries(later + 200_000, 50, 60_000));
+      expect(left.map((d) => [d.id, d.attempts])).toEqual([[again[2].id, 1]]);
     });
 
     test('a fourth zone is refused, also when the creates race', async () => {
@@ -215,6 +287,21 @@ function storeSuite(adapter: Adapter) {
       await expect.poll(() => revocations).toBe(1);
       expect(await store.getUser('uidA')).toEqual({ username: 'SameName1' });
       expect(await store.getUser('nobody')).toBeNull();
+    });
+
+    test('a change made through another handle reaches this one’s watchers', async () => {
+      expect(await store.createAccount('uidW', 'hashW', 'WatchedName', NOW)).toBe(true);
+      const seen: (string | undefined)[] = [];
+      let revoked = 0;
+      const stopUser = store.watchUser('uidW', () => void store.getUser('uidW').then((u) => seen.push(u?.username)));
+      const stopSession = store.watchSession('hashW', () => revoked++);
+      expect(await other.setUsername('uidW', 'RenamedElsewhere')).toBe(true);
+      await expect.poll(() => seen.at(-1)).toBe('RenamedElsewhere');
+      await other.revokeSession('hashW');
+      await expect.poll(() => revoked).toBe(1);
+      expect(await store.sessionUid('hashW')).toBeNull();
+      stopUser();
+      stopSession();
     });
 
     test('a user keeps the five newest push tokens; a token moves with its device', async () => {

@@ -4,6 +4,7 @@ import type pg from 'pg';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
@@ -18,21 +19,33 @@ import { createPool, isUniqueViolation, transaction, type Queryable } from './db
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
 import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
-import { noticeRecord, rateLimitHitSql, zoneRecord, type NoticeRow, type ZoneRow } from '../rows';
+import {
+  DELIVERY_COLUMNS,
+  DUE_COLUMNS,
+  dueDelivery,
+  NOTICE_COLUMNS,
+  noticeRecords,
+  rateLimitHitSql,
+  zoneRecord,
+  type DeliveryRow,
+  type DueRow,
+  type MatchReport,
+  type NoticeRow,
+  type ZoneRow,
+} from '../rows';
 
-const fromNoticeRow = (r: NoticeRow<string[]>): NoticeRecord => noticeRecord(r, r.zone_ids, r.zone_names);
+const asList = (v: string[]) => v;
+
+/** A matching transaction ends after this many notices, so its locks are held only briefly. */
+const MAX_NOTICES_PER_MATCH = 2000;
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
 
-/** A notice handed to one process's delivery is not handed to another for this long, unless marked first. */
-export const NOTICE_CLAIM_MS = 120_000;
-
 const ZONE_COLUMNS = 'id, owner_uid, lat, lng, radius_m, name, min_accuracy, created_ms';
-const NOTICE_COLUMNS =
-  'id, owner_uid, report_id, zone_ids, zone_names, created_ms, attempts, delivered_ms, failed_ms, last_error';
 
 const notifyUser = (db: Queryable, uid: string) => db.query('SELECT pg_notify($1, $2)', [USER_CHANNEL, uid]);
 
@@ -43,13 +56,17 @@ const lockKey = (db: Queryable, key: string) =>
 export class PgStore implements Store {
   private readonly pool: pg.Pool;
   private readonly changes: ChangeNotifications;
+  private readonly cellCounts: CellCounts;
   private readonly ready: Promise<void>;
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
     this.pool = createPool(connectionString);
     this.changes = new ChangeNotifications(connectionString, onError);
-    this.ready = migrate(this.pool).then(() => this.changes.start());
+    this.cellCounts = new CellCounts(this.pool, onError);
+    this.ready = migrate(this.pool).then(() =>
+      Promise.all([this.changes.start(), this.cellCounts.start()]).then(() => undefined),
+    );
     // Reported by the first call that waits for it.
     this.ready.catch(() => undefined);
   }
@@ -129,33 +146,72 @@ export class PgStore implements Store {
     return this.changes.watch(USER_CHANNEL, uid, onChange);
   }
 
-  async insertReport(report: NewReport): Promise<{ noticesQueued: number }> {
+  async insertReport(report: NewReport): Promise<void> {
+    await this.tx(async (db) => {
+      const [seq] = await insertReports(db, [report]);
+      await db.query('INSERT INTO match_queue (report_seq) VALUES ($1)', [seq]);
+    });
+  }
+
+  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
     return this.tx(async (db) => {
-      await insertReports(db, [report]);
-      const matches = await matchZones(db, report);
-      if (matches.length > 0) {
-        await db.query(
-          `INSERT INTO outbox (owner_uid, report_id, zone_ids, zone_names, created_ms, next_attempt_ms)
-           SELECT owner_uid, $1, zone_ids::jsonb, zone_names::jsonb, $2, $2
-           FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS m(owner_uid, zone_ids, zone_names, ord)
-           ORDER BY ord`,
+      // Taken rows stay locked until commit; another process's batch skips them and takes the next ones.
+      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>(
+        `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
+         FROM (SELECT report_seq FROM match_queue ORDER BY report_seq LIMIT $1 FOR UPDATE SKIP LOCKED) q
+         LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq`,
+        [maxReports],
+      );
+      let notices = 0;
+      const done: number[] = [];
+      for (const row of rows) {
+        if (notices >= MAX_NOTICES_PER_MATCH) break;
+        done.push(row.report_seq);
+        if (row.id == null) continue; // deleted before it was matched
+        const report = {
+          id: row.id as string,
+          authorUid: row.author_uid as string,
+          lat: row.lat as number,
+          lng: row.lng as number,
+          accuracy: row.accuracy as number,
+          createdMs: row.created_ms as number,
+        } satisfies MatchReport;
+        const matches = await matchZones(db, report);
+        if (matches.length === 0) continue;
+        const inserted = await db.query(
+          `WITH n AS (
+             INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
+             SELECT owner_uid, $1, zone_ids::jsonb, zone_names::jsonb, $2
+             FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS m(owner_uid, zone_ids, zone_names, ord)
+             ORDER BY ord
+             ON CONFLICT DO NOTHING RETURNING id, owner_uid
+           ), d AS (
+             INSERT INTO deliveries (notice_id, token, next_attempt_ms)
+             SELECT n.id, t.token, $2 FROM n JOIN push_tokens t ON t.uid = n.owner_uid
+           )
+           SELECT id FROM n`,
           [
             report.id,
-            report.createdMs,
+            nowMs,
             matches.map((m) => m.ownerUid),
             matches.map((m) => JSON.stringify(m.zoneIds)),
             matches.map((m) => JSON.stringify(m.zoneNames)),
           ],
         );
+        notices += inserted.rowCount ?? 0;
       }
-      return { noticesQueued: matches.length };
+      if (done.length > 0) await db.query('DELETE FROM match_queue WHERE report_seq = ANY($1::bigint[])', [done]);
+      return { reports: done.length, notices };
     });
   }
 
   async importReports(reports: NewReport[]): Promise<void> {
-    await this.tx((db) => insertReports(db, reports));
+    await this.tx(async (db) => {
+      await insertReports(db, reports);
+    });
     // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs.
     if (reports.length >= 10_000) await (await this.db()).query('ANALYZE reports');
+    await this.cellCounts.refresh();
   }
 
   async getReport(id: string): Promise<ReportRecord | null> {
@@ -166,7 +222,7 @@ export class PgStore implements Store {
   }
 
   async queryFeed(query: FeedQuery): Promise<ReportRecord[]> {
-    return queryFeed(await this.db(), query);
+    return queryFeed(await this.db(), query, this.cellCounts.rows);
   }
 
   async userReports(uid: string, limit = MAX_REPORTS_PER_USER): Promise<ReportRecord[]> {
@@ -246,6 +302,13 @@ export class PgStore implements Store {
          ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
         [token, uid, nowMs],
       );
+      // A device now signed in to another account no longer gets the notices of the one before.
+      await db.query(
+        `DELETE FROM deliveries d USING notices n
+         WHERE d.token = $1 AND n.id = d.notice_id AND n.owner_uid <> $2
+           AND d.delivered_ms IS NULL AND d.failed_ms IS NULL`,
+        [token, uid],
+      );
       await db.query(
         `DELETE FROM push_tokens WHERE uid = $1 AND token NOT IN
            (SELECT token FROM push_tokens WHERE uid = $1 ORDER BY updated_ms DESC LIMIT ${MAX_PUSH_TOKENS_PER_USER})`,
@@ -306,55 +369,52 @@ export class PgStore implements Store {
     return exists.rowCount! > 0 ? 'forbidden' : 'missing';
   }
 
-  async dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]> {
+  async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
     // Claimed, not only read: another process's delivery round skips them until they are marked or the claim ends.
     const { rows } = await (
       await this.db()
-    ).query<NoticeRow<string[]>>(
+    ).query<DueRow<string[]> & { due_ms: number }>(
       `WITH due AS (
-         SELECT id, next_attempt_ms FROM outbox
+         SELECT id, next_attempt_ms FROM deliveries
          WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= $1
          ORDER BY next_attempt_ms, id LIMIT $2 FOR UPDATE SKIP LOCKED
        ), claimed AS (
-         UPDATE outbox o SET next_attempt_ms = $3 FROM due WHERE o.id = due.id
-         RETURNING ${NOTICE_COLUMNS.split(', ')
-           .map((c) => `o.${c}`)
-           .join(', ')}, due.next_attempt_ms AS due_ms
+         UPDATE deliveries c SET next_attempt_ms = $3 FROM due WHERE c.id = due.id
+         RETURNING c.id, c.token, c.attempts, c.notice_id, due.next_attempt_ms AS due_ms
        )
-       SELECT ${NOTICE_COLUMNS} FROM claimed ORDER BY due_ms, id`,
-      [nowMs, limit, nowMs + NOTICE_CLAIM_MS],
+       SELECT ${DUE_COLUMNS}, d.due_ms FROM claimed d JOIN notices n ON n.id = d.notice_id ORDER BY d.due_ms, d.id`,
+      [nowMs, limit, nowMs + claimMs],
     );
-    return rows.map(fromNoticeRow);
+    return rows.map((r) => dueDelivery(r, asList));
   }
 
-  async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
+  async markDeliverySent(id: number, nowMs: number): Promise<void> {
     await (
       await this.db()
-    ).query('UPDATE outbox SET delivered_ms = $1, attempts = attempts + 1 WHERE id = $2', [nowMs, id]);
+    ).query('UPDATE deliveries SET delivered_ms = $1, attempts = attempts + 1 WHERE id = $2', [nowMs, id]);
   }
 
-  async markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
+  async markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
     const db = await this.db();
     if (retryAtMs === null) {
-      await db.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1, failed_ms = $2 WHERE id = $3', [
+      await db.query('UPDATE deliveries SET attempts = attempts + 1, last_error = $1, failed_ms = $2 WHERE id = $3', [
         error,
         nowMs,
         id,
       ]);
     } else {
-      await db.query('UPDATE outbox SET attempts = attempts + 1, last_error = $1, next_attempt_ms = $2 WHERE id = $3', [
-        error,
-        retryAtMs,
-        id,
-      ]);
+      await db.query(
+        'UPDATE deliveries SET attempts = attempts + 1, last_error = $1, next_attempt_ms = $2 WHERE id = $3',
+        [error, retryAtMs, id],
+      );
     }
   }
 
   async notices(): Promise<NoticeRecord[]> {
-    const { rows } = await (
-      await this.db()
-    ).query<NoticeRow<string[]>>(`SELECT ${NOTICE_COLUMNS} FROM outbox ORDER BY id`);
-    return rows.map(fromNoticeRow);
+    const db = await this.db();
+    const notices = await db.query<NoticeRow<string[]>>(`SELECT ${NOTICE_COLUMNS} FROM notices ORDER BY id`);
+    const deliveries = await db.query<DeliveryRow>(`SELECT ${DELIVERY_COLUMNS} FROM deliveries ORDER BY notice_id, id`);
+    return noticeRecords(notices.rows, deliveries.rows, asList);
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
@@ -424,6 +484,7 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
+    this.cellCounts.close();
     await this.changes.close();
     await this.pool.end();
   }

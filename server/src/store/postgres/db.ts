@@ -13,8 +13,15 @@ const types = {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * JIT compiles a plan for milliseconds, and every statement here runs in less. Bitmap scans and sorts are priced
+ * out, so the feed's per-cell newest-first index scans stay the plan whatever the statistics say; the adapter's
+ * other statements have an index in the order they ask for, or sort a handful of rows anyway.
+ */
+const SESSION_OPTIONS = '-c jit=off -c enable_bitmapscan=off -c enable_sort=off';
+
 export function createPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, types, max: 10, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString, types, max: 6, idleTimeoutMillis: 30_000, options: SESSION_OPTIONS });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', () => undefined);
   return pool;

@@ -1,9 +1,12 @@
-// The feed: the GiST index on geography narrows the reports down (the 180th meridian and the poles need no special
-// case there), then the same dot-product test of unit vectors as the embedded store decides, so both stores give the
-// same answer to the last metre. Newest first, ties by storing order, capped in SQL.
+// The feed: one newest-first index scan per cell of the query's mixed-precision cover (the same cover as the
+// embedded store), merged by the planner (Merge Append) and stopped at the cap, so no more rows are read than the
+// answer needs; the same dot-product test of unit vectors decides, so both stores give the same answer to the last
+// metre. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap
+// of every candidate and a sort.
+import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
+import { feedCover, type CellRows } from '../../geo/feedCover';
 import { EARTH_RADIUS_M, minDotWithin, unitVector } from '../../geo/sphere';
-import type { Queryable } from './db';
 import { REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 
 /** PostGIS measures on a sphere of the WGS84 mean radius, a little larger than ours. */
@@ -12,32 +15,42 @@ const POSTGIS_SPHERE_RADIUS_M = 6371008.7714;
 /** Scales one of our distances to a PostGIS candidate distance generous enough to leave no true match out. */
 export const CANDIDATE_SCALE = (POSTGIS_SPHERE_RADIUS_M / EARTH_RADIUS_M) * (1 + 1e-6);
 
-export function candidateDistanceM(radiusM: number): number {
-  return radiusM * CANDIDATE_SCALE + 1;
-}
+/** Fewer arms than the embedded store's cursors: each arm costs planning time here. */
+const MAX_CELLS = 160;
+const MAX_START_CELLS = 128;
 
 const ANY_AGE = Number.MIN_SAFE_INTEGER;
 
-const NEAR_SQL = `SELECT ${REPORT_COLUMNS} FROM reports
-  WHERE created_ms >= $1
-    AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography, $4, false)
-    AND x * $5::float8 + y * $6::float8 + z * $7::float8 >= $8::float8
-  ORDER BY created_ms DESC, seq DESC LIMIT $9`;
+const CELL_EXPRESSION = { 4: 'cell4', 3: 'left(cell4, 3)', 2: 'left(cell4, 2)' } as const;
 
-const ANYWHERE_SQL = `SELECT ${REPORT_COLUMNS} FROM reports
-  WHERE created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8
-  ORDER BY created_ms DESC, seq DESC LIMIT $6`;
+const TEST = 'created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8';
+const ORDER = 'ORDER BY created_ms DESC, seq DESC LIMIT $6';
 
-export async function queryFeed(db: Queryable, q: FeedQuery): Promise<ReportRecord[]> {
+export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): Promise<ReportRecord[]> {
   if (q.limit <= 0) return [];
-  const since = q.sinceMs ?? ANY_AGE;
   const [cx, cy, cz] = unitVector(q.lat, q.lng);
-  const minDot = minDotWithin(q.radiusM);
-  const distance = candidateDistanceM(q.radiusM);
-  // Half the globe or more: every candidate would pass, so the index has nothing to narrow.
-  const { rows } =
-    distance >= Math.PI * POSTGIS_SPHERE_RADIUS_M
-      ? await db.query<ReportRow>(ANYWHERE_SQL, [since, cx, cy, cz, minDot, q.limit])
-      : await db.query<ReportRow>(NEAR_SQL, [since, q.lng, q.lat, distance, cx, cy, cz, minDot, q.limit]);
+  const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
+  const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
+  let name: string;
+  let sql: string;
+  if (!cells) {
+    // A circle this wide holds a large share of all reports: newest first through the time index.
+    name = 'feed_time';
+    sql = `SELECT ${REPORT_COLUMNS} FROM reports WHERE ${TEST} ${ORDER}`;
+  } else if (cells.length === 0) {
+    return [];
+  } else {
+    // In precision order, the text depends only on how many cells of each precision there are: a named statement
+    // per shape is parsed once per connection and its plan reused.
+    const sorted = [...cells].sort((a, b) => a.precision - b.precision);
+    const arms = sorted.map(({ precision, cell }) => {
+      params.push(cell);
+      return `(SELECT ${REPORT_COLUMNS} FROM reports WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${TEST} ${ORDER})`;
+    });
+    const count = (p: number) => sorted.filter((c) => c.precision === p).length;
+    name = `feed_${count(2)}_${count(3)}_${count(4)}`;
+    sql = `SELECT ${REPORT_COLUMNS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
+  }
+  const { rows } = await pool.query<ReportRow>({ name, text: sql, values: params });
   return rows.map(toRecord);
 }

@@ -128,6 +128,56 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
     `,
   },
+  {
+    version: 3,
+    name: 'feed cells of every precision, notices matched after the answer and sent per device',
+    sql: `
+      -- The precision-4 geohash cell; precision 3 and 2 are its prefixes. Each index ends in newest-first order.
+      ALTER TABLE reports ADD COLUMN cell4 TEXT COLLATE "C";
+      UPDATE reports SET cell4 = ST_GeoHash(geog::geometry, 4);
+      ALTER TABLE reports ALTER COLUMN cell4 SET NOT NULL;
+      CREATE INDEX reports_cell4_time ON reports (cell4, created_ms DESC, seq DESC);
+      CREATE INDEX reports_cell3_time ON reports ((left(cell4, 3)), created_ms DESC, seq DESC);
+      CREATE INDEX reports_cell2_time ON reports ((left(cell4, 2)), created_ms DESC, seq DESC);
+
+      -- Reports stored but not yet matched against the zones.
+      CREATE TABLE match_queue (report_seq BIGINT PRIMARY KEY);
+
+      CREATE TABLE notices (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        owner_uid TEXT COLLATE "C" NOT NULL,
+        report_id TEXT COLLATE "C" NOT NULL,
+        zone_ids JSONB NOT NULL,
+        zone_names JSONB NOT NULL,
+        created_ms BIGINT NOT NULL,
+        UNIQUE (owner_uid, report_id)
+      );
+      CREATE INDEX notices_report ON notices(report_id);
+      CREATE TABLE deliveries (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        notice_id BIGINT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        token TEXT COLLATE "C" NOT NULL REFERENCES push_tokens(token) ON DELETE CASCADE,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_ms BIGINT NOT NULL,
+        delivered_ms BIGINT,
+        failed_ms BIGINT,
+        last_error TEXT
+      );
+      CREATE INDEX deliveries_notice ON deliveries(notice_id);
+      CREATE INDEX deliveries_token ON deliveries(token);
+      CREATE INDEX deliveries_due ON deliveries(next_attempt_ms, id) WHERE delivered_ms IS NULL AND failed_ms IS NULL;
+
+      INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
+        SELECT owner_uid, report_id, zone_ids, zone_names, created_ms FROM outbox ORDER BY id
+        ON CONFLICT DO NOTHING;
+      INSERT INTO deliveries (notice_id, token, attempts, next_attempt_ms)
+        SELECT n.id, t.token, o.attempts, o.next_attempt_ms
+        FROM outbox o JOIN notices n ON n.owner_uid = o.owner_uid AND n.report_id = o.report_id
+        JOIN push_tokens t ON t.uid = o.owner_uid
+        WHERE o.delivered_ms IS NULL AND o.failed_ms IS NULL;
+      DROP TABLE outbox;
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -1,4 +1,5 @@
 import type { NewReport, ReportRecord } from '../Store';
+import { geohashCell } from '../../geo/geohash';
 import { unitVector } from '../../geo/sphere';
 import type { Queryable } from './db';
 import { reportRecord, type ReportRow as Row } from '../rows';
@@ -11,21 +12,23 @@ export const toRecord = (row: ReportRow): ReportRecord => reportRecord(row, row.
 
 /** One statement per batch whatever its size: every column travels as one array, unnested in order. */
 const INSERT_REPORTS_SQL = `INSERT INTO reports
-  (id, author_uid, username, lat, lng, x, y, z, geog, accuracy, rating, tags, created_ms)
+  (id, author_uid, username, lat, lng, x, y, z, geog, cell4, accuracy, rating, tags, created_ms)
   SELECT id, author_uid, username, lat, lng, x, y, z,
-         ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, accuracy, rating, tags::jsonb, created_ms
+         ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, cell4, accuracy, rating, tags::jsonb, created_ms
   FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[], $7::float8[],
-              $8::float8[], $9::int[], $10::int[], $11::text[], $12::bigint[])
-       WITH ORDINALITY AS r(id, author_uid, username, lat, lng, x, y, z, accuracy, rating, tags, created_ms, ord)
-  ORDER BY ord`;
+              $8::float8[], $9::int[], $10::int[], $11::text[], $12::bigint[], $13::text[])
+       WITH ORDINALITY AS r(id, author_uid, username, lat, lng, x, y, z, accuracy, rating, tags, created_ms, cell4, ord)
+  ORDER BY ord
+  RETURNING seq`;
 
 const BATCH = 10_000;
 
-/** Stores the reports in the given order, so later ones win ties of equal time. */
-export async function insertReports(db: Queryable, reports: NewReport[]): Promise<void> {
+/** Stores the reports in the given order, so later ones win ties of equal time; their seqs. */
+export async function insertReports(db: Queryable, reports: NewReport[]): Promise<number[]> {
+  const seqs: number[] = [];
   for (let start = 0; start < reports.length; start += BATCH) {
     const batch = reports.slice(start, start + BATCH);
-    const cols: unknown[][] = Array.from({ length: 12 }, () => []);
+    const cols: unknown[][] = Array.from({ length: 13 }, () => []);
     for (const r of batch) {
       const [x, y, z] = unitVector(r.lat, r.lng);
       const values = [
@@ -41,9 +44,12 @@ export async function insertReports(db: Queryable, reports: NewReport[]): Promis
         r.rating,
         JSON.stringify(r.tags),
         r.createdMs,
+        geohashCell(r.lat, r.lng, 4),
       ];
       values.forEach((v, i) => cols[i].push(v));
     }
-    await db.query(INSERT_REPORTS_SQL, cols);
+    const { rows } = await db.query<{ seq: number }>(INSERT_REPORTS_SQL, cols);
+    for (const r of rows) seqs.push(r.seq);
   }
+  return seqs;
 }

@@ -1,8 +1,7 @@
 // Which zone owners a new report concerns: the GiST index on zone centres narrows the zones down to those within
 // the widest radius stored (a per-row radius cannot drive the index), each zone's own radius further, and the same
 // haversine test as the embedded store decides at the rim.
-import type { NewReport } from '../Store';
-import { ownersWithinReach, type OwnerMatch, type ZoneCandidate } from '../rows';
+import { ownersWithinReach, type MatchReport, type OwnerMatch, type ZoneCandidate } from '../rows';
 import type { Queryable } from './db';
 import { CANDIDATE_SCALE } from './feedQuery';
 
@@ -12,9 +11,11 @@ const CANDIDATES_SQL = `WITH p AS (SELECT ST_SetSRID(ST_MakePoint($1, $2), 4326)
     AND ST_DWithin(z.centre, p.g, z.radius_m * $3::float8 + 1, false)
     AND z.owner_uid <> $4
     AND (z.min_accuracy = 0 OR $5 <= z.min_accuracy)
+    AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.uid = z.owner_uid)
   ORDER BY z.seq`;
 
-export async function matchZones(db: Queryable, report: NewReport): Promise<OwnerMatch[]> {
+/** Owners with a device only: a notice nobody can receive is not queued. */
+export async function matchZones(db: Queryable, report: MatchReport): Promise<OwnerMatch[]> {
   const { rows } = await db.query<ZoneCandidate>(CANDIDATES_SQL, [
     report.lng,
     report.lat,

@@ -1,11 +1,11 @@
 // The embedded store: one SQLite file in the data dir, WAL journal, synchronous calls behind the async interface.
-import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
@@ -16,16 +16,37 @@ import type {
   TagRecord,
   ZoneRecord,
 } from '../Store';
+import { ChangeLog } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 import { ZoneMatcher } from './zoneMatching';
-import { noticeRecord, rateLimitHitSql, zoneRecord, type NoticeRow, type ZoneRow } from '../rows';
+import {
+  DELIVERY_COLUMNS,
+  DUE_COLUMNS,
+  dueDelivery,
+  NOTICE_COLUMNS,
+  noticeRecords,
+  rateLimitHitSql,
+  zoneRecord,
+  type DeliveryRow,
+  type DueRow,
+  type MatchReport,
+  type NoticeRow,
+  type ZoneRow,
+} from '../rows';
 
-const fromNoticeRow = (r: NoticeRow<string>): NoticeRecord =>
-  noticeRecord(r, JSON.parse(r.zone_ids) as string[], JSON.parse(r.zone_names) as string[]);
+const jsonList = (v: string) => JSON.parse(v) as string[];
+
+/** A matching transaction ends after this many notices, so it holds the write lock only briefly. */
+const MAX_NOTICES_PER_MATCH = 2000;
 
 export const DB_FILE = 'glorper.sqlite';
+
+const MMAP_BYTES = 16 * 1024 ** 3;
+
+/** The rate limit counters' own file beside the database (see the constructor). */
+export const COUNTERS_SUFFIX = '-counters';
 
 /**
  * The data dir readable by the server's user alone, and the database file created 0600 before SQLite opens it:
@@ -73,8 +94,8 @@ function prepareStatements(db: Database.Database) {
        ORDER BY liked_ms, report_id`,
     ),
     countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
-    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX')),
-    pruneRateLimits: p('DELETE FROM rate_limits WHERE window_start_ms < ?'),
+    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX').replace('INTO rate_limits', 'INTO counters.rate_limits')),
+    pruneRateLimits: p('DELETE FROM counters.rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
@@ -93,18 +114,36 @@ function prepareStatements(db: Database.Database) {
     zones: p('SELECT * FROM zones WHERE owner_uid = ? ORDER BY created_ms, seq'),
     zoneById: p('SELECT seq, owner_uid FROM zones WHERE id = ?'),
     deleteZone: p('DELETE FROM zones WHERE seq = ?'),
+    queueMatch: p('INSERT INTO match_queue (report_seq) VALUES (?)'),
+    queuedReports: p(
+      `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
+       FROM match_queue q LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq LIMIT ?`,
+    ),
+    unqueue: p('DELETE FROM match_queue WHERE report_seq = ?'),
+    unqueueReport: p('DELETE FROM match_queue WHERE report_seq = (SELECT seq FROM reports WHERE id = ?)'),
     insertNotice: p(
-      `INSERT INTO outbox (owner_uid, report_id, zone_ids, zone_names, created_ms, next_attempt_ms)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id`,
     ),
-    dueNotices: p(
-      `SELECT * FROM outbox WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ?
-       ORDER BY next_attempt_ms, id LIMIT ?`,
+    insertDeliveries: p(
+      'INSERT INTO deliveries (notice_id, token, next_attempt_ms) SELECT ?, token, ? FROM push_tokens WHERE uid = ?',
     ),
-    noticeDelivered: p('UPDATE outbox SET delivered_ms = ?, attempts = attempts + 1 WHERE id = ?'),
-    noticeRetry: p('UPDATE outbox SET attempts = attempts + 1, last_error = ?, next_attempt_ms = ? WHERE id = ?'),
-    noticeGiveUp: p('UPDATE outbox SET attempts = attempts + 1, last_error = ?, failed_ms = ? WHERE id = ?'),
-    notices: p('SELECT * FROM outbox ORDER BY id'),
+    dueDeliveries: p(
+      `SELECT ${DUE_COLUMNS} FROM deliveries d INDEXED BY deliveries_due JOIN notices n ON n.id = d.notice_id
+       WHERE d.delivered_ms IS NULL AND d.failed_ms IS NULL AND d.next_attempt_ms <= ?
+       ORDER BY d.next_attempt_ms, d.id LIMIT ?`,
+    ),
+    claimDelivery: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id = ?'),
+    deliverySent: p('UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id = ?'),
+    deliveryRetry: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, next_attempt_ms = ? WHERE id = ?'),
+    deliveryGiveUp: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, failed_ms = ? WHERE id = ?'),
+    // A device now signed in to another account no longer gets the notices of the one before.
+    dropMovedDeliveries: p(
+      `DELETE FROM deliveries WHERE token = ? AND delivered_ms IS NULL AND failed_ms IS NULL
+         AND notice_id IN (SELECT id FROM notices WHERE owner_uid <> ?)`,
+    ),
+    notices: p(`SELECT ${NOTICE_COLUMNS} FROM notices ORDER BY id`),
+    deliveries: p(`SELECT ${DELIVERY_COLUMNS} FROM deliveries ORDER BY notice_id, id`),
     insertFeedback: p('INSERT INTO feedback (kind, value, created_ms) VALUES (?, ?, ?)'),
     feedback: p('SELECT id, kind, value, created_ms FROM feedback ORDER BY created_ms, id'),
     tags: p("SELECT id, name, list FROM tags WHERE kind = ? AND list > '' ORDER BY list, id"),
@@ -117,8 +156,7 @@ function prepareStatements(db: Database.Database) {
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  private readonly userChanges = new EventEmitter();
-  private readonly revocations = new EventEmitter();
+  private readonly changes: ChangeLog;
   private readonly feed: FeedQueries;
   private readonly zoneMatcher: ZoneMatcher;
   private readonly s: ReturnType<typeof prepareStatements>;
@@ -130,12 +168,36 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536');
+    // Another process's write empties this connection's page cache; mapped pages are read again without copies.
+    this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
     migrate(this.db);
-    this.userChanges.setMaxListeners(0);
-    this.revocations.setMaxListeners(0);
+    // Every write to a file empties the page cache other processes hold of it. Counted on every request, the rate
+    // limits live in a file of their own, so the reports' pages stay cached in every worker.
+    const counters = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
+    if (counters !== ':memory:') closeSync(openSync(counters, 'a', 0o600));
+    this.db.prepare('ATTACH DATABASE ? AS counters').run(counters);
+    this.db.pragma('counters.journal_mode = WAL');
+    this.db.pragma('counters.synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS counters.rate_limits (
+        key TEXT PRIMARY KEY,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS counters.rate_limits_window ON rate_limits(window_start_ms);
+    `);
+    this.changes = new ChangeLog(this.db);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
+  }
+
+  /**
+   * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE): another process
+   * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once.
+   */
+  private write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
   }
 
   static open(dataDir: string): SqliteStore {
@@ -146,15 +208,16 @@ export class SqliteStore implements Store {
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
     try {
-      this.db.transaction(() => {
+      this.write(() => {
         this.s.insertUser.run(uid, username, nowMs);
         this.s.insertSession.run(tokenHash, uid, nowMs);
-      })();
+        this.changes.record('user', uid);
+      });
     } catch (e) {
       if (isUniqueViolation(e) && this.s.getUser.get(uid) === undefined) return false;
       throw e;
     }
-    this.userChanges.emit(uid);
+    this.changes.announce('user', uid);
     return true;
   }
 
@@ -164,13 +227,15 @@ export class SqliteStore implements Store {
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
-    this.s.deleteSession.run(tokenHash);
-    this.revocations.emit(tokenHash);
+    this.write(() => {
+      this.s.deleteSession.run(tokenHash);
+      this.changes.record('session', tokenHash);
+    });
+    this.changes.announce('session', tokenHash);
   }
 
   watchSession(tokenHash: string, onRevoked: () => void): () => void {
-    this.revocations.once(tokenHash, onRevoked);
-    return () => this.revocations.off(tokenHash, onRevoked);
+    return this.changes.watch('session', tokenHash, onRevoked, true);
   }
 
   async getUser(uid: string): Promise<{ username: string } | null> {
@@ -179,42 +244,65 @@ export class SqliteStore implements Store {
 
   async setUsername(uid: string, username: string): Promise<boolean> {
     try {
-      this.s.setUsername.run(username, uid);
+      this.write(() => {
+        this.s.setUsername.run(username, uid);
+        this.changes.record('user', uid);
+      });
     } catch (e) {
       if (isUniqueViolation(e)) return false;
       throw e;
     }
-    this.userChanges.emit(uid);
+    this.changes.announce('user', uid);
     return true;
   }
 
   watchUser(uid: string, onChange: () => void): () => void {
-    this.userChanges.on(uid, onChange);
-    return () => this.userChanges.off(uid, onChange);
+    return this.changes.watch('user', uid, onChange);
   }
 
-  async insertReport(report: NewReport): Promise<{ noticesQueued: number }> {
-    return this.db.transaction(() => {
-      this.s.insertReport.run(insertParams(report));
-      const matches = this.zoneMatcher.match(report);
-      for (const m of matches) {
-        this.s.insertNotice.run(
-          m.ownerUid,
-          report.id,
-          JSON.stringify(m.zoneIds),
-          JSON.stringify(m.zoneNames),
-          report.createdMs,
-          report.createdMs,
-        );
+  async insertReport(report: NewReport): Promise<void> {
+    this.write(() => {
+      const seq = this.s.insertReport.run(insertParams(report)).lastInsertRowid;
+      this.s.queueMatch.run(seq);
+    });
+  }
+
+  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
+    return this.write(() => {
+      type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
+        MatchReport,
+        'lat' | 'lng' | 'accuracy'
+      >;
+      const queued = this.s.queuedReports.all(maxReports) as Queued[];
+      let notices = 0;
+      let reports = 0;
+      for (const q of queued) {
+        if (notices >= MAX_NOTICES_PER_MATCH) break;
+        reports++;
+        this.s.unqueue.run(q.report_seq);
+        if (q.id === null) continue; // deleted before it was matched
+        const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
+        for (const m of this.zoneMatcher.match({ ...report, createdMs: q.created_ms })) {
+          const row = this.s.insertNotice.get(
+            m.ownerUid,
+            q.id,
+            JSON.stringify(m.zoneIds),
+            JSON.stringify(m.zoneNames),
+            nowMs,
+          ) as { id: number } | undefined;
+          if (!row) continue;
+          this.s.insertDeliveries.run(row.id, nowMs, m.ownerUid);
+          notices++;
+        }
       }
-      return { noticesQueued: matches.length };
-    })();
+      return { reports, notices };
+    });
   }
 
   async importReports(reports: NewReport[]): Promise<void> {
-    this.db.transaction(() => {
+    this.write(() => {
       for (const r of reports) this.s.insertReport.run(insertParams(r));
-    })();
+    });
   }
 
   async getReport(id: string): Promise<ReportRecord | null> {
@@ -235,14 +323,16 @@ export class SqliteStore implements Store {
   }
 
   async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
-    return this.db.transaction((): DeleteOutcome => {
+    return this.write((): DeleteOutcome => {
       const row = this.s.reportAuthor.get(id) as { author_uid: string } | undefined;
       if (!row) return 'missing';
       if (row.author_uid !== callerUid) return 'forbidden';
       this.s.deleteReportLikes.run(id);
+      // Its seq may be given to the next report stored.
+      this.s.unqueueReport.run(id);
       this.s.deleteReport.run(id);
       return 'deleted';
-    })();
+    });
   }
 
   async addLike(
@@ -251,7 +341,7 @@ export class SqliteStore implements Store {
     nowMs: number,
     maxPerUser = MAX_LIKES_PER_USER,
   ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.s.reportAuthor.get(reportId)) return 'missing';
       if ((this.s.countLikes.get(uid) as { n: number }).n >= maxPerUser) {
         return this.s.hasLike.get(uid, reportId) ? 'unchanged' : 'limit';
@@ -259,15 +349,15 @@ export class SqliteStore implements Store {
       if (this.s.insertLike.run(uid, reportId, nowMs).changes === 0) return 'unchanged';
       this.s.bumpLikes.run(1, reportId);
       return 'added';
-    })();
+    });
   }
 
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (this.s.deleteLike.run(uid, reportId).changes === 0) return 'unchanged';
       this.s.bumpLikes.run(-1, reportId);
       return 'removed';
-    })();
+    });
   }
 
   async likes(uid: string, limit = MAX_LIKES_PER_USER): Promise<{ reportId: string; likedMs: number }[]> {
@@ -276,10 +366,11 @@ export class SqliteStore implements Store {
   }
 
   async setPushToken(uid: string, token: string, nowMs: number): Promise<void> {
-    this.db.transaction(() => {
+    this.write(() => {
       this.s.upsertToken.run(token, uid, nowMs);
+      this.s.dropMovedDeliveries.run(token, uid);
       this.s.trimTokens.run(uid, uid);
-    })();
+    });
   }
 
   async pushTokens(uid: string): Promise<string[]> {
@@ -291,13 +382,13 @@ export class SqliteStore implements Store {
   }
 
   async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const { n } = this.s.countZones.get(zone.ownerUid) as { n: number };
       if (n >= maxPerUser) return 'limit';
       const seq = Number(this.s.insertZone.run(zone).lastInsertRowid);
       this.zoneMatcher.addZone(seq, zone.lat, zone.lng, zone.radiusM);
       return 'created';
-    })();
+    });
   }
 
   async zones(ownerUid: string): Promise<ZoneRecord[]> {
@@ -305,31 +396,39 @@ export class SqliteStore implements Store {
   }
 
   async deleteZone(id: string, callerUid: string): Promise<DeleteOutcome> {
-    return this.db.transaction((): DeleteOutcome => {
+    return this.write((): DeleteOutcome => {
       const row = this.s.zoneById.get(id) as { seq: number; owner_uid: string } | undefined;
       if (!row) return 'missing';
       if (row.owner_uid !== callerUid) return 'forbidden';
       this.zoneMatcher.removeZone(row.seq);
       this.s.deleteZone.run(row.seq);
       return 'deleted';
-    })();
+    });
   }
 
-  async dueNotices(nowMs: number, limit: number): Promise<NoticeRecord[]> {
-    return (this.s.dueNotices.all(nowMs, limit) as NoticeRow<string>[]).map(fromNoticeRow);
+  async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
+    return this.write(() => {
+      const rows = this.s.dueDeliveries.all(nowMs, limit) as DueRow<string>[];
+      for (const r of rows) this.s.claimDelivery.run(nowMs + claimMs, r.id);
+      return rows.map((r) => dueDelivery(r, jsonList));
+    });
   }
 
-  async markNoticeDelivered(id: number, nowMs: number): Promise<void> {
-    this.s.noticeDelivered.run(nowMs, id);
+  async markDeliverySent(id: number, nowMs: number): Promise<void> {
+    this.s.deliverySent.run(nowMs, id);
   }
 
-  async markNoticeFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
-    if (retryAtMs === null) this.s.noticeGiveUp.run(error, nowMs, id);
-    else this.s.noticeRetry.run(error, retryAtMs, id);
+  async markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
+    if (retryAtMs === null) this.s.deliveryGiveUp.run(error, nowMs, id);
+    else this.s.deliveryRetry.run(error, retryAtMs, id);
   }
 
   async notices(): Promise<NoticeRecord[]> {
-    return (this.s.notices.all() as NoticeRow<string>[]).map(fromNoticeRow);
+    return noticeRecords(
+      this.s.notices.all() as NoticeRow<string>[],
+      this.s.deliveries.all() as DeliveryRow[],
+      jsonList,
+    );
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
@@ -346,17 +445,17 @@ export class SqliteStore implements Store {
   }
 
   async replaceTags(kind: string, tags: TagRecord[]): Promise<void> {
-    this.db.transaction(() => this.writeTags(kind, tags))();
+    this.write(() => this.writeTags(kind, tags));
   }
 
   async seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean> {
     const key = `tags_seeded:${kind}`;
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (this.s.getMeta.get(key)) return false;
       this.writeTags(kind, tags);
       this.s.setMeta.run(key, String(Date.now()));
       return true;
-    })();
+    });
   }
 
   private writeTags(kind: string, tags: TagRecord[]): void {
@@ -364,6 +463,10 @@ export class SqliteStore implements Store {
     for (const t of tags) this.s.insertTag.run(kind, t.id, t.name, t.list);
     // A catalogue replaced by hand counts as seeded: a later first start must not overwrite it.
     this.s.setMeta.run(`tags_seeded:${kind}`, String(Date.now()));
+  }
+
+  warm(): void {
+    this.feed.warm();
   }
 
   async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
@@ -375,8 +478,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    this.userChanges.removeAllListeners();
-    this.revocations.removeAllListeners();
+    this.changes.close();
     if (this.db.open) this.db.close();
   }
 }

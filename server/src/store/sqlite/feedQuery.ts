@@ -1,17 +1,18 @@
-// The feed: newest-first scans of the (cell, time) index, one per covering cell, merged lazily so that no more
-// rows are read than the answer needs. The exact great-circle test runs in SQL as a dot product of unit vectors.
+// The feed: newest-first scans of the (cell, time) indexes, one per cell of the query's mixed-precision cover,
+// merged lazily so that no more rows are read than the answer needs. The exact great-circle test runs on the index
+// entries as a dot product of unit vectors. Each statement names its index, so statistics cannot change the plan.
 import type Database from 'better-sqlite3';
 import type { FeedQuery, ReportRecord } from '../Store';
-import { coveringCells } from '../../geo/geohash';
-import { capBoxes, minDotWithin, unitVector } from '../../geo/sphere';
+import { feedCover, type CellPrecision } from '../../geo/feedCover';
+import { minDotWithin, unitVector } from '../../geo/sphere';
 import { FEED_COLUMNS, fromFeedRow, type FeedRow } from './reportRows';
 
-/** Beyond this many cells of precision 4 the coarser precision-2 cells are used, beyond that the time index alone. */
-export const MAX_CELLS = 64;
+/** Most cursors one query opens; the cover stops refining its rim before it needs more. */
+export const MAX_CELLS = 384;
+/** A circle whose box needs more precision-2 cells than this is read newest first through the time index. */
+export const MAX_START_CELLS = 256;
 
 const ANY_AGE = Number.MIN_SAFE_INTEGER;
-
-type Column = 'cell4' | 'cell2';
 
 // Rows come as arrays (cheaper than objects on this hot path): [0] is seq, [1] created_ms.
 function newer(a: FeedRow, b: FeedRow): boolean {
@@ -20,27 +21,29 @@ function newer(a: FeedRow, b: FeedRow): boolean {
 
 export class FeedQueries {
   // A statement runs one iteration at a time, so every open cursor needs its own.
-  private readonly pools: Record<Column, Database.Statement[]> = { cell4: [], cell2: [] };
+  private readonly pools: Record<CellPrecision, Database.Statement[]> = { 2: [], 3: [], 4: [] };
   private readonly global: Database.Statement;
+  private readonly cellRows: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
+    this.cellRows = db.prepare('SELECT n FROM cell_counts WHERE cell = ?').pluck();
     this.global = db
       .prepare(
-        `SELECT ${FEED_COLUMNS} FROM reports
+        `SELECT ${FEED_COLUMNS} FROM reports INDEXED BY reports_time
        WHERE created_ms >= ? AND x * ? + y * ? + z * ? >= ?
        ORDER BY created_ms DESC, seq DESC LIMIT ?`,
       )
       .raw(true);
   }
 
-  private cursor(column: Column, slot: number): Database.Statement {
-    const pool = this.pools[column];
+  private cursor(precision: CellPrecision, slot: number): Database.Statement {
+    const pool = this.pools[precision];
     while (pool.length <= slot) {
       pool.push(
         this.db
           .prepare(
-            `SELECT ${FEED_COLUMNS} FROM reports
-           WHERE ${column} = ? AND created_ms >= ? AND x * ? + y * ? + z * ? >= ?
+            `SELECT ${FEED_COLUMNS} FROM reports INDEXED BY reports_cell${precision}_time
+           WHERE cell${precision} = ? AND created_ms >= ? AND x * ? + y * ? + z * ? >= ?
            ORDER BY created_ms DESC, seq DESC`,
           )
           .raw(true),
@@ -49,26 +52,40 @@ export class FeedQueries {
     return pool[slot];
   }
 
+  /** Prepares the statements a wide query needs, so the first ones after a start do not pay for it. */
+  warm(): void {
+    for (const p of [2, 3, 4] as const) this.cursor(p, MAX_CELLS - 1);
+  }
+
   run(q: FeedQuery): ReportRecord[] {
     if (q.limit <= 0) return [];
     const since = q.sinceMs ?? ANY_AGE;
     const [cx, cy, cz] = unitVector(q.lat, q.lng);
     const minDot = minDotWithin(q.radiusM);
-    const boxes = capBoxes(q.lat, q.lng, q.radiusM);
-
-    let column: Column = 'cell4';
-    let cells = coveringCells(boxes, 4, MAX_CELLS);
-    if (!cells) {
-      column = 'cell2';
-      cells = coveringCells(boxes, 2, MAX_CELLS);
-    }
+    const cells = feedCover(
+      q.lat,
+      q.lng,
+      q.radiusM,
+      MAX_CELLS,
+      MAX_START_CELLS,
+      (_p, cell) => (this.cellRows.get(cell) as number | undefined) ?? 0,
+    );
     if (!cells) {
       const rows = this.global.all(since, cx, cy, cz, minDot, q.limit) as FeedRow[];
       return rows.map(fromFeedRow);
     }
 
+    const slots: Record<CellPrecision, number> = { 2: 0, 3: 0, 4: 0 };
     const iterators = cells.map(
-      (cell, slot) => this.cursor(column, slot).iterate(cell, since, cx, cy, cz, minDot) as IterableIterator<FeedRow>,
+      ({ precision, cell }) =>
+        this.cursor(precision, slots[precision]++).iterate(
+          cell,
+          since,
+          cx,
+          cy,
+          cz,
+          minDot,
+        ) as IterableIterator<FeedRow>,
     );
     try {
       return mergeNewestFirst(iterators, q.limit).map(fromFeedRow);

@@ -134,6 +134,79 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX rate_limits_window ON rate_limits(window_start_ms);
     `,
   },
+  {
+    version: 4,
+    name: 'feed cells of every precision, change log, notices matched after the answer and sent per device',
+    sql: `
+      -- Rate limit counters live in a file of their own.
+      DROP TABLE rate_limits;
+      -- Every cell index ends in (time, seq, unit vector): exact newest-first order, the distance test on the entry.
+      ALTER TABLE reports ADD COLUMN cell3 TEXT GENERATED ALWAYS AS (substr(cell4, 1, 3)) VIRTUAL;
+      DROP INDEX reports_cell4_time;
+      DROP INDEX reports_cell2_time;
+      DROP INDEX reports_time;
+      CREATE INDEX reports_cell4_time ON reports(cell4, created_ms, seq, x, y, z);
+      CREATE INDEX reports_cell3_time ON reports(cell3, created_ms, seq, x, y, z);
+      CREATE INDEX reports_cell2_time ON reports(cell2, created_ms, seq, x, y, z);
+      CREATE INDEX reports_time ON reports(created_ms, seq, x, y, z);
+
+      -- Reports per cell of precision 2 and 3, kept by triggers: how the feed decides which cells to refine.
+      CREATE TABLE cell_counts (cell TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO cell_counts (cell, n) SELECT cell2, COUNT(*) FROM reports GROUP BY cell2;
+      INSERT INTO cell_counts (cell, n) SELECT cell3, COUNT(*) FROM reports GROUP BY cell3;
+      CREATE TRIGGER reports_counted AFTER INSERT ON reports BEGIN
+        INSERT INTO cell_counts (cell, n) VALUES (NEW.cell2, 1), (NEW.cell3, 1)
+          ON CONFLICT (cell) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER reports_uncounted AFTER DELETE ON reports BEGIN
+        UPDATE cell_counts SET n = n - 1 WHERE cell IN (OLD.cell2, OLD.cell3);
+      END;
+
+      CREATE TABLE changes (
+        seq INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL,
+        key TEXT NOT NULL,
+        origin TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX changes_age ON changes(at_ms);
+
+      -- Reports stored but not yet matched against the zones.
+      CREATE TABLE match_queue (report_seq INTEGER PRIMARY KEY);
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        report_id TEXT NOT NULL,
+        zone_ids TEXT NOT NULL,
+        zone_names TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        UNIQUE (owner_uid, report_id)
+      );
+      CREATE INDEX notices_report ON notices(report_id);
+      CREATE TABLE deliveries (
+        id INTEGER PRIMARY KEY,
+        notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        token TEXT NOT NULL REFERENCES push_tokens(token) ON DELETE CASCADE,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_ms INTEGER NOT NULL,
+        delivered_ms INTEGER,
+        failed_ms INTEGER,
+        last_error TEXT
+      );
+      CREATE INDEX deliveries_notice ON deliveries(notice_id);
+      CREATE INDEX deliveries_token ON deliveries(token);
+      CREATE INDEX deliveries_due ON deliveries(next_attempt_ms, id) WHERE delivered_ms IS NULL AND failed_ms IS NULL;
+
+      INSERT INTO notices (id, owner_uid, report_id, zone_ids, zone_names, created_ms)
+        SELECT id, owner_uid, report_id, zone_ids, zone_names, created_ms FROM outbox WHERE true
+        ON CONFLICT DO NOTHING;
+      INSERT INTO deliveries (notice_id, token, attempts, next_attempt_ms)
+        SELECT o.id, t.token, o.attempts, o.next_attempt_ms FROM outbox o JOIN push_tokens t ON t.uid = o.owner_uid
+        WHERE o.delivered_ms IS NULL AND o.failed_ms IS NULL AND o.id IN (SELECT id FROM notices);
+      DROP TABLE outbox;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

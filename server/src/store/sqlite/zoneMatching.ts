@@ -1,8 +1,7 @@
 // Which zone owners a new report concerns: R*Tree boxes narrow the zones down, the exact distance decides.
 import type Database from 'better-sqlite3';
-import type { NewReport } from '../Store';
 import { capBoxes } from '../../geo/sphere';
-import { ownersWithinReach, type OwnerMatch, type ZoneCandidate } from '../rows';
+import { ownersWithinReach, type MatchReport, type OwnerMatch, type ZoneCandidate } from '../rows';
 
 export class ZoneMatcher {
   private readonly candidates: Database.Statement;
@@ -16,6 +15,7 @@ export class ZoneMatcher {
        WHERE b.min_lat <= @lat AND b.max_lat >= @lat AND b.min_lng <= @lng AND b.max_lng >= @lng
          AND z.owner_uid <> @author
          AND (z.min_accuracy = 0 OR @accuracy <= z.min_accuracy)
+         AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.uid = z.owner_uid)
        ORDER BY z.seq`,
     );
     this.insertBox = db.prepare(
@@ -34,7 +34,8 @@ export class ZoneMatcher {
     this.deleteBoxes.run(seq * 2, seq * 2 + 1);
   }
 
-  match(report: NewReport): OwnerMatch[] {
+  /** Owners with a device only: a notice nobody can receive is not queued. */
+  match(report: MatchReport): OwnerMatch[] {
     const rows = this.candidates.all({
       lat: report.lat,
       lng: report.lng,

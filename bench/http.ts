@@ -1,0 +1,364 @@
+// The server under load, driven with autocannon from this process while the server runs as its own process tree
+// (the README's entry with DATA_DIR and WORKERS): getFeed and postReport at 50 and 200 connections with one worker
+// and with N, beside the floor (this process's own cost of the same query and its serialised answer); cold start,
+// compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
+// BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { toFeedItem } from '../server/src/services/feedItems';
+import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
+import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { CITY, generateWorld, median } from './world';
+
+const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
+const WEB_DIR = resolve(SERVER_DIR, '../app/dist');
+const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const MANY = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
+const FEED_LIMIT = 500;
+const LOAD_THREADS = 4;
+/** which parts run: `cold`, `feed`, `report` (all unless set) */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,feed,report').split(','));
+
+const feedBody = JSON.stringify({
+  data: { centerForQuery: CITY, distanceToTopLeft: 16_000, topLeft: [13.17, 52.66], maxAgeMinutes: 1440 },
+});
+const reportBody = JSON.stringify({
+  data: { anonymous: false, location: CITY, locationAccuracy: 1000, rating: 4, tags: ['sun'] },
+});
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+  startedMs: number;
+  stop(): Promise<number>;
+}
+
+async function startServer(dataDir: string, workers: number): Promise<Running> {
+  const t0 = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR,
+      WORKERS: String(workers),
+      LOG: 'off',
+      FEED_LIMIT: String(FEED_LIMIT),
+      // Driven far faster than people call: limits far above their defaults (still counted, as in production).
+      RATE_LIMIT_SCALE: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 120_000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
+  });
+  child.stdout!.resume();
+  return {
+    url,
+    child,
+    startedMs: Date.now() - t0,
+    async stop() {
+      const start = Date.now();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      return Date.now() - start;
+    },
+  };
+}
+
+async function account(url: string): Promise<string> {
+  const res = await fetch(`${url}/v1/accounts`, { method: 'POST' });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Enough accounts that no one reaches the reports an account may hold during a run. */
+const ACCOUNTS = 200;
+
+async function accounts(url: string): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) out.push(await account(url));
+  return out;
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  timeouts: number;
+  failed: number;
+}
+
+let rotations = 0;
+/** A module that gives each request the next token: autocannon's threads require it by path. */
+function rotationModule(tokens: string[]): string {
+  const file = join(tmpdir(), `glorper-bench-rotate-${process.pid}-${rotations++}.cjs`);
+  writeFileSync(
+    file,
+    `const tokens = ${JSON.stringify(tokens)};\nlet i = Math.floor(Math.random() * tokens.length);\n` +
+      `module.exports = (req) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer ' + tokens[i++ % tokens.length] } });\n`,
+  );
+  return file;
+}
+
+async function load(url: string, tokens: string[], fn: string, body: string, connections: number): Promise<Load> {
+  const r = await autocannon({
+    url: `${url}/v1/functions/${fn}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    // Each request as one of the accounts in turn; autocannon's threads load the function from a file.
+    requests: [{ setupRequest: rotationModule(tokens) }],
+    connections,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    timeout: 10,
+  });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    timeouts: r.timeouts,
+    failed: r.non2xx + r.errors - r.timeouts,
+  };
+}
+
+const row = (label: string, l: Load, extra = '') =>
+  console.log(
+    `${label.padEnd(40)} ${l.rps.toFixed(0).padStart(8)} ${l.p50.toFixed(0).padStart(8)} ${l.p99.toFixed(0).padStart(8)} ${String(l.timeouts).padStart(9)} ${String(l.failed).padStart(7)}${extra}`,
+  );
+const header = (title: string) =>
+  console.log(
+    `\n${title}\n${'run'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'past 10 s'.padStart(9)} ${'failed'.padStart(7)}`,
+  );
+
+/** The in-process cost of the same answer: the store's query plus serialising it, on one core. */
+async function floor(dataDir: string, nowMs: number): Promise<number> {
+  const store = SqliteStore.open(dataDir);
+  const ms: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const start = process.hrtime.bigint();
+    const rows = await store.queryFeed({
+      lat: CITY[0],
+      lng: CITY[1],
+      radiusM: 16_000,
+      sinceMs: nowMs - 24 * 3600_000,
+      limit: FEED_LIMIT,
+    });
+    JSON.stringify({ result: { data: rows.map(toFeedItem) } });
+    if (i >= 10) ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  await store.close();
+  return median(ms);
+}
+
+/** Zones for the postReport runs: `count` owners' zones around the city, each owner with a device. */
+async function seedZones(dataDir: string, count: number, spreadM: number, radiusM: number): Promise<void> {
+  const store = SqliteStore.open(dataDir);
+  const rnd = mulberry32(11);
+  const mPerDegLng = 111_195 * Math.cos((CITY[0] * Math.PI) / 180);
+  for (let i = 0; i < count; i++) {
+    const r = spreadM * Math.sqrt(rnd());
+    const a = 2 * Math.PI * rnd();
+    const owner = `zone-owner-${Math.floor(i / 3)}`;
+    await store.createZone(
+      {
+        id: `z${i}`,
+        ownerUid: owner,
+        lat: CITY[0] + (r * Math.sin(a)) / 111_195,
+        lng: CITY[1] + (r * Math.cos(a)) / mPerDegLng,
+        radiusM,
+        name: `Zone ${i}`,
+        minAccuracy: 0,
+        createdMs: 0,
+      },
+      3,
+    );
+    if (i % 3 === 0) await store.setPushToken(owner, `device-${owner}`, 0);
+  }
+  await store.close();
+}
+
+async function coldStart(dataDir: string, workers: number): Promise<void> {
+  const server = await startServer(dataDir, workers);
+  const token = await account(server.url);
+  const firsts = await Promise.all(
+    [16_000, 1_000_000, 16_000, 1_000_000].map(async (distanceToTopLeft, i) => {
+      const start = Date.now();
+      await fetch(`${server.url}/v1/functions/getFeed`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          data: {
+            centerForQuery: [CITY[0] + i * 0.01, CITY[1]],
+            distanceToTopLeft,
+            topLeft: [13, 53],
+            maxAgeMinutes: i < 2 ? 1440 : 0,
+          },
+        }),
+      }).then((r) => r.arrayBuffer());
+      return Date.now() - start;
+    }),
+  );
+  const stopMs = await server.stop();
+  console.log(
+    `cold start, ${workers} worker(s): listening after ${server.startedMs} ms; first getFeed answers ${firsts.join(', ')} ms; SIGTERM to exit ${stopMs} ms`,
+  );
+}
+
+/** Bytes on the wire (fetch would decode them) and the headers, for one accepted encoding. */
+function wire(
+  url: string,
+  encoding: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> },
+) {
+  return new Promise<{ bytes: number; headers: http.IncomingHttpHeaders }>((ok, fail) => {
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: { ...init.headers, 'accept-encoding': encoding } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        res.on('end', () => ok({ bytes, headers: res.headers }));
+      },
+    );
+    req.on('error', fail);
+    req.end(init.body);
+  });
+}
+
+async function compression(url: string, token: string): Promise<void> {
+  const sizes = async (
+    path: string,
+    init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  ) => {
+    const out: string[] = [];
+    let plain = 0;
+    for (const enc of ['identity', 'gzip', 'br']) {
+      const { bytes, headers } = await wire(url + path, enc, init);
+      if (enc === 'identity') plain = bytes;
+      out.push(
+        `${enc} ${(bytes / 1024).toFixed(1)} KB${enc === 'identity' ? '' : ` (${(plain / bytes).toFixed(1)}× smaller, ${headers['content-encoding'] ?? 'not compressed'})`}`,
+      );
+      if (enc === 'identity') out.push(`cache-control: ${headers['cache-control'] ?? 'none'}`);
+    }
+    return out.join('; ');
+  };
+  const feed = {
+    method: 'POST',
+    body: feedBody,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  };
+  console.log(`\ngetFeed answer: ${await sizes('/v1/functions/getFeed', feed)}`);
+  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+    console.log('web app not built: no bundle sizes');
+    return;
+  }
+  const html = await (await fetch(`${url}/`)).text();
+  const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+  console.log(`index.html: ${await sizes('/')}`);
+  if (script) console.log(`${script}: ${await sizes(script)}`);
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'glorper-http-bench-'));
+  try {
+    const nowMs = Date.now();
+    const feedDir = join(root, 'feed');
+    const store = SqliteStore.open(feedDir);
+    const reports = generateWorld(COUNT, nowMs);
+    for (let i = 0; i < reports.length; i += 100_000) await store.importReports(reports.slice(i, i + 100_000));
+    await store.close();
+    console.log(`server: ${SERVER_DIR}; ${COUNT.toLocaleString()} reports; ${SECONDS} s per run; N = ${MANY} workers`);
+
+    if (PARTS.has('cold')) {
+      await coldStart(feedDir, 1);
+      await coldStart(feedDir, MANY);
+    }
+    if (PARTS.has('feed')) await feedLoad(feedDir, nowMs);
+    if (PARTS.has('report')) await reportLoad(root);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function feedLoad(feedDir: string, nowMs: number): Promise<void> {
+  const floorMs = await floor(feedDir, nowMs);
+  header('getFeed, dense city 16 km / 24 h, 500 newest');
+  const runs: Record<string, Load> = {};
+  for (const workers of [1, MANY]) {
+    const server = await startServer(feedDir, workers);
+    const token = await account(server.url);
+    const tokens = await accounts(server.url);
+    for (const connections of [50, 200]) {
+      const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
+      runs[`${workers}/${connections}`] = l;
+      row(`${workers} worker(s), ${connections} connections`, l);
+    }
+    if (workers === MANY) await compression(server.url, token);
+    await server.stop();
+  }
+  const one = runs['1/50'].rps;
+  const many = runs[`${MANY}/50`].rps;
+  console.log(
+    `floor: ${floorMs.toFixed(2)} ms per answer in-process (${(1000 / floorMs).toFixed(0)} req/s per core)` +
+      `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
+      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
+  );
+}
+
+async function reportLoad(root: string): Promise<void> {
+  header('postReport at the city centre');
+  const zoneCases: [string, number, number, number][] = [
+    ['no zones', 0, 0, 0],
+    ['100,000 zones in the city', 100_000, 20_000, 1_500],
+    ['10,000 zones at one point', 10_000, 0, 1_000],
+  ];
+  const rates: Record<string, number> = {};
+  for (const [label, count, spread, radius] of zoneCases) {
+    for (const workers of [1, MANY]) {
+      const dir = join(root, `zones-${count}-${spread}-${workers}`);
+      await seedZones(dir, count, spread, radius);
+      const server = await startServer(dir, workers);
+      const tokens = await accounts(server.url);
+      for (const connections of [50, 200]) {
+        const l = await load(server.url, tokens, 'postReport', reportBody, connections);
+        rates[`${label}/${workers}/${connections}`] = l.rps;
+        row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
+      }
+      const stopMs = await server.stop();
+      console.log(`${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${stopMs} ms`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  for (const workers of [1, MANY]) {
+    const none = rates[`no zones/${workers}/50`];
+    const city = rates[`100,000 zones in the city/${workers}/50`];
+    const point = rates[`10,000 zones at one point/${workers}/50`];
+    console.log(
+      `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
+    );
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+// Matches stored reports against the zones after their answers have gone out, a batch per transaction. Between
+// batches it pauses twice as long as the batch took: requests on the same thread, and with SQLite the writers of
+// other processes, get at least two thirds of the time however long the queue.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Store } from '../store/Store';
+
+/** Reports per batch; a batch also ends early once it has queued a couple of thousand notices. */
+const BATCH = 25;
+
+export async function matchQueued(
+  store: Store,
+  now: () => number,
+  stopped: () => boolean,
+  onNotices: () => void,
+): Promise<void> {
+  while (!stopped()) {
+    const start = performance.now();
+    const { reports, notices } = await store.matchQueuedReports(BATCH, now());
+    if (notices > 0) onNotices();
+    if (reports === 0) return;
+    await sleep(Math.max(1, 2 * (performance.now() - start)));
+  }
+}

@@ -1,0 +1,37 @@
+// A worker process of a pool: the settings come from the primary; a close message or a signal drains it.
+import type { ServerConfig } from '../config';
+import { createServer } from '../createServer';
+import { CLOSE, LISTENING } from './primaryLink';
+import { WORKER_CONFIG_ENV } from './workerPool';
+
+const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as ServerConfig;
+const server = createServer(config, 'worker');
+
+let closing = false;
+function close(): void {
+  if (closing) return;
+  closing = true;
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error('error while closing a worker', e);
+      process.exit(1);
+    },
+  );
+}
+
+process.on('message', (msg: { type?: string }) => {
+  if (msg?.type === CLOSE) close();
+});
+// The primary gone: nobody would restart or stop this worker.
+process.on('disconnect', close);
+process.on('SIGTERM', close);
+process.on('SIGINT', close);
+
+server.start().then(
+  () => process.send?.({ type: LISTENING }),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,133 @@
+// Several processes serving one address (node:cluster shares the listening socket). The primary opens the store
+// first (migrations and seeding happen once), runs the notice pipeline for all, and keeps the workers running:
+// a worker that dies is replaced. Each worker is a whole server but for the pipeline; stored reports reach the
+// primary as messages.
+import cluster, { type Worker } from 'node:cluster';
+import { createRequire } from 'node:module';
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pino from 'pino';
+import type { ServerConfig } from '../config';
+import { createContext, type AppContext } from '../context';
+import type { GlorperServer } from '../createServer';
+import { started, urlHost } from '../createServer';
+import { openStore } from '../store/openStore';
+import { LocalSlots } from '../limits/listeners';
+import { CLOSE, LISTENING, REPORT_STORED, serveSlots } from './primaryLink';
+
+export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
+
+const WORKER_ENTRY = fileURLToPath(new URL('./workerMain.ts', import.meta.url));
+const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 10_000;
+const RESTART_DELAY_MS = 1_000;
+
+/** A free port, so that two pools in one process (tests) do not share cluster's handle for port 0. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export function createWorkerPool(config: ServerConfig): GlorperServer {
+  if (config.now) throw new Error('a clock function cannot reach worker processes: use fixedNowMs');
+  const count = config.workers ?? 1;
+  const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
+  const workers = new Set<Worker>();
+  const listenerSlots = new LocalSlots();
+  let context: AppContext | null = null;
+  let url: string | null = null;
+  let closing = false;
+  let workerEnv: Record<string, string> = {};
+
+  const fork = (ctx: AppContext): Promise<Worker> =>
+    new Promise((resolve, reject) => {
+      cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
+      const worker = cluster.fork(workerEnv);
+      workers.add(worker);
+      serveSlots(worker, listenerSlots);
+      const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
+      worker.on('message', (msg: { type?: string; error?: string }) => {
+        if (msg?.type === REPORT_STORED) ctx.notices.kick();
+        else if (msg?.type === LISTENING) {
+          clearTimeout(timer);
+          resolve(worker);
+        }
+      });
+      worker.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        workers.delete(worker);
+        reject(new Error(`a worker exited while starting (${signal ?? code})`));
+        if (closing || context === null) return;
+        log.error({ code, signal }, 'a worker exited; starting another');
+        setTimeout(() => {
+          if (!closing) fork(ctx).catch((e: unknown) => log.error({ err: e }, 'a worker could not be restarted'));
+        }, RESTART_DELAY_MS).unref();
+      });
+    });
+
+  const stopWorkers = async () => {
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_TIMEOUT_MS);
+            w.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            if (w.isConnected()) w.send({ type: CLOSE });
+            else w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+
+  return {
+    get url() {
+      return started(url);
+    },
+    get context() {
+      return started(context);
+    },
+
+    async start() {
+      const store = openStore(config);
+      try {
+        const ctx = await createContext(config, store, log);
+        // Made here once, so the workers only read them.
+        ctx.webPushPublicKey();
+        const host = config.host ?? '127.0.0.1';
+        const port = config.port || (await freePort(host));
+        // Only plain settings travel; each worker makes its own logger.
+        const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
+        workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
+        await Promise.all(Array.from({ length: count }, () => fork(ctx)));
+        url = `http://${urlHost(host)}:${port}`;
+        ctx.notices.start();
+        context = ctx;
+      } catch (e) {
+        closing = true;
+        await stopWorkers();
+        await store.close();
+        throw e;
+      }
+    },
+
+    async close() {
+      closing = true;
+      await stopWorkers();
+      if (context) {
+        await context.notices.stop();
+        await context.store.close();
+      }
+    },
+  };
+}

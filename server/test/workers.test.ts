@@ -1,0 +1,58 @@
+// One address served by two worker processes on one SQLite file: whatever must hold across processes holds.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { acrossServerTests } from './fixtures/acrossServers';
+import { listen, startServer, validReport, type TestServer } from './helpers';
+
+describe('two workers on one SQLite store', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ workers: 2 });
+  });
+  afterAll(() => t?.close());
+
+  acrossServerTests(() => ({
+    a: t.api,
+    b: t.api,
+    rename: (uid) => t.server.context.accounts.assignNickname(uid),
+    store: () => t.server.context.store,
+    settle: () => t.server.context.notices.settle(),
+  }));
+});
+
+describe('limits across the workers of one server', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({
+      workers: 3,
+      listeners: { perAccount: 3 },
+      rateLimits: { overrides: { postReport: { max: 4, windowS: 600 } } },
+    });
+  });
+  afterAll(() => t?.close());
+
+  test('an account holds no more listeners than its share, whichever workers its sockets reach', async () => {
+    const { token, uid } = await t.api.account();
+    const listeners = Array.from({ length: 7 }, () => listen(t.url, `users/${uid}`, token));
+    const firsts = await Promise.all(listeners.map(async (l) => (await l.next(1))[0]));
+    expect(firsts.filter((m) => m.error?.status === 'RESOURCE_EXHAUSTED')).toHaveLength(4);
+    expect(firsts.filter((m) => m.data?.username)).toHaveLength(3);
+    // Places freed on one worker are free on all.
+    listeners.forEach((l) => l.close());
+    await Promise.all(listeners.map((l) => l.waitClosed()));
+    await expect
+      .poll(async () => {
+        const l = listen(t.url, `users/${uid}`, token);
+        const [m] = await l.next(1);
+        l.close();
+        return m.data?.username !== undefined;
+      })
+      .toBe(true);
+  });
+
+  test('a rate limit counts the calls of every worker', async () => {
+    const { token } = await t.api.account();
+    const replies = await Promise.all(Array.from({ length: 9 }, () => t.api.call('postReport', validReport, token)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(4);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
+  });
+});
