@@ -6,7 +6,6 @@ import { GeoJSONVT, type GeoJSONVTOptions } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 const require = createRequire(import.meta.url);
 
@@ -32,8 +31,11 @@ const TILE_OPTIONS: GeoJSONVTOptions = {
   buffer: 64,
 };
 
-type CountriesTopology = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
-type LandTopology = Topology<{ land: GeometryCollection }>;
+// The world-atlas files are TopoJSON topologies, the shape topojson-client reads.
+type TopoJson = Parameters<typeof mesh>[0];
+type TopoObject = NonNullable<Parameters<typeof mesh>[1]>;
+type CountriesTopology = TopoJson & { objects: Record<'countries' | 'land', TopoObject> };
+type LandTopology = TopoJson & { objects: Record<'land', TopoObject> };
 
 interface TileLayers {
   land: GeoJSONVT;
