@@ -133,6 +133,22 @@ function playersFor(shown: number) {
   return [1, 2, 3, 4, 5].map((n) => (n === shown ? 'moving' : 'none'));
 }
 
+/**
+ * Counts the frames handed to canvases: drawn from a view into the animation engine's memory, or from a copy of
+ * their own (which the player would otherwise allocate for every frame).
+ */
+function countFrameDraws() {
+  const frames = { views: 0, copies: 0 };
+  (window as unknown as { frameDraws: typeof frames }).frameDraws = frames;
+  window.ImageData = new Proxy(ImageData, {
+    construct(target, args: ConstructorParameters<typeof ImageData>) {
+      const [data] = args;
+      if (data instanceof Uint8ClampedArray) frames[data.buffer.byteLength > data.byteLength ? 'views' : 'copies']++;
+      return Reflect.construct(target, args);
+    },
+  });
+}
+
 /** Whether page `n`'s animation has drawn anything yet. */
 function drawnOn(n: number): boolean {
   const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="onboarding-page-${n}"] canvas`);
@@ -146,6 +162,7 @@ test('onboarding, then the permissions screen without granting anything, then th
   const { url } = session.server;
   const { page } = await session.newPage();
   await watchPage(page);
+  await page.addInitScript(countFrameDraws);
 
   // The account is held back until page 5 has been looked at while the nickname is still on its way.
   let releaseAccount!: () => void;
@@ -178,6 +195,11 @@ test('onboarding, then the permissions screen without granting anything, then th
   assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
   await page.waitForTimeout(800);
   assert.deepEqual(await players(page), playersFor(1));
+  const { views, copies } = await page.evaluate(
+    () => (window as unknown as { frameDraws: { views: number; copies: number } }).frameDraws,
+  );
+  assert.equal(copies, 0, 'no frame was copied before drawing');
+  assert.ok(views > 10, 'the animation drew its frames from the engine');
   await session.screenshot(page, 'onboarding-page-1');
 
   // Step 2: there is nothing before page 1.
