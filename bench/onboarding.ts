@@ -1,6 +1,6 @@
 // The web app's first start in headless Chromium against the real server: how long until the first onboarding page
 // is usable and how much memory its renderer holds, measured side by side with a trivial page served by the same
-// server (the floor). Run: npm run -w bench onboarding   (BENCH_RUNS sets the number of loads of each page)
+// server (the floor). Run: npm run -w bench onboarding   (BENCH_RUNS browsers, BENCH_LOADS loads of each page in each)
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,8 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/lib/chromium';
 import { startServer } from '../e2e/lib/server';
 import { ensureWebBuild } from '../e2e/lib/webBuild';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LOADS = Number(process.env.BENCH_LOADS ?? 3);
 /** The main thread counts as free once no long task has run for this long. */
 const QUIET_MS = 1500;
 const FLOOR_PAGE = 'floor.html';
@@ -21,7 +22,10 @@ interface Load {
   /** ms from navigation start: first paint for the floor, first page usable for the app */
   readyMs: number;
   longTaskMs: number;
-  rendererMB: number;
+  /** the renderer's private memory: what it alone holds, as Chromium itself counts a process's footprint */
+  privateMB: number;
+  /** its proportional set size; its share of the browser's code pages depends on how many Chromium processes run */
+  pssMB: number;
 }
 
 /** Records every long task from the first script on. */
@@ -59,14 +63,19 @@ async function waitForQuiet(page: Page, from: number): Promise<{ lastEnd: number
   }
 }
 
-/** Proportional set size of a process, from the kernel's own accounting. */
-function pssMB(pid: number): number {
-  try {
-    const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
-    return kb ? Number(kb) / 1024 : 0;
-  } catch {
-    return 0;
-  }
+/** Sizes the kernel keeps for a process, in MB. */
+function procMB(pid: number, file: 'status' | 'smaps_rollup', key: string): number {
+  const kb = new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'))?.[1];
+  if (kb === undefined) throw new Error(`no ${key} in /proc/${pid}/${file}`);
+  return Number(kb) / 1024;
+}
+
+/**
+ * Private footprint as Chromium defines it on Linux (resident anonymous memory plus swap): unlike PSS it does not
+ * change with the number of other Chromium processes that share the browser's code.
+ */
+function privateFootprintMB(pid: number): number {
+  return procMB(pid, 'status', 'RssAnon') + procMB(pid, 'status', 'VmSwap');
 }
 
 /** Renderers of web pages; the browser's own interface (its omnibox popup) draws in renderers of its own. */
@@ -80,26 +89,26 @@ async function pageRendererPids(browser: Browser): Promise<number[]> {
   return processInfo.filter((p) => p.type === 'renderer' && !ownInterface(p.id)).map((p) => p.id);
 }
 
-async function pageRendererMB(browser: Browser, page: Page): Promise<number> {
-  const pageCdp = await page.context().newCDPSession(page);
-  await pageCdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(300);
-  const sizes = (await pageRendererPids(browser)).map(pssMB);
-  if (!sizes.length || Math.max(...sizes) === 0) throw new Error('no renderer memory readable under /proc');
-  // The page's renderer; a blank one left from before its navigation may still linger beside it.
-  return Math.max(...sizes);
+/** The one renderer that came up for the page: not among those that were there before it. */
+async function newRendererPid(browser: Browser, before: number[]): Promise<number> {
+  const fresh = (await pageRendererPids(browser)).filter((pid) => !before.includes(pid));
+  if (fresh.length !== 1) throw new Error(`expected one new renderer for the page, found ${fresh.length}`);
+  return fresh[0];
 }
 
-async function load(url: string, isApp: boolean): Promise<Load> {
-  // A fresh browser each time: a first visit with a cold cache, and a renderer that holds this page only (no spare
-  // renderer kept warm beside it).
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, '--disable-features=SpareRendererForSitePerProcess'],
-  });
+/** Waits until the renderers of closed pages have gone, so that the next page's renderer can be told apart. */
+async function rendererGone(browser: Browser, pid: number): Promise<void> {
+  for (let i = 0; i < 100 && (await pageRendererPids(browser)).includes(pid); i++) await sleep(50);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function load(browser: Browser, url: string, isApp: boolean): Promise<Load> {
+  // A context of its own: a first visit with a cold cache, in a renderer that holds this page only.
+  const before = await pageRendererPids(browser);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let pid = 0;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript(watchLongTasks);
     await page.goto(url);
@@ -112,13 +121,23 @@ async function load(url: string, isApp: boolean): Promise<Load> {
       readyFrom = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
     }
     const quiet = await waitForQuiet(page, readyFrom);
+    pid = await newRendererPid(browser, before);
+    // Garbage left from start-up is not memory the page holds: collect it (twice, so that what the first collection
+    // freed for finalisation goes too) before reading.
+    const cdp = await context.newCDPSession(page);
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(250);
+    }
     return {
       readyMs: isApp ? quiet.lastEnd : readyFrom,
       longTaskMs: quiet.totalMs,
-      rendererMB: await pageRendererMB(browser, page),
+      privateMB: privateFootprintMB(pid),
+      pssMB: procMB(pid, 'smaps_rollup', 'Pss'),
     };
   } finally {
-    await browser.close();
+    await context.close();
+    if (pid) await rendererGone(browser, pid);
   }
 }
 
@@ -143,9 +162,21 @@ try {
   const app: Load[] = [];
   const floor: Load[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // Alternated, so a slow spell of the machine falls on both sides.
-    app.push(await load(`${server.url}/`, true));
-    floor.push(await load(`${server.url}/${FLOOR_PAGE}`, false));
+    // A fresh browser for each run, with no spare renderer kept warm beside the page's own.
+    const browser = await chromium.launch({
+      executablePath: await findChromium(),
+      headless: true,
+      args: [...CHROMIUM_FLAGS, '--disable-features=SpareRendererForSitePerProcess'],
+    });
+    try {
+      for (let j = 0; j < LOADS; j++) {
+        // Alternated, so a slow spell of the machine falls on both sides.
+        app.push(await load(browser, `${server.url}/`, true));
+        floor.push(await load(browser, `${server.url}/${FLOOR_PAGE}`, false));
+      }
+    } finally {
+      await browser.close();
+    }
     process.stderr.write(`run ${i + 1}/${RUNS}\n`);
   }
   const m = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
@@ -157,10 +188,22 @@ try {
         `${ratio.toFixed(2).padStart(7)}×  (goal ≤ ${goal}×: ${verdict})`,
     );
   };
-  console.log(`onboarding first start, ${RUNS} loads each, medians (commit ${commit})`);
+  const spread = (loads: Load[], key: keyof Load) => {
+    const xs = loads.map((l) => l[key]);
+    return `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  };
+  console.log(`onboarding first start, ${RUNS * LOADS} loads each (${RUNS} browsers), medians (commit ${commit})`);
   console.log(`${''.padEnd(34)} ${'app'.padStart(8)} ${'floor'.padStart(8)} ${'ratio'.padStart(8)}`);
   row('usable / first paint (ms)', m(app, 'readyMs'), m(floor, 'readyMs'), GOAL_USABLE);
-  row('renderer memory, PSS (MB)', m(app, 'rendererMB'), m(floor, 'rendererMB'), GOAL_MEMORY);
+  row('renderer memory, private (MB)', m(app, 'privateMB'), m(floor, 'privateMB'), GOAL_MEMORY);
+  console.log(
+    `${'  spread of the loads (MB)'.padEnd(34)} ${spread(app, 'privateMB').padStart(8)} ${spread(floor, 'privateMB').padStart(8)}`,
+  );
+  const pss = m(app, 'pssMB') / m(floor, 'pssMB');
+  console.log(
+    `${'renderer PSS, for reference (MB)'.padEnd(34)} ${m(app, 'pssMB').toFixed(0).padStart(8)} ` +
+      `${m(floor, 'pssMB').toFixed(0).padStart(8)} ${pss.toFixed(2).padStart(7)}×  (spread ${spread(app, 'pssMB')} / ${spread(floor, 'pssMB')})`,
+  );
   console.log(`long tasks before usable (ms)      ${m(app, 'longTaskMs').toFixed(0).padStart(8)}`);
 } finally {
   await server.close();

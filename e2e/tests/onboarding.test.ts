@@ -128,15 +128,41 @@ async function players(page: Page) {
   return before.map((drawing, i) => (drawing === null ? 'none' : drawing === after[i] ? 'still' : 'moving'));
 }
 
-/** Only the shown page's animation plays; its neighbours hold a paused player, the other pages none. */
+/** Only the shown page has a player, and its animation plays. */
 function playersFor(shown: number) {
-  return [1, 2, 3, 4, 5].map((n) => (n === shown ? 'moving' : Math.abs(n - shown) === 1 ? 'still' : 'none'));
+  return [1, 2, 3, 4, 5].map((n) => (n === shown ? 'moving' : 'none'));
+}
+
+/**
+ * Counts the frames handed to canvases: drawn from a view into the animation engine's memory, or from a copy of
+ * their own (which the player would otherwise allocate for every frame).
+ */
+function countFrameDraws() {
+  const frames = { views: 0, copies: 0 };
+  (window as unknown as { frameDraws: typeof frames }).frameDraws = frames;
+  window.ImageData = new Proxy(ImageData, {
+    construct(target, args: ConstructorParameters<typeof ImageData>) {
+      const [data] = args;
+      if (data instanceof Uint8ClampedArray) frames[data.buffer.byteLength > data.byteLength ? 'views' : 'copies']++;
+      return Reflect.construct(target, args);
+    },
+  });
+}
+
+/** Whether page `n`'s animation has drawn anything yet. */
+function drawnOn(n: number): boolean {
+  const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="onboarding-page-${n}"] canvas`);
+  if (!canvas || canvas.width === 0) return false;
+  const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) return true;
+  return false;
 }
 
 test('onboarding, then the permissions screen without granting anything, then the home tabs', async () => {
   const { url } = session.server;
   const { page } = await session.newPage();
   await watchPage(page);
+  await page.addInitScript(countFrameDraws);
 
   // The account is held back until page 5 has been looked at while the nickname is still on its way.
   let releaseAccount!: () => void;
@@ -169,11 +195,30 @@ test('onboarding, then the permissions screen without granting anything, then th
   assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
   await page.waitForTimeout(800);
   assert.deepEqual(await players(page), playersFor(1));
+  const { views, copies } = await page.evaluate(
+    () => (window as unknown as { frameDraws: { views: number; copies: number } }).frameDraws,
+  );
+  assert.equal(copies, 0, 'no frame was copied before drawing');
+  assert.ok(views > 10, 'the animation drew its frames from the engine');
   await session.screenshot(page, 'onboarding-page-1');
 
   // Step 2: there is nothing before page 1.
   await drag(page, 200);
   await expectPage(page, 1);
+
+  // Step 2b: a swipe towards page 2 that has only just begun already shows page 2's animation; let go where it
+  // started, the pager stays on page 1.
+  const pager = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  const [startX, startY] = [pager.x + pager.width / 2, pager.y + pager.height * 0.75];
+  await page.mouse.move(startX, startY);
+  await page.mouse.down();
+  await page.mouse.move(startX - 40, startY, { steps: 4 });
+  await page.waitForFunction(drawnOn, 2, { polling: 'raf', timeout: 500 });
+  await page.mouse.move(startX, startY, { steps: 4 });
+  await page.mouse.up();
+  await page.waitForTimeout(800);
+  await expectPage(page, 1);
+  assert.deepEqual(await players(page), playersFor(1));
 
   // Step 3: each drag moves on exactly one page, however far it goes.
   for (const n of [2, 3, 4, 5]) {

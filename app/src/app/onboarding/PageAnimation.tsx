@@ -4,11 +4,11 @@ import { Animation } from '../../theme/widgets/Animation';
 import { usePagePresence } from './pagePresence';
 
 /**
- * A page's animation, with a player only while the page or its neighbour is on screen (each player holds an engine
- * and a drawing surface), playing only while the page itself shows; away from the screen its box stays empty.
+ * A page's animation, with a player only while any part of the page is on screen: each player holds a drawing
+ * surface and frame buffers. A swipe towards the page mounts it as the page's first pixels come in, and the player
+ * draws within a frame or two, while only a sliver of the page shows.
  */
 export function PageAnimation({ style, ...props }: Omit<AnimationProps, 'paused'>) {
-  const presence = usePagePresence();
-  if (presence === 'away') return <View style={style} />;
-  return <Animation {...props} style={style} paused={presence !== 'onScreen'} />;
+  if (usePagePresence() !== 'onScreen') return <View style={style} />;
+  return <Animation {...props} style={style} />;
 }

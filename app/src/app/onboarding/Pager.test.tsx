@@ -31,18 +31,19 @@ function renderPager() {
 const players = () => [0, 1, 2, 3, 4].map((i) => screen.queryByTestId(`player-${i}`)?.props.children ?? null);
 
 describe('Pager with page animations', () => {
-  it('starts with a playing player on the first page, a paused one beside it and none further away', () => {
+  it('starts with a playing player on the first page and none on the others', () => {
     renderPager();
-    expect(players()).toEqual(['playing', 'paused', null, null, null]);
+    expect(players()).toEqual(['playing', null, null, null, null]);
   });
 
   it.each`
     where                         | x                 | expected
-    ${'at rest on page 3'}        | ${2 * WIDTH}      | ${[null, 'paused', 'playing', 'paused', null]}
-    ${'between pages 3 and 4'}    | ${2 * WIDTH + 30} | ${[null, 'paused', 'playing', 'playing', 'paused']}
-    ${'at rest on the last page'} | ${4 * WIDTH}      | ${[null, null, null, 'paused', 'playing']}
-    ${'a hair off page 2'}        | ${WIDTH - 0.5}    | ${['paused', 'playing', 'paused', null, null]}
-    ${'back on the first page'}   | ${0}              | ${['playing', 'paused', null, null, null]}
+    ${'at rest on page 3'}        | ${2 * WIDTH}      | ${[null, null, 'playing', null, null]}
+    ${'between pages 3 and 4'}    | ${2 * WIDTH + 30} | ${[null, null, 'playing', 'playing', null]}
+    ${'a pixel into page 4'}      | ${2 * WIDTH + 2}  | ${[null, null, 'playing', 'playing', null]}
+    ${'at rest on the last page'} | ${4 * WIDTH}      | ${[null, null, null, null, 'playing']}
+    ${'a hair off page 2'}        | ${WIDTH - 0.5}    | ${[null, 'playing', null, null, null]}
+    ${'back on the first page'}   | ${0}              | ${['playing', null, null, null, null]}
   `('$where', ({ x, expected }) => {
     const scrollTo = renderPager();
     scrollTo(3 * WIDTH);

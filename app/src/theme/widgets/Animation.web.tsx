@@ -1,7 +1,8 @@
 import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AnimationProps } from './Animation.types';
+import { drawFramesWithoutCopies } from './lottieFrames.web';
 
 // The player's engine is served by the app itself (public/, copied by tools/copyLottieWasm.mjs);
 // without this it would be fetched from a CDN.
@@ -17,6 +18,10 @@ export function Animation({ source, frames, style, testID, paused = false }: Ani
   const [player, setPlayer] = useState<DotLottie | null>(null);
   // The player reads its start settings once; later changes go through its play and pause.
   const startsPlaying = useRef(!paused).current;
+  const onPlayer = useCallback((created: DotLottie | null) => {
+    if (created) drawFramesWithoutCopies(created);
+    setPlayer(created);
+  }, []);
 
   useEffect(() => {
     if (!player) return;
@@ -35,7 +40,7 @@ export function Animation({ source, frames, style, testID, paused = false }: Ani
         segment={frames}
         layout={{ fit: 'contain', align: [0.5, 0.5] }}
         renderConfig={renderConfig}
-        dotLottieRefCallback={setPlayer}
+        dotLottieRefCallback={onPlayer}
         style={fill}
       />
     </View>
