@@ -11,6 +11,7 @@ import type {
   FeedQuery,
   NewReport,
   NoticeRecord,
+  RateLimitHit,
   ReportRecord,
   Store,
   TagRecord,
@@ -20,6 +21,7 @@ import { ChangeLog } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { WriteLock } from './writeLock';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
@@ -42,6 +44,9 @@ const jsonList = (v: string) => JSON.parse(v) as string[];
 const MAX_NOTICES_PER_MATCH = 2000;
 
 export const DB_FILE = 'glorper.sqlite';
+
+/** How long a statement waits for another process's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
 
 const MMAP_BYTES = 16 * 1024 ** 3;
 
@@ -94,7 +99,7 @@ function prepareStatements(db: Database.Database) {
        ORDER BY liked_ms, report_id`,
     ),
     countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
-    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX').replace('INTO rate_limits', 'INTO counters.rate_limits')),
+    hitRateLimit: p(rateLimitHitSql('counters.rate_limits', 'VALUES (?, ?, 1)', 'MAX')),
     pruneRateLimits: p('DELETE FROM counters.rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
@@ -149,6 +154,8 @@ function prepareStatements(db: Database.Database) {
     tags: p("SELECT id, name, list FROM tags WHERE kind = ? AND list > '' ORDER BY list, id"),
     deleteTags: p('DELETE FROM tags WHERE kind = ?'),
     insertTag: p('INSERT INTO tags (kind, id, name, list) VALUES (?, ?, ?, ?)'),
+    commit: p('COMMIT'),
+    rollback: p('ROLLBACK'),
     getMeta: p('SELECT value FROM meta WHERE key = ?'),
     setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   };
@@ -160,13 +167,14 @@ export class SqliteStore implements Store {
   private readonly feed: FeedQueries;
   private readonly zoneMatcher: ZoneMatcher;
   private readonly s: ReturnType<typeof prepareStatements>;
+  private readonly writeLock: WriteLock;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('cache_size = -65536');
     // Another process's write empties this connection's page cache; mapped pages are read again without copies.
     this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
@@ -190,6 +198,7 @@ export class SqliteStore implements Store {
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
+    this.writeLock = new WriteLock(this.db, BUSY_TIMEOUT_MS);
   }
 
   /**
@@ -197,7 +206,15 @@ export class SqliteStore implements Store {
    * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once.
    */
   private write<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    this.writeLock.take();
+    try {
+      const result = fn();
+      this.s.commit.run();
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) this.s.rollback.run();
+      throw e;
+    }
   }
 
   static open(dataDir: string): SqliteStore {
@@ -260,10 +277,13 @@ export class SqliteStore implements Store {
     return this.changes.watch('user', uid, onChange);
   }
 
-  async insertReport(report: NewReport): Promise<void> {
-    this.write(() => {
+  async insertReport(report: NewReport, maxPerUser = MAX_REPORTS_PER_USER): Promise<'stored' | 'limit'> {
+    return this.write(() => {
+      // Counted under the write lock, so that posts through two workers at once cannot pass the limit together.
+      if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
       const seq = this.s.insertReport.run(insertParams(report)).lastInsertRowid;
       this.s.queueMatch.run(seq);
+      return 'stored';
     });
   }
 
@@ -469,8 +489,15 @@ export class SqliteStore implements Store {
     this.feed.warm();
   }
 
-  async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
-    return (this.s.hitRateLimit.get(key, windowStartMs) as { hits: number }).hits;
+  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
+    return this.write(() => {
+      const counts: number[] = [];
+      for (const h of hits) {
+        counts.push((this.s.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
+        if (counts[counts.length - 1] > h.max) break;
+      }
+      return counts;
+    });
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
