@@ -42,19 +42,24 @@ function open(name: string, busyTimeoutMs: number) {
   return { file, db, lock: new WriteLock(db, busyTimeoutMs) };
 }
 
-test('a write waits for the other connection to commit, then begins on its committed data', async () => {
-  const { file, db, lock } = open('wait.sqlite', 5000);
+test.each([
+  ['every file locked at the start', true],
+  ['a file locked at its first write', false],
+])('%s: a write waits for the other connection to commit, then runs on its data', async (_label, lockAll) => {
+  const { file, db, lock } = open(`wait-${lockAll}.sqlite`, 5000);
   const { done } = await holdLock(file, 200);
   const start = performance.now();
-  lock.take();
+  const seen = lock.run(() => {
+    db.prepare('INSERT INTO t (who) VALUES (?)').run('waiter');
+    return db.prepare('SELECT who FROM t ORDER BY rowid').pluck().all();
+  }, lockAll);
   const waitedMs = performance.now() - start;
-  db.prepare('INSERT INTO t (who) VALUES (?)').run('waiter');
-  db.exec('COMMIT');
   await done;
+  expect(seen).toEqual(['holder', 'waiter']);
   expect(waitedMs).toBeGreaterThan(150);
   // Not held until the timeout.
   expect(waitedMs).toBeLessThan(1000);
-  expect(db.prepare('SELECT who FROM t ORDER BY rowid').pluck().all()).toEqual(['holder', 'waiter']);
+  expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
   db.close();
 });
 
@@ -62,13 +67,14 @@ test('past its timeout the wait fails with the busy error, and the connection ke
   const { file, db, lock } = open('timeout.sqlite', 100);
   const { done } = await holdLock(file, 600);
   const start = performance.now();
-  expect(() => lock.take()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+  const write = () => lock.run(() => db.prepare('INSERT INTO t (who) VALUES (?)').run('late'));
+  expect(write).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
   expect(performance.now() - start).toBeGreaterThanOrEqual(100);
   expect(db.inTransaction).toBe(false);
   expect(db.pragma('busy_timeout', { simple: true })).toBe(100);
   await done;
-  // Free again: taken at once.
-  lock.take();
-  db.exec('COMMIT');
+  // Nothing of the failed write is kept; free again, the lock is taken at once.
+  write();
+  expect(db.prepare('SELECT who FROM t ORDER BY rowid').pluck().all()).toEqual(['holder', 'late']);
   db.close();
 });

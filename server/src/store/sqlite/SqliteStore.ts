@@ -154,8 +154,6 @@ function prepareStatements(db: Database.Database) {
     tags: p("SELECT id, name, list FROM tags WHERE kind = ? AND list > '' ORDER BY list, id"),
     deleteTags: p('DELETE FROM tags WHERE kind = ?'),
     insertTag: p('INSERT INTO tags (kind, id, name, list) VALUES (?, ?, ?, ?)'),
-    commit: p('COMMIT'),
-    rollback: p('ROLLBACK'),
     getMeta: p('SELECT value FROM meta WHERE key = ?'),
     setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   };
@@ -203,18 +201,11 @@ export class SqliteStore implements Store {
 
   /**
    * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE): another process
-   * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once.
+   * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once. Every write goes
+   * through here, so none waits in SQLite's own sleeping busy handler.
    */
   private write<T>(fn: () => T): T {
-    this.writeLock.take();
-    try {
-      const result = fn();
-      this.s.commit.run();
-      return result;
-    } catch (e) {
-      if (this.db.inTransaction) this.s.rollback.run();
-      throw e;
-    }
+    return this.writeLock.run(fn);
   }
 
   static open(dataDir: string): SqliteStore {
@@ -398,7 +389,7 @@ export class SqliteStore implements Store {
   }
 
   async removePushToken(token: string): Promise<void> {
-    this.s.deleteToken.run(token);
+    this.write(() => this.s.deleteToken.run(token));
   }
 
   async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
@@ -435,12 +426,13 @@ export class SqliteStore implements Store {
   }
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
-    this.s.deliverySent.run(nowMs, id);
+    this.write(() => this.s.deliverySent.run(nowMs, id));
   }
 
   async markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
-    if (retryAtMs === null) this.s.deliveryGiveUp.run(error, nowMs, id);
-    else this.s.deliveryRetry.run(error, retryAtMs, id);
+    this.write(() =>
+      retryAtMs === null ? this.s.deliveryGiveUp.run(error, nowMs, id) : this.s.deliveryRetry.run(error, retryAtMs, id),
+    );
   }
 
   async notices(): Promise<NoticeRecord[]> {
@@ -452,7 +444,7 @@ export class SqliteStore implements Store {
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
-    this.s.insertFeedback.run(kind, value, nowMs);
+    this.write(() => this.s.insertFeedback.run(kind, value, nowMs));
   }
 
   async feedback(): Promise<FeedbackRecord[]> {
@@ -490,18 +482,19 @@ export class SqliteStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    return this.write(() => {
+    // Only the counters' file is locked: reports stored meanwhile by other processes need not wait.
+    return this.writeLock.run(() => {
       const counts: number[] = [];
       for (const h of hits) {
         counts.push((this.s.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
         if (counts[counts.length - 1] > h.max) break;
       }
       return counts;
-    });
+    }, false);
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    this.s.pruneRateLimits.run(beforeMs);
+    this.writeLock.run(() => this.s.pruneRateLimits.run(beforeMs), false);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
-// Takes SQLite's one write lock for a transaction of this connection. SQLite's own busy handler sleeps a whole
-// millisecond and more between tries, while a write holds the lock for a few tens of microseconds: with several
+// Write transactions of one connection on files that other processes write too. SQLite's own busy handler sleeps a
+// whole millisecond and more between tries, while a write holds the lock for a fraction of that: with several
 // processes writing, the lock stood free most of the time they slept (and each one's requests waited with it).
 // Here a waiting process looks again after microseconds, the pauses growing to a millisecond.
 import type Database from 'better-sqlite3';
@@ -14,31 +14,44 @@ function isBusy(e: unknown): boolean {
 }
 
 export class WriteLock {
-  private readonly begin: Database.Statement;
+  private readonly beginAll: Database.Statement;
+  private readonly beginLazy: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
   private readonly noWait: Database.Statement;
   private readonly wait: Database.Statement;
 
-  /** `timeoutMs`: the connection's busy timeout, given up for the lock's own waits and set again after. */
+  /** `timeoutMs`: the connection's busy timeout, given up while a transaction here runs and set again after. */
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly timeoutMs: number,
   ) {
-    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.beginAll = db.prepare('BEGIN IMMEDIATE');
+    this.beginLazy = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
     this.noWait = db.prepare('PRAGMA busy_timeout = 0');
     this.wait = db.prepare(`PRAGMA busy_timeout = ${Math.floor(timeoutMs)}`);
   }
 
-  /** Begins a write transaction once the lock is free; throws SQLite's busy error after the timeout. */
-  take(): void {
+  /**
+   * Runs `fn` in one write transaction, again from the start whenever another process holds a lock it needs;
+   * throws SQLite's busy error once that has lasted the timeout. With `lockAll` every file of the connection is
+   * locked at the start (BEGIN IMMEDIATE); without it only the files `fn` writes, each when it first writes there.
+   */
+  run<T>(fn: () => T, lockAll = true): T {
     this.noWait.get();
     try {
       let pauseMs = FIRST_PAUSE_MS;
       let deadline = 0;
       for (;;) {
         try {
-          this.begin.run();
-          return;
+          (lockAll ? this.beginAll : this.beginLazy).run();
+          const result = fn();
+          this.commit.run();
+          return result;
         } catch (e) {
+          if (this.db.inTransaction) this.rollback.run();
           if (!isBusy(e)) throw e;
           const now = performance.now();
           if (deadline === 0) deadline = now + this.timeoutMs;
