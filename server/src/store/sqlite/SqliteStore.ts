@@ -99,8 +99,6 @@ function prepareStatements(db: Database.Database) {
        ORDER BY liked_ms, report_id`,
     ),
     countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
-    hitRateLimit: p(rateLimitHitSql('counters.rate_limits', 'VALUES (?, ?, 1)', 'MAX')),
-    pruneRateLimits: p('DELETE FROM counters.rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
@@ -166,6 +164,10 @@ export class SqliteStore implements Store {
   private readonly zoneMatcher: ZoneMatcher;
   private readonly s: ReturnType<typeof prepareStatements>;
   private readonly writeLock: WriteLock;
+  private readonly counters: Database.Database;
+  private readonly countersLock: WriteLock;
+  private readonly hitRateLimit: Database.Statement;
+  private readonly pruneRateLimit: Database.Statement;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -178,20 +180,26 @@ export class SqliteStore implements Store {
     this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
     migrate(this.db);
     // Every write to a file empties the page cache other processes hold of it. Counted on every request, the rate
-    // limits live in a file of their own, so the reports' pages stay cached in every worker.
-    const counters = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
-    if (counters !== ':memory:') closeSync(openSync(counters, 'a', 0o600));
-    this.db.prepare('ATTACH DATABASE ? AS counters').run(counters);
-    this.db.pragma('counters.journal_mode = WAL');
-    this.db.pragma('counters.synchronous = NORMAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS counters.rate_limits (
+    // limits live in a file of their own, so the reports' pages stay cached in every worker; and on a connection
+    // of their own, so that a count and a report written by two processes at once do not wait for each other
+    // (a write transaction of one connection locks every file attached to it).
+    const countersFile = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
+    if (countersFile !== ':memory:') closeSync(openSync(countersFile, 'a', 0o600));
+    this.counters = new Database(countersFile);
+    this.counters.pragma('journal_mode = WAL');
+    this.counters.pragma('synchronous = NORMAL');
+    this.counters.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.counters.exec(`
+      CREATE TABLE IF NOT EXISTS rate_limits (
         key TEXT PRIMARY KEY,
         window_start_ms INTEGER NOT NULL,
         hits INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS counters.rate_limits_window ON rate_limits(window_start_ms);
+      CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
     `);
+    this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
+    this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
+    this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
     this.changes = new ChangeLog(this.db);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
@@ -482,23 +490,23 @@ export class SqliteStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    // Only the counters' file is locked: reports stored meanwhile by other processes need not wait.
-    return this.writeLock.run(() => {
+    return this.countersLock.run(() => {
       const counts: number[] = [];
       for (const h of hits) {
-        counts.push((this.s.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
+        counts.push((this.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
         if (counts[counts.length - 1] > h.max) break;
       }
       return counts;
-    }, false);
+    });
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    this.writeLock.run(() => this.s.pruneRateLimits.run(beforeMs), false);
+    this.countersLock.run(() => this.pruneRateLimit.run(beforeMs));
   }
 
   async close(): Promise<void> {
     this.changes.close();
     if (this.db.open) this.db.close();
+    if (this.counters.open) this.counters.close();
   }
 }

@@ -14,8 +14,7 @@ function isBusy(e: unknown): boolean {
 }
 
 export class WriteLock {
-  private readonly beginAll: Database.Statement;
-  private readonly beginLazy: Database.Statement;
+  private readonly begin: Database.Statement;
   private readonly commit: Database.Statement;
   private readonly rollback: Database.Statement;
   private readonly noWait: Database.Statement;
@@ -26,8 +25,7 @@ export class WriteLock {
     private readonly db: Database.Database,
     private readonly timeoutMs: number,
   ) {
-    this.beginAll = db.prepare('BEGIN IMMEDIATE');
-    this.beginLazy = db.prepare('BEGIN');
+    this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
     this.noWait = db.prepare('PRAGMA busy_timeout = 0');
@@ -35,18 +33,17 @@ export class WriteLock {
   }
 
   /**
-   * Runs `fn` in one write transaction, again from the start whenever another process holds a lock it needs;
-   * throws SQLite's busy error once that has lasted the timeout. With `lockAll` every file of the connection is
-   * locked at the start (BEGIN IMMEDIATE); without it only the files `fn` writes, each when it first writes there.
+   * Runs `fn` in one write transaction that takes the write lock at its start (BEGIN IMMEDIATE: no upgrade halfway
+   * through can fail), once no other process holds it; throws SQLite's busy error once that has lasted the timeout.
    */
-  run<T>(fn: () => T, lockAll = true): T {
+  run<T>(fn: () => T): T {
     this.noWait.get();
     try {
       let pauseMs = FIRST_PAUSE_MS;
       let deadline = 0;
       for (;;) {
         try {
-          (lockAll ? this.beginAll : this.beginLazy).run();
+          this.begin.run();
           const result = fn();
           this.commit.run();
           return result;
