@@ -94,11 +94,17 @@ export class RateLimiter {
   /** Counts one call of `subject` (a uid or a client address) under each rule; throws once one is used up. */
   async hit(subject: string, ...names: RateRuleName[]): Promise<void> {
     const nowMs = this.now();
-    for (const name of names) {
+    const windows = names.map((name) => {
       const { max, windowS } = this.rules[name];
       const windowMs = windowS * 1000;
-      const windowStartMs = Math.floor(nowMs / windowMs) * windowMs;
-      const hits = await this.store.hitRateLimit(`${name}:${subject}`, windowStartMs);
+      return { name, max, windowS, windowMs, windowStartMs: Math.floor(nowMs / windowMs) * windowMs };
+    });
+    // One write for all of a call's rules: with SQLite, every write waits its turn for the one writer.
+    const counts = await this.store.hitRateLimits(
+      windows.map((w) => ({ key: `${w.name}:${subject}`, windowStartMs: w.windowStartMs, max: w.max })),
+    );
+    counts.forEach((hits, i) => {
+      const { max, windowS, windowMs, windowStartMs } = windows[i];
       if (hits > max) {
         const retryAfterS = Math.max(1, Math.ceil((windowStartMs + windowMs - nowMs) / 1000));
         throw resourceExhausted(
@@ -106,7 +112,7 @@ export class RateLimiter {
           retryAfterS,
         );
       }
-    }
+    });
     if (nowMs - this.lastPruneMs > PRUNE_EVERY_MS) {
       this.lastPruneMs = nowMs;
       // Counters of windows long gone; losing this race to another worker costs nothing.

@@ -52,9 +52,6 @@ export class ReportService {
   }
 
   async post(uid: string, payload: PostReportPayload): Promise<FeedItem> {
-    if ((await this.store.countUserReports(uid)) >= MAX_REPORTS_PER_USER) {
-      throw failedPrecondition(`reports: at most ${MAX_REPORTS_PER_USER} per user; delete one first`);
-    }
     const tags = await this.catalogueTags(payload.tags);
     const username = payload.anonymous ? null : ((await this.store.getUser(uid))?.username ?? null);
     const [lat, lng] = payload.location;
@@ -69,7 +66,9 @@ export class ReportService {
       tags,
       createdMs: this.now(),
     };
-    await this.store.insertReport(report);
+    if ((await this.store.insertReport(report, MAX_REPORTS_PER_USER)) === 'limit') {
+      throw failedPrecondition(`reports: at most ${MAX_REPORTS_PER_USER} per user; delete one first`);
+    }
     this.onReportStored();
     return toFeedItem({ ...report, likes: 0 });
   }

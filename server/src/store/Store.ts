@@ -87,6 +87,12 @@ export type FeedbackKind = 'feedback' | 'tag';
 
 export type DeleteOutcome = 'deleted' | 'missing' | 'forbidden';
 
+export interface RateLimitHit {
+  key: string;
+  windowStartMs: number;
+  max: number;
+}
+
 export interface Store {
   /** Stores the account with its first session and user document; false when the username is taken. */
   createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean>;
@@ -101,8 +107,11 @@ export interface Store {
   /** Calls back after every committed change of the user's document; returns the removal. */
   watchUser(uid: string, onChange: () => void): () => void;
 
-  /** Stores the report and, in the same transaction, queues it for matching against the zones. */
-  insertReport(report: NewReport): Promise<void>;
+  /**
+   * Stores the report and, in the same transaction, queues it for matching against the zones; `limit` (nothing
+   * stored) when its author already holds `maxPerUser` reports.
+   */
+  insertReport(report: NewReport, maxPerUser?: number): Promise<'stored' | 'limit'>;
   /** Bulk load without zone matching, for seeding large data sets. */
   importReports(reports: NewReport[]): Promise<void>;
   getReport(id: string): Promise<ReportRecord | null>;
@@ -154,8 +163,11 @@ export interface Store {
   /** Loads the tags only on the store's very first start; true when it did. */
   seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean>;
 
-  /** Counts one hit of `key` in the window starting at `windowStartMs` (an older window starts over); the count. */
-  hitRateLimit(key: string, windowStartMs: number): Promise<number>;
+  /**
+   * Counts one hit of each key in its window (a window older than the stored one starts over), in the order given
+   * and in one write, stopping after the first count past its `max`; the counts made.
+   */
+  hitRateLimits(hits: RateLimitHit[]): Promise<number[]>;
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
 

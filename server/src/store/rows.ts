@@ -171,13 +171,13 @@ export function ownersWithinReach(candidates: ZoneCandidate[], report: MatchRepo
 }
 
 /**
- * One hit of a rate-limit key in the window starting at the second parameter, counted atomically; answers the
- * window's hits. A window older than the stored one (a server whose clock lags) counts into the stored one. Each
- * adapter gives its parameter markers and its two-argument maximum.
+ * One hit of each rate-limit key in its window, counted atomically; answers each key with its window's hits. A
+ * window older than the stored one (a server whose clock lags) counts into the stored one. Each adapter gives its
+ * rows of (key, window start, 1) and its two-argument maximum.
  */
-export const rateLimitHitSql = (key: string, windowStart: string, greatest: 'MAX' | 'GREATEST') => `
-  INSERT INTO rate_limits (key, window_start_ms, hits) VALUES (${key}, ${windowStart}, 1)
+export const rateLimitHitSql = (table: string, rows: string, greatest: 'MAX' | 'GREATEST') => `
+  INSERT INTO ${table} AS rate_limits (key, window_start_ms, hits) ${rows}
   ON CONFLICT (key) DO UPDATE SET
     hits = CASE WHEN rate_limits.window_start_ms >= excluded.window_start_ms THEN rate_limits.hits + 1 ELSE 1 END,
     window_start_ms = ${greatest}(rate_limits.window_start_ms, excluded.window_start_ms)
-  RETURNING hits`;
+  RETURNING key, hits`;

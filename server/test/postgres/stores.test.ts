@@ -329,6 +329,38 @@ function storeSuite(adapter: Adapter) {
       expect(await store.seedTagsOnce('kind2', seed)).toBe(false);
     });
 
+    test('a report past its author’s cap is not stored, also when the posts race through two handles', async () => {
+      expect(await store.insertReport(report('cap1', 2, 2, { authorUid: 'capped' }), 2)).toBe('stored');
+      const outcomes = await Promise.all(
+        ['cap2', 'cap3', 'cap4', 'cap5'].map((id, i) =>
+          (i % 2 ? other : store).insertReport(report(id, 2, 2, { authorUid: 'capped' }), 2),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'stored')).toHaveLength(1);
+      expect(await store.countUserReports('capped')).toBe(2);
+    });
+
+    test('rate limits: one call counts every key, stopping after the first one past its max', async () => {
+      const hits = (window: number) => [
+        { key: 'minute:u', windowStartMs: window, max: 2 },
+        { key: 'day:u', windowStartMs: 0, max: 10 },
+      ];
+      expect(await store.hitRateLimits(hits(60_000))).toEqual([1, 1]);
+      expect(await other.hitRateLimits(hits(60_000))).toEqual([2, 2]);
+      // Refused by the first: the second is not counted.
+      expect(await store.hitRateLimits(hits(60_000))).toEqual([3]);
+      // A new window of the first starts over; the second goes on from where it was.
+      expect(await other.hitRateLimits(hits(120_000))).toEqual([1, 3]);
+      // A lagging clock's older window counts into the stored one.
+      expect(await store.hitRateLimits(hits(60_000))).toEqual([2, 4]);
+      const racing = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 ? other : store).hitRateLimits([{ key: 'raced:u', windowStartMs: 0, max: 100 }]),
+        ),
+      );
+      expect(racing.map(([n]) => n).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    });
+
     test('feedback is kept in the order received', async () => {
       await store.addFeedback('tag', 'second', NOW + 1);
       await store.addFeedback('feedback', 'first', NOW);

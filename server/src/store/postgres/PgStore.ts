@@ -10,6 +10,7 @@ import type {
   FeedQuery,
   NewReport,
   NoticeRecord,
+  RateLimitHit,
   ReportRecord,
   Store,
   TagRecord,
@@ -146,10 +147,17 @@ export class PgStore implements Store {
     return this.changes.watch(USER_CHANNEL, uid, onChange);
   }
 
-  async insertReport(report: NewReport): Promise<void> {
-    await this.tx(async (db) => {
+  async insertReport(report: NewReport, maxPerUser = MAX_REPORTS_PER_USER): Promise<'stored' | 'limit'> {
+    return this.tx(async (db) => {
+      // Two posts of one author count one after the other, so together they cannot pass the limit.
+      await lockKey(db, `reports:${report.authorUid}`);
+      const { rows } = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE author_uid = $1', [
+        report.authorUid,
+      ]);
+      if (rows[0].n >= maxPerUser) return 'limit';
       const [seq] = await insertReports(db, [report]);
       await db.query('INSERT INTO match_queue (report_seq) VALUES ($1)', [seq]);
+      return 'stored';
     });
   }
 
@@ -471,11 +479,19 @@ export class PgStore implements Store {
     );
   }
 
-  async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
-    const { rows } = await (
-      await this.db()
-    ).query<{ hits: number }>(rateLimitHitSql('$1', '$2', 'GREATEST'), [key, windowStartMs]);
-    return rows[0].hits;
+  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
+    const sql = rateLimitHitSql('rate_limits', 'VALUES ($1, $2, 1)', 'GREATEST');
+    const count = async (db: Queryable, h: RateLimitHit) =>
+      (await db.query<{ hits: number }>(sql, [h.key, h.windowStartMs])).rows[0].hits;
+    if (hits.length === 1) return [await count(await this.db(), hits[0])];
+    return this.tx(async (db) => {
+      const counts: number[] = [];
+      for (const h of hits) {
+        counts.push(await count(db, h));
+        if (counts[counts.length - 1] > h.max) break;
+      }
+      return counts;
+    });
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {

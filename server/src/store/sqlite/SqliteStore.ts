@@ -11,6 +11,7 @@ import type {
   FeedQuery,
   NewReport,
   NoticeRecord,
+  RateLimitHit,
   ReportRecord,
   Store,
   TagRecord,
@@ -20,6 +21,7 @@ import { ChangeLog } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { WriteLock } from './writeLock';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
@@ -42,6 +44,9 @@ const jsonList = (v: string) => JSON.parse(v) as string[];
 const MAX_NOTICES_PER_MATCH = 2000;
 
 export const DB_FILE = 'glorper.sqlite';
+
+/** How long a statement waits for another process's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
 
 const MMAP_BYTES = 16 * 1024 ** 3;
 
@@ -94,8 +99,6 @@ function prepareStatements(db: Database.Database) {
        ORDER BY liked_ms, report_id`,
     ),
     countLikes: p('SELECT COUNT(*) AS n FROM likes WHERE uid = ?'),
-    hitRateLimit: p(rateLimitHitSql('?', '?', 'MAX').replace('INTO rate_limits', 'INTO counters.rate_limits')),
-    pruneRateLimits: p('DELETE FROM counters.rate_limits WHERE window_start_ms < ?'),
     upsertToken: p(
       `INSERT INTO push_tokens (token, uid, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_ms = excluded.updated_ms`,
@@ -160,44 +163,57 @@ export class SqliteStore implements Store {
   private readonly feed: FeedQueries;
   private readonly zoneMatcher: ZoneMatcher;
   private readonly s: ReturnType<typeof prepareStatements>;
+  private readonly writeLock: WriteLock;
+  private readonly counters: Database.Database;
+  private readonly countersLock: WriteLock;
+  private readonly hitRateLimit: Database.Statement;
+  private readonly pruneRateLimit: Database.Statement;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('cache_size = -65536');
     // Another process's write empties this connection's page cache; mapped pages are read again without copies.
     this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
     migrate(this.db);
     // Every write to a file empties the page cache other processes hold of it. Counted on every request, the rate
-    // limits live in a file of their own, so the reports' pages stay cached in every worker.
-    const counters = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
-    if (counters !== ':memory:') closeSync(openSync(counters, 'a', 0o600));
-    this.db.prepare('ATTACH DATABASE ? AS counters').run(counters);
-    this.db.pragma('counters.journal_mode = WAL');
-    this.db.pragma('counters.synchronous = NORMAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS counters.rate_limits (
+    // limits live in a file of their own, so the reports' pages stay cached in every worker; and on a connection
+    // of their own, so that a count and a report written by two processes at once do not wait for each other
+    // (a write transaction of one connection locks every file attached to it).
+    const countersFile = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
+    if (countersFile !== ':memory:') closeSync(openSync(countersFile, 'a', 0o600));
+    this.counters = new Database(countersFile);
+    this.counters.pragma('journal_mode = WAL');
+    this.counters.pragma('synchronous = NORMAL');
+    this.counters.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.counters.exec(`
+      CREATE TABLE IF NOT EXISTS rate_limits (
         key TEXT PRIMARY KEY,
         window_start_ms INTEGER NOT NULL,
         hits INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS counters.rate_limits_window ON rate_limits(window_start_ms);
+      CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
     `);
+    this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
+    this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
+    this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
     this.changes = new ChangeLog(this.db);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
+    this.writeLock = new WriteLock(this.db, BUSY_TIMEOUT_MS);
   }
 
   /**
    * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE): another process
-   * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once.
+   * writing meanwhile is waited for, where a lock upgrade halfway through would fail at once. Every write goes
+   * through here, so none waits in SQLite's own sleeping busy handler.
    */
   private write<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.writeLock.run(fn);
   }
 
   static open(dataDir: string): SqliteStore {
@@ -260,10 +276,13 @@ export class SqliteStore implements Store {
     return this.changes.watch('user', uid, onChange);
   }
 
-  async insertReport(report: NewReport): Promise<void> {
-    this.write(() => {
+  async insertReport(report: NewReport, maxPerUser = MAX_REPORTS_PER_USER): Promise<'stored' | 'limit'> {
+    return this.write(() => {
+      // Counted under the write lock, so that posts through two workers at once cannot pass the limit together.
+      if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
       const seq = this.s.insertReport.run(insertParams(report)).lastInsertRowid;
       this.s.queueMatch.run(seq);
+      return 'stored';
     });
   }
 
@@ -378,7 +397,7 @@ export class SqliteStore implements Store {
   }
 
   async removePushToken(token: string): Promise<void> {
-    this.s.deleteToken.run(token);
+    this.write(() => this.s.deleteToken.run(token));
   }
 
   async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
@@ -415,12 +434,13 @@ export class SqliteStore implements Store {
   }
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
-    this.s.deliverySent.run(nowMs, id);
+    this.write(() => this.s.deliverySent.run(nowMs, id));
   }
 
   async markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
-    if (retryAtMs === null) this.s.deliveryGiveUp.run(error, nowMs, id);
-    else this.s.deliveryRetry.run(error, retryAtMs, id);
+    this.write(() =>
+      retryAtMs === null ? this.s.deliveryGiveUp.run(error, nowMs, id) : this.s.deliveryRetry.run(error, retryAtMs, id),
+    );
   }
 
   async notices(): Promise<NoticeRecord[]> {
@@ -432,7 +452,7 @@ export class SqliteStore implements Store {
   }
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
-    this.s.insertFeedback.run(kind, value, nowMs);
+    this.write(() => this.s.insertFeedback.run(kind, value, nowMs));
   }
 
   async feedback(): Promise<FeedbackRecord[]> {
@@ -469,16 +489,24 @@ export class SqliteStore implements Store {
     this.feed.warm();
   }
 
-  async hitRateLimit(key: string, windowStartMs: number): Promise<number> {
-    return (this.s.hitRateLimit.get(key, windowStartMs) as { hits: number }).hits;
+  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
+    return this.countersLock.run(() => {
+      const counts: number[] = [];
+      for (const h of hits) {
+        counts.push((this.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
+        if (counts[counts.length - 1] > h.max) break;
+      }
+      return counts;
+    });
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    this.s.pruneRateLimits.run(beforeMs);
+    this.countersLock.run(() => this.pruneRateLimit.run(beforeMs));
   }
 
   async close(): Promise<void> {
     this.changes.close();
     if (this.db.open) this.db.close();
+    if (this.counters.open) this.counters.close();
   }
 }
