@@ -13,7 +13,8 @@ import type { GeoJSON } from 'geojson';
 import { log } from '../../services/log';
 import { ImageSet } from '../../theme/imageSet';
 import { LongPressDetector } from './longPress';
-import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude } from './mapEvents';
+import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
+import { drawsNothing, pointsNear } from './pointHits';
 import type {
   CameraProps,
   FillLayerProps,
@@ -36,6 +37,9 @@ interface MapHandle {
   alive(): boolean;
   /** layer id → source id, for the layers of sources that take presses */
   pressableLayers: Map<string, string>;
+  /** the pressable layers left out of drawing, whose presses are found in their source's data */
+  undrawnLayers: Set<string>;
+  sourceData: Map<string, { current: ShapeData }>;
   sourcePress: Map<string, (press: SourcePress) => void>;
 }
 
@@ -60,6 +64,41 @@ function plainFeature(feature: MapGeoJSONFeature): ShapeFeature {
   const plain: ShapeFeature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
   if (feature.id !== undefined) plain.id = feature.id;
   return plain;
+}
+
+// One copy of the world in pixels at a zoom, for the engine's 512-pixel tiles.
+const worldWidth = (zoom: number) => 512 * 2 ** zoom;
+
+/** The pressable layers' features under a press, topmost layer first. */
+function hitsAt(handle: MapHandle, { x, y }: { x: number; y: number }): RenderedHit[] {
+  const { map } = handle;
+  const present = [...handle.pressableLayers.keys()].filter((id) => map.getLayer(id));
+  const drawn = present.filter((id) => !handle.undrawnLayers.has(id));
+  const hits: RenderedHit[] = drawn.length
+    ? map
+        .queryRenderedFeatures(
+          [
+            [x - PRESS_TOLERANCE_PX, y - PRESS_TOLERANCE_PX],
+            [x + PRESS_TOLERANCE_PX, y + PRESS_TOLERANCE_PX],
+          ],
+          { layers: drawn },
+        )
+        .map((feature) => ({ layerId: feature.layer.id, feature: plainFeature(feature) }))
+    : [];
+  const undrawn = present.filter((id) => handle.undrawnLayers.has(id));
+  if (!undrawn.length) return hits;
+  const width = worldWidth(map.getZoom());
+  for (const layerId of undrawn) {
+    const data = handle.sourceData.get(handle.pressableLayers.get(layerId) as string)?.current;
+    if (!data) continue;
+    for (const feature of pointsNear(data, { x, y }, PRESS_TOLERANCE_PX, (p) => map.project(p), width)) {
+      hits.push({ layerId, feature });
+    }
+  }
+  const order = map.getLayersOrder();
+  const depth = (layerId: string) => -order.indexOf(layerId);
+  // Stable: within a layer the features keep the order in which they were found.
+  return hits.sort((a, b) => depth(a.layerId) - depth(b.layerId));
 }
 
 export function MapView({
@@ -101,7 +140,14 @@ export function MapView({
     const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
     if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
 
-    const next: MapHandle = { map, alive: () => alive, pressableLayers: new Map(), sourcePress: new Map() };
+    const next: MapHandle = {
+      map,
+      alive: () => alive,
+      pressableLayers: new Map(),
+      undrawnLayers: new Set(),
+      sourceData: new Map(),
+      sourcePress: new Map(),
+    };
     const pressAt = (point: { x: number; y: number }): MapPress => {
       const lngLat = map.unproject([point.x, point.y]);
       return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
@@ -136,19 +182,7 @@ export function MapView({
     map.on('click', (event: MapMouseEvent) => {
       if (longPress.takeClickAfterLongPress()) return;
       const { x, y } = event.point;
-      const layers = [...next.pressableLayers.keys()].filter((id) => map.getLayer(id));
-      const hits = layers.length
-        ? map
-            .queryRenderedFeatures(
-              [
-                [x - PRESS_TOLERANCE_PX, y - PRESS_TOLERANCE_PX],
-                [x + PRESS_TOLERANCE_PX, y + PRESS_TOLERANCE_PX],
-              ],
-              { layers },
-            )
-            .map((feature) => ({ layerId: feature.layer.id, feature: plainFeature(feature) }))
-        : [];
-      const target = pressTarget(hits, next.pressableLayers);
+      const target = pressTarget(hitsAt(next, { x, y }), next.pressableLayers);
       const press = pressAt({ x, y });
       if (target)
         next.sourcePress.get(target.sourceId)?.({ features: target.features, coordinates: press.coordinates });
@@ -230,6 +264,13 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
   const pressable = onPress !== undefined;
 
   useEffect(() => {
+    handle.sourceData.set(id, data);
+    return () => {
+      handle.sourceData.delete(id);
+    };
+  }, [handle, id]);
+
+  useEffect(() => {
     if (!pressable) return;
     handle.sourcePress.set(id, (event) => press.current?.(event));
     return () => {
@@ -273,7 +314,17 @@ function setProperties(
   }
 }
 
-function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { id: string; belowLayerID?: string }) {
+type LayerType = 'heatmap' | 'symbol' | 'fill' | 'line';
+
+// A symbol layer that draws nothing is hidden from the engine, which then neither lays out nor draws its
+// symbols; a press on it is found in its source's data instead.
+function engineSpec(type: LayerType, spec: Spec): Spec {
+  const layout = spec.layout as Record<string, unknown> | undefined;
+  if (type !== 'symbol' || !drawsNothing(layout)) return spec;
+  return { paint: spec.paint, layout: { ...layout, visibility: 'none' } };
+}
+
+function useLayer(type: LayerType, props: Spec & { id: string; belowLayerID?: string }) {
   const handle = useMapHandle();
   const source = useContext(SourceContext);
   if (!source) throw new Error(`layer ${props.id} belongs inside a ShapeSource`);
@@ -287,15 +338,18 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
     // Layers mount before their source's own effect runs, so the first layer brings the source.
     if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: asGeoJson(source.data.current) });
     const before = belowLayerID && map.getLayer(belowLayerID) ? belowLayerID : undefined;
+    const shown = engineSpec(type, spec.current);
     map.addLayer(
-      { id, type, source: source.id, paint: spec.current.paint ?? {}, layout: spec.current.layout ?? {} } as Parameters<
+      { id, type, source: source.id, paint: shown.paint ?? {}, layout: shown.layout ?? {} } as Parameters<
         MapLibreMap['addLayer']
       >[0],
       before,
     );
     if (source.pressable) handle.pressableLayers.set(id, source.id);
+    markUndrawn(handle, id, type, spec.current);
     return () => {
       handle.pressableLayers.delete(id);
+      handle.undrawnLayers.delete(id);
       if (handle.alive() && map.getLayer(id)) map.removeLayer(id);
     };
   }, [handle, source, id, type, belowLayerID]);
@@ -304,11 +358,18 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
     const next = { paint: JSON.parse(paintKey), layout: JSON.parse(layoutKey) };
     const { map } = handle;
     if (map.getLayer(id)) {
-      setProperties(spec.current, next, 'paint', (name, value) => map.setPaintProperty(id, name, value));
-      setProperties(spec.current, next, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
+      const [was, now] = [engineSpec(type, spec.current), engineSpec(type, next)];
+      setProperties(was, now, 'paint', (name, value) => map.setPaintProperty(id, name, value));
+      setProperties(was, now, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
+      markUndrawn(handle, id, type, next);
     }
     spec.current = next;
-  }, [handle, id, paintKey, layoutKey]);
+  }, [handle, id, type, paintKey, layoutKey]);
+}
+
+function markUndrawn(handle: MapHandle, id: string, type: LayerType, spec: Spec): void {
+  if (engineSpec(type, spec) !== spec) handle.undrawnLayers.add(id);
+  else handle.undrawnLayers.delete(id);
 }
 
 export function HeatmapLayer(props: HeatmapLayerProps) {
