@@ -39,7 +39,11 @@ interface MapHandle {
   pressableLayers: Map<string, string>;
   /** the pressable layers left out of drawing, whose presses are found in their source's data */
   undrawnLayers: Set<string>;
+  /** layer id → source id, for every layer */
+  layerSources: Map<string, string>;
   sourceData: Map<string, { current: ShapeData }>;
+  /** what each source was last given, so the engine is not handed the same data again */
+  sentData: Map<string, ShapeData>;
   sourcePress: Map<string, (press: SourcePress) => void>;
 }
 
@@ -145,7 +149,9 @@ export function MapView({
       alive: () => alive,
       pressableLayers: new Map(),
       undrawnLayers: new Set(),
+      layerSources: new Map(),
       sourceData: new Map(),
+      sentData: new Map(),
       sourcePress: new Map(),
     };
     const pressAt = (point: { x: number; y: number }): MapPress => {
@@ -278,11 +284,7 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
     };
   }, [handle, id, pressable]);
 
-  useEffect(() => {
-    const source = handle.map.getSource(id);
-    if (source instanceof GeoJSONSource) source.setData(asGeoJson(shape));
-    else if (!source) handle.map.addSource(id, { type: 'geojson', data: asGeoJson(shape) });
-  }, [handle, id, shape]);
+  useEffect(() => syncSource(handle, id, shape), [handle, id, shape]);
 
   useEffect(
     () => () => {
@@ -291,12 +293,30 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
         if ('source' in layer && layer.source === id) handle.map.removeLayer(layer.id);
       }
       if (handle.map.getSource(id)) handle.map.removeSource(id);
+      handle.sentData.delete(id);
     },
     [handle, id],
   );
 
   const context = useMemo(() => ({ id, data, pressable }), [id, pressable]);
   return <SourceContext.Provider value={context}>{children}</SourceContext.Provider>;
+}
+
+const NOTHING: ShapeData = Object.freeze({ type: 'FeatureCollection', features: [] });
+
+// A source whose layers all draw nothing is given no features: the engine would only tile them for no
+// picture, and its presses are found in the data held here.
+function syncSource(handle: MapHandle, sourceId: string, shape: ShapeData): void {
+  const { map } = handle;
+  const layers = [...handle.layerSources].filter(([, of]) => of === sourceId).map(([layer]) => layer);
+  const drawn = layers.length === 0 || layers.some((layer) => !handle.undrawnLayers.has(layer));
+  const wanted = drawn ? shape : NOTHING;
+  const source = map.getSource(sourceId);
+  if (source && handle.sentData.get(sourceId) === wanted) return;
+  if (source instanceof GeoJSONSource) source.setData(asGeoJson(wanted));
+  else if (!source) map.addSource(sourceId, { type: 'geojson', data: asGeoJson(wanted) });
+  else return;
+  handle.sentData.set(sourceId, wanted);
 }
 
 type Spec = { paint?: object; layout?: object };
@@ -335,8 +355,10 @@ function useLayer(type: LayerType, props: Spec & { id: string; belowLayerID?: st
 
   useEffect(() => {
     const { map } = handle;
+    handle.layerSources.set(id, source.id);
+    markUndrawn(handle, id, type, spec.current);
     // Layers mount before their source's own effect runs, so the first layer brings the source.
-    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: asGeoJson(source.data.current) });
+    syncSource(handle, source.id, source.data.current);
     const before = belowLayerID && map.getLayer(belowLayerID) ? belowLayerID : undefined;
     const shown = engineSpec(type, spec.current);
     map.addLayer(
@@ -346,11 +368,13 @@ function useLayer(type: LayerType, props: Spec & { id: string; belowLayerID?: st
       before,
     );
     if (source.pressable) handle.pressableLayers.set(id, source.id);
-    markUndrawn(handle, id, type, spec.current);
     return () => {
       handle.pressableLayers.delete(id);
       handle.undrawnLayers.delete(id);
-      if (handle.alive() && map.getLayer(id)) map.removeLayer(id);
+      handle.layerSources.delete(id);
+      if (!handle.alive()) return;
+      if (map.getLayer(id)) map.removeLayer(id);
+      if (map.getSource(source.id)) syncSource(handle, source.id, source.data.current);
     };
   }, [handle, source, id, type, belowLayerID]);
 
@@ -362,9 +386,10 @@ function useLayer(type: LayerType, props: Spec & { id: string; belowLayerID?: st
       setProperties(was, now, 'paint', (name, value) => map.setPaintProperty(id, name, value));
       setProperties(was, now, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
       markUndrawn(handle, id, type, next);
+      syncSource(handle, source.id, source.data.current);
     }
     spec.current = next;
-  }, [handle, id, type, paintKey, layoutKey]);
+  }, [handle, source, id, type, paintKey, layoutKey]);
 }
 
 function markUndrawn(handle: MapHandle, id: string, type: LayerType, spec: Spec): void {
