@@ -37,7 +37,7 @@ interface MapHandle {
   alive(): boolean;
   /** layer id → source id, for the layers of sources that take presses */
   pressableLayers: Map<string, string>;
-  /** the pressable layers left out of drawing, whose presses are found in their source's data */
+  /** the layers left out of drawing; presses on the pressable ones are found in their source's data */
   undrawnLayers: Set<string>;
   /** layer id → source id, for every layer */
   layerSources: Map<string, string>;
