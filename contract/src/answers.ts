@@ -69,7 +69,7 @@ export const dataResultSchema = <T extends z.ZodTypeAny>(data: T) => z.object({ 
 const nothing = dataResultSchema(z.unknown());
 
 export const functionResultSchemas = {
-  // `capped`: the answer holds the server's limit of newest reports, so older ones may be missing.
+  // `capped`: more reports matched than the server's limit, so the answer holds only the newest ones.
   getFeed: dataResultSchema(z.array(feedItemSchema)).extend({ capped: z.boolean().optional() }),
   getUserFeed: dataResultSchema(z.array(feedItemSchema)),
   postReport: dataResultSchema(feedItemSchema),

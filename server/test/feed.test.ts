@@ -57,6 +57,26 @@ test.each([
   expect(result.capped).toBe(capped);
 });
 
+test('an answer is capped only when more reports matched than the limit', async () => {
+  const small = await startServer({ feedLimit: 3, now: () => NOW });
+  try {
+    const { token: own } = await small.api.account();
+    const base = { authorUid: 'cap', username: null, lat: 10, lng: 10, accuracy: 100, rating: 3, tags: [] };
+    const ask = async () => {
+      const request = { centerForQuery: [10, 10], distanceToTopLeft: 1000, topLeft: [10, 10], maxAgeMinutes: 0 };
+      const result = await small.api.ok('getFeed', request, own);
+      return { ids: (result.data as FeedItem[]).map((i) => i.id), capped: result.capped };
+    };
+    const stored = ['a', 'b', 'c'].map((id, i) => ({ ...base, id, createdMs: NOW - (10 - i) * 60_000 }));
+    await small.server.context.store.importReports(stored);
+    expect(await ask()).toEqual({ ids: ['c', 'b', 'a'], capped: false });
+    await small.server.context.store.importReports([{ ...base, id: 'd', createdMs: NOW - 60_000 }]);
+    expect(await ask()).toEqual({ ids: ['d', 'c', 'b'], capped: true });
+  } finally {
+    await small.close();
+  }
+});
+
 test('a report on the rim is inside, one a metre beyond is not', async () => {
   const store = t.server.context.store;
   const base = { authorUid: 'rim', username: null, lng: 0, accuracy: 100, rating: 3, tags: [], createdMs: NOW };

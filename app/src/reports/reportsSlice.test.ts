@@ -83,6 +83,27 @@ describe('reportsReducer', () => {
     expect(reportsReducer(failed, fetchReportsFailed())).toBe(failed);
   });
 
+  it('keeps the heat map when a fetch brings reports at the same places, and builds it anew otherwise', () => {
+    const again = reportsReducer(
+      loaded,
+      fetchedReports([report('z', 30), report('x', 10), report('y', 20, { likes: 7 })]),
+    );
+    expect(ids(again.feed)).toEqual(ids(loaded.feed));
+    expect(again.feed).not.toBe(loaded.feed);
+    expect(again.heatmap).toBe(loaded.heatmap);
+    const moved = { ...loaded.feed[1].location, _latitude: 61 };
+    const elsewhere = reportsReducer(
+      loaded,
+      fetchedReports([report('x', 10), report('y', 20, { location: moved }), report('z', 30)]),
+    );
+    const reordered = reportsReducer(loaded, fetchedReports([report('x', 40), report('y', 20), report('z', 30)]));
+    const fewer = reportsReducer(loaded, filterReports([loaded.feed[0], loaded.feed[1]]));
+    for (const slice of [elsewhere, reordered, fewer]) {
+      expect(slice.heatmap).not.toBe(loaded.heatmap);
+      expectHeatmapMatchesFeed(slice);
+    }
+  });
+
   it('empties feed, cache and heat map on an empty fetch', () => {
     const emptied = reportsReducer(loaded, fetchedReports([]));
     expect(emptied.feed).toEqual([]);

@@ -1,4 +1,4 @@
-import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
+import { createAction, createReducer, original, type Draft } from '@reduxjs/toolkit';
 import {
   ADD_LIKE,
   CLEAR_REPORT_ADDING_STATUS,
@@ -71,12 +71,28 @@ function setFeed(slice: Draft<ReportsSlice>, feed: Report[]): void {
   const at = slice.mapSelectedMarker;
   const selected = selectedReport(slice);
   slice.feed = feed;
-  slice.heatmap = getFeatureCollectionForReports(feed);
+  const shown = original(slice.heatmap) ?? slice.heatmap;
+  // A refetch that brings the same places keeps the collection, so the map is not handed it again.
+  if (!drawsPlaces(shown, feed)) slice.heatmap = getFeatureCollectionForReports(feed);
   if (!selected) slice.mapSelectedMarker = undefined;
   else if (feed[at as number] !== selected) {
     const moved = feed.findIndex((report) => report.id === selected.id);
     slice.mapSelectedMarker = moved < 0 ? undefined : moved;
   }
+}
+
+/** True when the heat map's features stand, in order, at the reports' places. */
+function drawsPlaces(heatmap: FeatureCollection, feed: readonly Report[]): boolean {
+  const features = heatmap.features;
+  if (features.length !== feed.length) return false;
+  return feed.every((report, index) => {
+    const geometry = features[index]?.geometry;
+    return (
+      geometry?.type === 'Point' &&
+      geometry.coordinates[0] === report.location._longitude &&
+      geometry.coordinates[1] === report.location._latitude
+    );
+  });
 }
 
 function totalLikes(reports: readonly Report[]): number {

@@ -30,10 +30,12 @@ export class ReportService {
       lng,
       radiusM: Math.min(request.distanceToTopLeft, MAX_RADIUS_M),
       sinceMs: request.maxAgeMinutes > 0 ? this.now() - request.maxAgeMinutes * 60_000 : null,
-      limit: this.feedLimit,
+      // One beyond the limit tells a cut answer from one that holds every report at exactly the limit,
+      // which the app would otherwise ask for again on every move.
+      limit: this.feedLimit + 1,
     });
-    // An answer that holds the limit may have been cut: the app must not narrow it locally.
-    return { data: rows.map(toFeedItem), capped: rows.length >= this.feedLimit };
+    const capped = rows.length > this.feedLimit;
+    return { data: (capped ? rows.slice(0, this.feedLimit) : rows).map(toFeedItem), capped };
   }
 
   /** Every report the user holds (at most `MAX_REPORTS_PER_USER`), newest first. */

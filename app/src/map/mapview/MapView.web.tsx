@@ -13,7 +13,8 @@ import type { GeoJSON } from 'geojson';
 import { log } from '../../services/log';
 import { ImageSet } from '../../theme/imageSet';
 import { LongPressDetector } from './longPress';
-import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude } from './mapEvents';
+import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
+import { drawsNothing, pointsNear } from './pointHits';
 import type {
   CameraProps,
   FillLayerProps,
@@ -36,6 +37,13 @@ interface MapHandle {
   alive(): boolean;
   /** layer id → source id, for the layers of sources that take presses */
   pressableLayers: Map<string, string>;
+  /** the layers left out of drawing; presses on the pressable ones are found in their source's data */
+  undrawnLayers: Set<string>;
+  /** layer id → source id, for every layer */
+  layerSources: Map<string, string>;
+  sourceData: Map<string, { current: ShapeData }>;
+  /** what each source was last given, so the engine is not handed the same data again */
+  sentData: Map<string, ShapeData>;
   sourcePress: Map<string, (press: SourcePress) => void>;
 }
 
@@ -60,6 +68,41 @@ function plainFeature(feature: MapGeoJSONFeature): ShapeFeature {
   const plain: ShapeFeature = { type: 'Feature', geometry: feature.geometry, properties: feature.properties };
   if (feature.id !== undefined) plain.id = feature.id;
   return plain;
+}
+
+// One copy of the world in pixels at a zoom, for the engine's 512-pixel tiles.
+const worldWidth = (zoom: number) => 512 * 2 ** zoom;
+
+/** The pressable layers' features under a press, topmost layer first. */
+function hitsAt(handle: MapHandle, { x, y }: { x: number; y: number }): RenderedHit[] {
+  const { map } = handle;
+  const present = [...handle.pressableLayers.keys()].filter((id) => map.getLayer(id));
+  const drawn = present.filter((id) => !handle.undrawnLayers.has(id));
+  const hits: RenderedHit[] = drawn.length
+    ? map
+        .queryRenderedFeatures(
+          [
+            [x - PRESS_TOLERANCE_PX, y - PRESS_TOLERANCE_PX],
+            [x + PRESS_TOLERANCE_PX, y + PRESS_TOLERANCE_PX],
+          ],
+          { layers: drawn },
+        )
+        .map((feature) => ({ layerId: feature.layer.id, feature: plainFeature(feature) }))
+    : [];
+  const undrawn = present.filter((id) => handle.undrawnLayers.has(id));
+  if (!undrawn.length) return hits;
+  const width = worldWidth(map.getZoom());
+  for (const layerId of undrawn) {
+    const data = handle.sourceData.get(handle.pressableLayers.get(layerId) as string)?.current;
+    if (!data) continue;
+    for (const feature of pointsNear(data, { x, y }, PRESS_TOLERANCE_PX, (p) => map.project(p), width)) {
+      hits.push({ layerId, feature });
+    }
+  }
+  const order = map.getLayersOrder();
+  const depth = (layerId: string) => -order.indexOf(layerId);
+  // Stable: within a layer the features keep the order in which they were found.
+  return hits.sort((a, b) => depth(a.layerId) - depth(b.layerId));
 }
 
 export function MapView({
@@ -101,7 +144,16 @@ export function MapView({
     const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
     if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
 
-    const next: MapHandle = { map, alive: () => alive, pressableLayers: new Map(), sourcePress: new Map() };
+    const next: MapHandle = {
+      map,
+      alive: () => alive,
+      pressableLayers: new Map(),
+      undrawnLayers: new Set(),
+      layerSources: new Map(),
+      sourceData: new Map(),
+      sentData: new Map(),
+      sourcePress: new Map(),
+    };
     const pressAt = (point: { x: number; y: number }): MapPress => {
       const lngLat = map.unproject([point.x, point.y]);
       return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
@@ -136,19 +188,7 @@ export function MapView({
     map.on('click', (event: MapMouseEvent) => {
       if (longPress.takeClickAfterLongPress()) return;
       const { x, y } = event.point;
-      const layers = [...next.pressableLayers.keys()].filter((id) => map.getLayer(id));
-      const hits = layers.length
-        ? map
-            .queryRenderedFeatures(
-              [
-                [x - PRESS_TOLERANCE_PX, y - PRESS_TOLERANCE_PX],
-                [x + PRESS_TOLERANCE_PX, y + PRESS_TOLERANCE_PX],
-              ],
-              { layers },
-            )
-            .map((feature) => ({ layerId: feature.layer.id, feature: plainFeature(feature) }))
-        : [];
-      const target = pressTarget(hits, next.pressableLayers);
+      const target = pressTarget(hitsAt(next, { x, y }), next.pressableLayers);
       const press = pressAt({ x, y });
       if (target)
         next.sourcePress.get(target.sourceId)?.({ features: target.features, coordinates: press.coordinates });
@@ -230,6 +270,13 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
   const pressable = onPress !== undefined;
 
   useEffect(() => {
+    handle.sourceData.set(id, data);
+    return () => {
+      handle.sourceData.delete(id);
+    };
+  }, [handle, id]);
+
+  useEffect(() => {
     if (!pressable) return;
     handle.sourcePress.set(id, (event) => press.current?.(event));
     return () => {
@@ -237,11 +284,7 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
     };
   }, [handle, id, pressable]);
 
-  useEffect(() => {
-    const source = handle.map.getSource(id);
-    if (source instanceof GeoJSONSource) source.setData(asGeoJson(shape));
-    else if (!source) handle.map.addSource(id, { type: 'geojson', data: asGeoJson(shape) });
-  }, [handle, id, shape]);
+  useEffect(() => syncSource(handle, id, shape), [handle, id, shape]);
 
   useEffect(
     () => () => {
@@ -250,12 +293,30 @@ export function ShapeSource({ id, shape, onPress, children }: ShapeSourceProps) 
         if ('source' in layer && layer.source === id) handle.map.removeLayer(layer.id);
       }
       if (handle.map.getSource(id)) handle.map.removeSource(id);
+      handle.sentData.delete(id);
     },
     [handle, id],
   );
 
   const context = useMemo(() => ({ id, data, pressable }), [id, pressable]);
   return <SourceContext.Provider value={context}>{children}</SourceContext.Provider>;
+}
+
+const NOTHING: ShapeData = Object.freeze({ type: 'FeatureCollection', features: [] });
+
+// A source whose layers all draw nothing is given no features: the engine would only tile them for no
+// picture, and its presses are found in the data held here.
+function syncSource(handle: MapHandle, sourceId: string, shape: ShapeData): void {
+  const { map } = handle;
+  const layers = [...handle.layerSources].filter(([, of]) => of === sourceId).map(([layer]) => layer);
+  const drawn = layers.length === 0 || layers.some((layer) => !handle.undrawnLayers.has(layer));
+  const wanted = drawn ? shape : NOTHING;
+  const source = map.getSource(sourceId);
+  if (source && handle.sentData.get(sourceId) === wanted) return;
+  if (source instanceof GeoJSONSource) source.setData(asGeoJson(wanted));
+  else if (!source) map.addSource(sourceId, { type: 'geojson', data: asGeoJson(wanted) });
+  else return;
+  handle.sentData.set(sourceId, wanted);
 }
 
 type Spec = { paint?: object; layout?: object };
@@ -273,7 +334,17 @@ function setProperties(
   }
 }
 
-function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { id: string; belowLayerID?: string }) {
+type LayerType = 'heatmap' | 'symbol' | 'fill' | 'line';
+
+// A symbol layer that draws nothing is hidden from the engine, which then neither lays out nor draws its
+// symbols; a press on it is found in its source's data instead.
+function engineSpec(type: LayerType, spec: Spec): Spec {
+  const layout = spec.layout as Record<string, unknown> | undefined;
+  if (type !== 'symbol' || !drawsNothing(layout)) return spec;
+  return { paint: spec.paint, layout: { ...layout, visibility: 'none' } };
+}
+
+function useLayer(type: LayerType, props: Spec & { id: string; belowLayerID?: string }) {
   const handle = useMapHandle();
   const source = useContext(SourceContext);
   if (!source) throw new Error(`layer ${props.id} belongs inside a ShapeSource`);
@@ -284,11 +355,14 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
 
   useEffect(() => {
     const { map } = handle;
+    handle.layerSources.set(id, source.id);
+    markUndrawn(handle, id, type, spec.current);
     // Layers mount before their source's own effect runs, so the first layer brings the source.
-    if (!map.getSource(source.id)) map.addSource(source.id, { type: 'geojson', data: asGeoJson(source.data.current) });
+    syncSource(handle, source.id, source.data.current);
     const before = belowLayerID && map.getLayer(belowLayerID) ? belowLayerID : undefined;
+    const shown = engineSpec(type, spec.current);
     map.addLayer(
-      { id, type, source: source.id, paint: spec.current.paint ?? {}, layout: spec.current.layout ?? {} } as Parameters<
+      { id, type, source: source.id, paint: shown.paint ?? {}, layout: shown.layout ?? {} } as Parameters<
         MapLibreMap['addLayer']
       >[0],
       before,
@@ -296,7 +370,11 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
     if (source.pressable) handle.pressableLayers.set(id, source.id);
     return () => {
       handle.pressableLayers.delete(id);
-      if (handle.alive() && map.getLayer(id)) map.removeLayer(id);
+      handle.undrawnLayers.delete(id);
+      handle.layerSources.delete(id);
+      if (!handle.alive()) return;
+      if (map.getLayer(id)) map.removeLayer(id);
+      if (map.getSource(source.id)) syncSource(handle, source.id, source.data.current);
     };
   }, [handle, source, id, type, belowLayerID]);
 
@@ -304,11 +382,19 @@ function useLayer(type: 'heatmap' | 'symbol' | 'fill' | 'line', props: Spec & { 
     const next = { paint: JSON.parse(paintKey), layout: JSON.parse(layoutKey) };
     const { map } = handle;
     if (map.getLayer(id)) {
-      setProperties(spec.current, next, 'paint', (name, value) => map.setPaintProperty(id, name, value));
-      setProperties(spec.current, next, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
+      const [was, now] = [engineSpec(type, spec.current), engineSpec(type, next)];
+      setProperties(was, now, 'paint', (name, value) => map.setPaintProperty(id, name, value));
+      setProperties(was, now, 'layout', (name, value) => map.setLayoutProperty(id, name, value));
+      markUndrawn(handle, id, type, next);
+      syncSource(handle, source.id, source.data.current);
     }
     spec.current = next;
-  }, [handle, id, paintKey, layoutKey]);
+  }, [handle, source, id, type, paintKey, layoutKey]);
+}
+
+function markUndrawn(handle: MapHandle, id: string, type: LayerType, spec: Spec): void {
+  if (engineSpec(type, spec) !== spec) handle.undrawnLayers.add(id);
+  else handle.undrawnLayers.delete(id);
 }
 
 export function HeatmapLayer(props: HeatmapLayerProps) {
