@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { copyLottieWasm } from '../app/tools/copyLottieWasm.mjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(repoRoot, 'app');
@@ -42,7 +41,6 @@ export function webBuildIsStale() {
 
 /** Returns the web build's folder, exporting it first when needed. */
 export function ensureWebBuild({ log = console.log } = {}) {
-  copyLottieWasm();
   if (!webBuildIsStale()) return webDir;
   log('Exporting the web build of the app…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {

@@ -21,7 +21,7 @@ test('a whole session under the strict content policy: the page carries it, and 
   // Step 1: the page itself carries the policy and the usual security headers.
   const first = await page.goto(url);
   const headers = first!.headers();
-  assert.match(headers['content-security-policy'], /script-src 'self' 'wasm-unsafe-eval'/);
+  assert.match(headers['content-security-policy'], /script-src 'self'(;|$)/);
   assert.match(headers['content-security-policy'], /frame-ancestors 'none'/);
   assert.equal(headers['x-content-type-options'], 'nosniff');
   assert.equal(headers['referrer-policy'], 'no-referrer');

@@ -113,14 +113,15 @@ async function expectPage(page: Page, n: number) {
   assert.deepEqual(await pagerState(page), { shown: n, dots: dotsFor(n) });
 }
 
+/** The animation player's drawing on page `n`. */
+const animationOf = (n: number) => `[data-testid="onboarding-page-${n}"] svg[preserveAspectRatio]`;
+
 /** For each page: no animation player, a player whose drawing stands still, or one whose drawing moves. */
 async function players(page: Page) {
   const drawings = () =>
-    page.evaluate(() =>
-      [1, 2, 3, 4, 5].map(
-        (n) =>
-          document.querySelector<HTMLCanvasElement>(`[data-testid="onboarding-page-${n}"] canvas`)?.toDataURL() ?? null,
-      ),
+    page.evaluate(
+      (selectors) => selectors.map((selector) => document.querySelector(selector)?.innerHTML ?? null),
+      [1, 2, 3, 4, 5].map(animationOf),
     );
   const before = await drawings();
   await page.waitForTimeout(400);
@@ -133,36 +134,20 @@ function playersFor(shown: number) {
   return [1, 2, 3, 4, 5].map((n) => (n === shown ? 'moving' : 'none'));
 }
 
-/**
- * Counts the frames handed to canvases: drawn from a view into the animation engine's memory, or from a copy of
- * their own (which the player would otherwise allocate for every frame).
- */
-function countFrameDraws() {
-  const frames = { views: 0, copies: 0 };
-  (window as unknown as { frameDraws: typeof frames }).frameDraws = frames;
-  window.ImageData = new Proxy(ImageData, {
-    construct(target, args: ConstructorParameters<typeof ImageData>) {
-      const [data] = args;
-      if (data instanceof Uint8ClampedArray) frames[data.buffer.byteLength > data.byteLength ? 'views' : 'copies']++;
-      return Reflect.construct(target, args);
-    },
+/** Whether the animation drawing `selector` has drawn a visible shape yet. */
+function drawn(selector: string): boolean {
+  const svg = document.querySelector<SVGSVGElement>(selector);
+  if (!svg || svg.getBoundingClientRect().width === 0) return false;
+  return [...svg.querySelectorAll<SVGPathElement>('path')].some((path) => {
+    const box = path.getBoundingClientRect();
+    return (path.getAttribute('d') ?? '').length > 0 && box.width > 0 && box.height > 0;
   });
-}
-
-/** Whether page `n`'s animation has drawn anything yet. */
-function drawnOn(n: number): boolean {
-  const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="onboarding-page-${n}"] canvas`);
-  if (!canvas || canvas.width === 0) return false;
-  const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) return true;
-  return false;
 }
 
 test('onboarding, then the permissions screen without granting anything, then the home tabs', async () => {
   const { url } = session.server;
   const { page } = await session.newPage();
   await watchPage(page);
-  await page.addInitScript(countFrameDraws);
 
   // The account is held back until page 5 has been looked at while the nickname is still on its way.
   let releaseAccount!: () => void;
@@ -183,23 +168,20 @@ test('onboarding, then the permissions screen without granting anything, then th
     .getByText('Everything is anonymous and safe.')
     .evaluate((el) => getComputedStyle(el).textDecorationLine);
   assert.equal(underline, 'underline');
-  const art = await page.getByTestId('onboarding-page-1').evaluate((el) => {
-    const canvas = el.querySelector('canvas')!.getBoundingClientRect();
+  const art = await page.getByTestId('onboarding-page-1').evaluate((el, selector) => {
+    const drawing = document.querySelector(selector)!.getBoundingClientRect();
     const pageBox = el.getBoundingClientRect();
     return {
-      top: canvas.top - pageBox.top,
-      share: canvas.height / pageBox.height,
-      width: canvas.width / pageBox.width,
+      top: drawing.top - pageBox.top,
+      share: drawing.height / pageBox.height,
+      width: drawing.width / pageBox.width,
     };
-  });
+  }, animationOf(1));
   assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
   await page.waitForTimeout(800);
   assert.deepEqual(await players(page), playersFor(1));
-  const { views, copies } = await page.evaluate(
-    () => (window as unknown as { frameDraws: { views: number; copies: number } }).frameDraws,
-  );
-  assert.equal(copies, 0, 'no frame was copied before drawing');
-  assert.ok(views > 10, 'the animation drew its frames from the engine');
+  assert.ok(await page.evaluate(drawn, animationOf(1)), 'the animation drew its shapes');
+  assert.equal(await page.locator('canvas').count(), 0, 'the animation draws as vector shapes');
   await session.screenshot(page, 'onboarding-page-1');
 
   // Step 2: there is nothing before page 1.
@@ -213,7 +195,7 @@ test('onboarding, then the permissions screen without granting anything, then th
   await page.mouse.move(startX, startY);
   await page.mouse.down();
   await page.mouse.move(startX - 40, startY, { steps: 4 });
-  await page.waitForFunction(drawnOn, 2, { polling: 'raf', timeout: 500 });
+  await page.waitForFunction(drawn, animationOf(2), { polling: 'raf', timeout: 500 });
   await page.mouse.move(startX, startY, { steps: 4 });
   await page.mouse.up();
   await page.waitForTimeout(800);
@@ -272,9 +254,7 @@ test('onboarding, then the permissions screen without granting anything, then th
   await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByTestId('permissions-screen').count(), 0);
 
-  // Step 8: the animations' player engine and the nickname's listener socket went to the app's own server, like
-  // everything else.
-  assert.ok(session.requests.some((r) => r.url === `${url}/dotlottie-player.wasm`));
+  // Step 8: the nickname's listener socket went to the app's own server, like everything else.
   assert.ok(session.requests.some((r) => r.resourceType === 'websocket' && r.url.includes('/v1/listen')));
   assert.deepEqual(session.foreignRequests(), []);
 });

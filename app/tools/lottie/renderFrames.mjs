@@ -1,7 +1,7 @@
 /**
- * Plays the onboarding animations in headless Chromium, in lottie-web (SVG) and in the dotLottie player that the
- * web app uses, at a few frames each; checks that frames differ, that the palette's pinks show and that both
- * players draw the same picture. Screenshots go to a temp directory (or the directory given as the first argument).
+ * Plays the onboarding animations in headless Chromium, in lottie-web's light SVG build that the web app uses and in
+ * the dotLottie player (a second, independent renderer), at a few frames each; checks that frames differ, that the
+ * palette's pinks show and that both players draw the same picture. Screenshots go to a temp directory (or the directory given as the first argument).
  * Run from the repository root: node app/tools/lottie/renderFrames.mjs [outDir]
  * Chromium comes from CHROMIUM_PATH, else /usr/bin/chromium or chromium on PATH.
  */
@@ -21,7 +21,7 @@ fs.mkdirSync(outDir, { recursive: true });
 
 const lottieWebFile = path.join(
   path.dirname(require.resolve('lottie-web/package.json')),
-  'build/player/lottie_svg.min.js',
+  'build/player/lottie_light.min.js',
 );
 const dotLottieDir = path.join(path.dirname(require.resolve('@lottiefiles/dotlottie-web/package.json')), 'dist');
 

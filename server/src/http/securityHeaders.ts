@@ -8,9 +8,7 @@ export function contentSecurityPolicy(mapOrigins: readonly string[] = []): Recor
   const map = [...new Set(mapOrigins)];
   return {
     'default-src': ["'self'"],
-    // The animation player is WebAssembly compiled in the page, whose bindings build their call wrappers with
-    // `Function`: both evals are needed, while inline scripts and every other origin stay refused.
-    'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
+    'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     // The map draws in a worker it starts from a blob: URL.
     'worker-src': ["'self'", 'blob:'],

@@ -1,48 +1,50 @@
-import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AnimationProps } from './Animation.types';
-import { drawFramesWithoutCopies } from './lottieFrames.web';
 
-// The player's engine is served by the app itself (public/, copied by tools/copyLottieWasm.mjs);
-// without this it would be fetched from a CDN.
-setWasmUrl(new URL('/dotlottie-player.wasm', window.location.href).href);
-
-const fill = { width: '100%', height: '100%', display: 'block' } as const;
-// Pausing is the caller's: the player's own freezing of hidden canvases would swallow a play() that comes while its
-// canvas is only partly on screen (a page being swiped in).
-const renderConfig = { freezeOnOffscreen: false };
+const fill = { width: '100%', height: '100%' } as const;
 
 /** A looping Lottie animation that starts by itself unless `paused`. */
 export function Animation({ source, frames, style, testID, paused = false }: AnimationProps) {
-  const [player, setPlayer] = useState<DotLottie | null>(null);
-  // The player reads its start settings once; later changes go through its play and pause.
-  const startsPlaying = useRef(!paused).current;
-  const onPlayer = useCallback((created: DotLottie | null) => {
-    if (created) drawFramesWithoutCopies(created);
+  const box = useRef<View>(null);
+  const [player, setPlayer] = useState<AnimationItem | null>(null);
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
+  const first = frames?.[0];
+  const last = frames?.[1];
+
+  useEffect(() => {
+    // On the web a View's ref is its element.
+    const container = box.current as unknown as HTMLElement | null;
+    if (!container) return;
+    const created = lottie.loadAnimation({
+      container,
+      renderer: 'svg',
+      loop: true,
+      autoplay: !pausedNow.current,
+      // The player completes the data it is given in place; each player gets its own so a page shown again starts
+      // from the animation as bundled.
+      animationData: structuredClone(source),
+      ...(first !== undefined && last !== undefined ? { initialSegment: [first, last] as [number, number] } : {}),
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+    });
     setPlayer(created);
-  }, []);
+    return () => {
+      setPlayer(null);
+      created.destroy();
+    };
+  }, [source, first, last, setPlayer]);
 
   useEffect(() => {
     if (!player) return;
-    const apply = () => (paused ? player.pause() : player.play());
-    if (player.isLoaded) apply();
-    player.addEventListener('load', apply);
-    return () => player.removeEventListener('load', apply);
+    if (paused) player.pause();
+    else player.play();
   }, [player, paused]);
 
   return (
     <View testID={testID} style={style}>
-      <DotLottieReact
-        data={source as Record<string, unknown>}
-        autoplay={startsPlaying}
-        loop
-        segment={frames}
-        layout={{ fit: 'contain', align: [0.5, 0.5] }}
-        renderConfig={renderConfig}
-        dotLottieRefCallback={onPlayer}
-        style={fill}
-      />
+      <View ref={box} style={fill} />
     </View>
   );
 }
