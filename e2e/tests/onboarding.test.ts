@@ -278,13 +278,14 @@ test('with location granted, "Let\'s go!" leads straight to the home tabs, under
     await expectPage(page, n);
   }
   await waitForNickname(page);
-  // The main screens are a script of their own, fetched only once one of them is shown.
+  // The animation player and the main screens are scripts of their own, each fetched once it is first needed.
   const onboardingScripts = [...scripts];
-  assert.equal(onboardingScripts.length, 1, onboardingScripts.join(', '));
+  assert.equal(onboardingScripts.length, 2, onboardingScripts.join(', '));
+  assert.match(onboardingScripts[1], /^\/_expo\/static\/js\/web\/lottie_light-[0-9a-f]+\.js$/);
   await page.getByTestId('onboarding-letsgo').click();
   await page.getByTestId('tab-icon-Map-focused').waitFor({ state: 'visible', timeout: 15_000 });
-  assert.equal(scripts.length, 2, scripts.join(', '));
-  assert.match(scripts[1], /^\/_expo\/static\/js\/web\/mainScreenSet-[0-9a-f]+\.js$/);
+  assert.equal(scripts.length, 3, scripts.join(', '));
+  assert.match(scripts[2], /^\/_expo\/static\/js\/web\/mainScreenSet-[0-9a-f]+\.js$/);
   assert.deepEqual(await seenScreens(page), ['onboarding-screen', 'map-screen']);
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'false');
   await session.screenshot(page, 'home-tabs-map');

@@ -1,14 +1,18 @@
-import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light';
+import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AnimationProps } from './Animation.types';
 
 const fill = { width: '100%', height: '100%' } as const;
 
+// Loaded with the first animation rather than with the app, so that starting the app does not wait for it.
+let lottiePlayer: Promise<LottiePlayer> | null = null;
+const loadPlayer = () => (lottiePlayer ??= import('lottie-web/build/player/lottie_light').then((m) => m.default));
+
 /** A looping Lottie animation that starts by itself unless `paused`. */
 export function Animation({ source, frames, style, testID, paused = false }: AnimationProps) {
   const box = useRef<View>(null);
-  const [player, setPlayer] = useState<AnimationItem | null>(null);
+  const [animation, setAnimation] = useState<AnimationItem | null>(null);
   const pausedNow = useRef(paused);
   pausedNow.current = paused;
   const first = frames?.[0];
@@ -18,29 +22,35 @@ export function Animation({ source, frames, style, testID, paused = false }: Ani
     // On the web a View's ref is its element.
     const container = box.current as unknown as HTMLElement | null;
     if (!container) return;
-    const created = lottie.loadAnimation({
-      container,
-      renderer: 'svg',
-      loop: true,
-      autoplay: !pausedNow.current,
-      // The player completes the data it is given in place; each player gets its own so a page shown again starts
-      // from the animation as bundled.
-      animationData: structuredClone(source),
-      ...(first !== undefined && last !== undefined ? { initialSegment: [first, last] as [number, number] } : {}),
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+    let created: AnimationItem | null = null;
+    let gone = false;
+    void loadPlayer().then((lottie) => {
+      if (gone) return;
+      created = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop: true,
+        autoplay: !pausedNow.current,
+        // The player completes the data it is given in place; each player gets its own so a page shown again starts
+        // from the animation as bundled.
+        animationData: structuredClone(source),
+        ...(first !== undefined && last !== undefined ? { initialSegment: [first, last] as [number, number] } : {}),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+      });
+      setAnimation(created);
     });
-    setPlayer(created);
     return () => {
-      setPlayer(null);
-      created.destroy();
+      gone = true;
+      setAnimation(null);
+      created?.destroy();
     };
-  }, [source, first, last, setPlayer]);
+  }, [source, first, last, setAnimation]);
 
   useEffect(() => {
-    if (!player) return;
-    if (paused) player.pause();
-    else player.play();
-  }, [player, paused]);
+    if (!animation) return;
+    if (paused) animation.pause();
+    else animation.play();
+  }, [animation, paused]);
 
   return (
     <View testID={testID} style={style}>
