@@ -5,6 +5,8 @@ import type { AccountResult } from '@glorper/contract';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
 import { createServer, type GlorperServer } from '../src/createServer';
+import { newId } from '../src/ids';
+import type { NewReport } from '../src/store/Store';
 
 /** Parsed JSON bodies, read freely by tests. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -174,3 +176,18 @@ export const validReport = {
 };
 
 export const validZone = { latitude: 60.1699, longitude: 24.9384, radius: 1000, name: 'Glorp Zone 1', minAccuracy: 0 };
+
+/** `count` reports of one author, stored directly (no limits), one millisecond apart from `firstMs` on. */
+export function ownReports(authorUid: string, count: number, firstMs = 0): NewReport[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: newId(),
+    authorUid,
+    username: null,
+    lat: 10,
+    lng: 10,
+    accuracy: 100,
+    rating: 3,
+    tags: [],
+    createdMs: firstMs + i,
+  }));
+}

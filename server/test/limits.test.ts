@@ -2,8 +2,16 @@ import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
-import { newId } from '../src/ids';
-import { listen, startServer, tempDir, validReport, validZone, type Reply, type TestServer } from './helpers';
+import {
+  listen,
+  ownReports,
+  startServer,
+  tempDir,
+  validReport,
+  validZone,
+  type Reply,
+  type TestServer,
+} from './helpers';
 import { openSocket, readUntilClosed } from './rawHttp';
 
 const servers: TestServer[] = [];
@@ -94,19 +102,7 @@ describe('what one account holds', () => {
     const t = await start();
     const { token, uid } = await t.api.account();
     const base = Date.now() - 1_000_000;
-    await t.server.context.store.importReports(
-      Array.from({ length: MAX_REPORTS_PER_USER }, (_, i) => ({
-        id: newId(),
-        authorUid: uid,
-        username: null,
-        lat: 10,
-        lng: 10,
-        accuracy: 100,
-        rating: 3,
-        tags: [],
-        createdMs: base + i,
-      })),
-    );
+    await t.server.context.store.importReports(ownReports(uid, MAX_REPORTS_PER_USER, base));
     const refused = await t.api.call('postReport', validReport, token);
     expect(refused.status).toBe(409);
     expect(refused.body.error.message).toContain(`at most ${MAX_REPORTS_PER_USER}`);

@@ -1,9 +1,8 @@
 // One address served by two worker processes on one SQLite file: whatever must hold across processes holds.
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newId } from '../src/ids';
 import { acrossServerTests } from './fixtures/acrossServers';
-import { listen, startServer, validReport, type TestServer } from './helpers';
+import { listen, ownReports, startServer, validReport, type TestServer } from './helpers';
 
 describe('two workers on one SQLite store', () => {
   let t: TestServer;
@@ -68,19 +67,7 @@ describe('what one account holds, across workers', () => {
 
   test('an account holds no more reports than allowed when its last posts race through every worker', async () => {
     const { token, uid } = await t.api.account();
-    await t.server.context.store.importReports(
-      Array.from({ length: MAX_REPORTS_PER_USER - 2 }, (_, i) => ({
-        id: newId(),
-        authorUid: uid,
-        username: null,
-        lat: 10,
-        lng: 10,
-        accuracy: 100,
-        rating: 3,
-        tags: [],
-        createdMs: i,
-      })),
-    );
+    await t.server.context.store.importReports(ownReports(uid, MAX_REPORTS_PER_USER - 2));
     const replies = await Promise.all(Array.from({ length: 9 }, () => t.api.call('postReport', validReport, token)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(7);
