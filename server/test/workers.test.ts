@@ -1,8 +1,11 @@
 // One address served by two worker processes on one SQLite file: whatever must hold across processes holds.
+import { rmSync } from 'node:fs';
+import net from 'node:net';
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createWorkerPool, freePort } from '../src/serving/workerPool';
 import { acrossServerTests } from './fixtures/acrossServers';
-import { listen, ownReports, startServer, validReport, type TestServer } from './helpers';
+import { Api, listen, ownReports, startServer, tempDir, validReport, type TestServer } from './helpers';
 
 describe('two workers on one SQLite store', () => {
   let t: TestServer;
@@ -72,5 +75,55 @@ describe('what one account holds, across workers', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(7);
     expect(await t.server.context.store.countUserReports(uid)).toBe(MAX_REPORTS_PER_USER);
+  });
+});
+
+/** A port that a live outgoing connection holds as its local port: nothing can listen on it until it closes. */
+async function portHeldByAConnection(): Promise<{ port: number; release(): void }> {
+  const target = net.createServer((s) => s.resume());
+  await new Promise<void>((r) => target.listen(0, '127.0.0.1', r));
+  const client = net.connect((target.address() as net.AddressInfo).port, '127.0.0.1');
+  await new Promise((r) => client.once('connect', r));
+  return {
+    port: client.localPort!,
+    release() {
+      client.destroy();
+      target.close();
+    },
+  };
+}
+
+describe('a pool whose port is taken while its workers start', () => {
+  test('with no port set, it tries another port and serves there', async () => {
+    const held = await portHeldByAConnection();
+    const dataDir = tempDir();
+    const asked: number[] = [];
+    const pool = createWorkerPool({ dataDir, host: '127.0.0.1', port: 0, workers: 2 }, async (host) => {
+      const port = asked.length === 0 ? held.port : await freePort(host);
+      asked.push(port);
+      return port;
+    });
+    try {
+      await pool.start();
+      expect(asked).toHaveLength(2);
+      expect(pool.url).toBe(`http://127.0.0.1:${asked[1]}`);
+      expect((await new Api(pool.url).request('GET', '/v1/health')).status).toBe(200);
+    } finally {
+      await pool.close();
+      held.release();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('with a port set, a taken port fails the start', async () => {
+    const held = await portHeldByAConnection();
+    const dataDir = tempDir();
+    const pool = createWorkerPool({ dataDir, host: '127.0.0.1', port: held.port, workers: 2 });
+    try {
+      await expect(pool.start()).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      held.release();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

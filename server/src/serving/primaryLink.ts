@@ -6,6 +6,7 @@ import type { LocalSlots, Slot, SlotKeeper } from '../limits/listeners';
 
 export const REPORT_STORED = 'glorper:report-stored';
 export const LISTENING = 'glorper:listening';
+export const START_FAILED = 'glorper:start-failed';
 export const CLOSE = 'glorper:close';
 
 export function primaryNotices(): NoticeQueue {

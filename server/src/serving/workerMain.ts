@@ -1,7 +1,7 @@
 // A worker process of a pool: the settings come from the primary; a close message or a signal drains it.
 import type { ServerConfig } from '../config';
 import { createServer } from '../createServer';
-import { CLOSE, LISTENING } from './primaryLink';
+import { CLOSE, LISTENING, START_FAILED } from './primaryLink';
 import { WORKER_CONFIG_ENV } from './workerPool';
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as ServerConfig;
@@ -32,6 +32,9 @@ server.start().then(
   () => process.send?.({ type: LISTENING }),
   (e: unknown) => {
     console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    // The primary decides from the code whether another port is worth a try.
+    if (process.connected && process.send) process.send({ type: START_FAILED, code }, () => process.exit(1));
+    else process.exit(1);
   },
 );

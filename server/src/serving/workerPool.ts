@@ -13,7 +13,7 @@ import type { GlorperServer } from '../createServer';
 import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
-import { CLOSE, LISTENING, REPORT_STORED, serveSlots } from './primaryLink';
+import { CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -22,9 +22,13 @@ const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).h
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
+const PORT_ATTEMPTS = 5;
 
-/** A free port, so that two pools in one process (tests) do not share cluster's handle for port 0. */
-function freePort(host: string): Promise<number> {
+/**
+ * A free port, so that two pools in one process (tests) do not share cluster's handle for port 0. Free only at
+ * the moment of asking: until the workers bind it, another program's connection may take it as its local port.
+ */
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);
@@ -35,7 +39,7 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-export function createWorkerPool(config: ServerConfig): GlorperServer {
+export function createWorkerPool(config: ServerConfig, pickPort = freePort): GlorperServer {
   if (config.now) throw new Error('a clock function cannot reach worker processes: use fixedNowMs');
   const count = config.workers ?? 1;
   const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
@@ -53,17 +57,20 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
       workers.add(worker);
       serveSlots(worker, listenerSlots);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
-      worker.on('message', (msg: { type?: string; error?: string }) => {
+      let failure: string | undefined;
+      worker.on('message', (msg: { type?: string; code?: string }) => {
         if (msg?.type === REPORT_STORED) ctx.notices.kick();
         else if (msg?.type === LISTENING) {
           clearTimeout(timer);
           resolve(worker);
-        }
+        } else if (msg?.type === START_FAILED) failure = msg.code;
       });
       worker.once('exit', (code, signal) => {
         clearTimeout(timer);
         workers.delete(worker);
-        reject(new Error(`a worker exited while starting (${signal ?? code})`));
+        reject(
+          Object.assign(new Error(`a worker exited while starting (${failure ?? signal ?? code})`), { code: failure }),
+        );
         if (closing || context === null) return;
         log.error({ code, signal }, 'a worker exited; starting another');
         setTimeout(() => {
@@ -105,12 +112,22 @@ export function createWorkerPool(config: ServerConfig): GlorperServer {
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
         const host = config.host ?? '127.0.0.1';
-        const port = config.port || (await freePort(host));
-        // Only plain settings travel; each worker makes its own logger.
-        const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
-        workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
-        await Promise.all(Array.from({ length: count }, () => fork(ctx)));
-        url = `http://${urlHost(host)}:${port}`;
+        for (let attempt = 1; ; attempt++) {
+          const port = config.port || (await pickPort(host));
+          // Only plain settings travel; each worker makes its own logger.
+          const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
+          workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
+          try {
+            await Promise.all(Array.from({ length: count }, () => fork(ctx)));
+            url = `http://${urlHost(host)}:${port}`;
+            break;
+          } catch (e) {
+            const taken = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+            if (config.port || !taken || attempt === PORT_ATTEMPTS) throw e;
+            log.warn({ port }, 'the free port was taken before the workers bound it; trying another');
+            await stopWorkers();
+          }
+        }
         ctx.notices.start();
         context = ctx;
       } catch (e) {
