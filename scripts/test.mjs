@@ -51,6 +51,7 @@ const steps = [
   { name: 'types-native', cmd: ['npx', 'tsc', '-p', 'app/tsconfig.native.json'] },
   { name: 'types-server', cmd: ['npx', 'tsc', '-p', 'server/tsconfig.json'] },
   { name: 'types-bench', cmd: ['npx', 'tsc', '-p', 'bench/tsconfig.json'] },
+  { name: 'types-e2e', cmd: ['npx', 'tsc', '-p', 'e2e/tsconfig.json'] },
   {
     name: 'app',
     cwd: 'app',

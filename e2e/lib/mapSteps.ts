@@ -147,3 +147,33 @@ export async function waitForZoom(page: Page, zoom: number, canvas = CANVAS): Pr
   );
   await mapSettled(page, undefined, canvas);
 }
+
+/**
+ * The colours the page shows along one row of the map, `fromTop` pixels below its top edge: what reaches the
+ * screen after the browser has composited the map with whatever lies over it.
+ */
+export async function shownRowColours(page: Page, fromTop: number, canvas = CANVAS): Promise<Set<string>> {
+  const box = await page.locator(canvas).boundingBox();
+  if (!box) throw new Error('the map has no place on the page');
+  // The whole page: a clipped screenshot is composited afresh and can differ from what the screen shows.
+  const shot = await page.screenshot();
+  const row = { x: Math.round(box.x), y: Math.round(box.y + fromTop), width: Math.round(box.width) };
+  const colours = await page.evaluate(
+    async ({ png, row }) => {
+      // Decoded from bytes, which the page's content policy for images does not govern.
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const board = document.createElement('canvas');
+      board.width = image.width;
+      board.height = image.height;
+      const context = board.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(row.x, row.y, row.width, 1).data;
+      const out: string[] = [];
+      for (let i = 0; i < data.length; i += 4) out.push(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+      return out;
+    },
+    { png: shot.toString('base64'), row },
+  );
+  return new Set(colours);
+}

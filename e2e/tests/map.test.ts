@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { shownRowColours } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -206,6 +207,12 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   assert.equal(await box.getByText('Show glorp zones').isVisible(), true);
   assert.equal(await box.getByText('How recent?').isVisible(), true);
   await sleep(500);
+  // The box lies over the map's foot; the map's top is still drawn, not the screen behind it.
+  const screenBehind = '54,50,51';
+  for (const fromTop of [60, 150]) {
+    const row = await shownRowColours(page, fromTop);
+    assert.ok(!(row.size === 1 && row.has(screenBehind)), `the map is drawn ${fromTop} below its top`);
+  }
   const before = feedCalls();
   await chooseWindow(page, 1);
   assert.equal(await page.getByTestId('map-time-label-1').textContent(), '2h');

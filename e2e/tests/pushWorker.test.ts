@@ -94,10 +94,7 @@ const notice: NoticeRecord = {
   zoneIds: ['zone-1', 'zone-2'],
   zoneNames: ['Home', 'Work'],
   createdMs: 0,
-  attempts: 0,
-  deliveredMs: null,
-  failedMs: null,
-  lastError: null,
+  deliveries: [],
 };
 const serverMessage = noticeMessage(notice);
 

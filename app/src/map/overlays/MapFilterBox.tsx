@@ -69,7 +69,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: Palette.Black,
+    // A hair short of opaque: Chromium drawing without a GPU culls the map's canvas under an opaque box at its
+    // foot, but mirrored, leaving an empty band of the box's height at the map's top.
+    backgroundColor: 'rgba(35, 33, 34, 0.99)', // Palette.Black
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
