@@ -9,6 +9,7 @@ import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
 import { FEEDBACK_KINDS, FEEDBACK_TEXT_MAX, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 import { limitText } from './limitText';
+import { Font } from '../theme/fonts';
 
 /**
  * Free text for the app's makers, sent without a name; the route says which kind (feedback or a tag idea). It takes
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 120, textAlignVertical: 'top' },
   failed: {
     color: Palette.TextPink,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 15,
     marginTop: 10,
     marginHorizontal: 8,

@@ -20,6 +20,7 @@ import { ToastPill } from '../theme/widgets/ToastPill';
 import { antiFloodCheckGlorp } from './antiFlood';
 import { preparePublish, type ComposedGlorp } from './publishGlorp';
 import { addReport } from './reportsActions';
+import { Font } from '../theme/fonts';
 
 export const THROTTLE_NOTICE_MS = 1500;
 const DEFAULT_RATING = '3';
@@ -185,7 +186,7 @@ export function ComposeScreen() {
   );
 }
 
-const labelText = { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16 } as const;
+const labelText = { color: Palette.LightPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 16 } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.Black },
@@ -205,10 +206,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   chipSelected: { backgroundColor: Palette.Pink },
-  chipText: { color: Palette.LightPink, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  chipText: { color: Palette.LightPink, fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   suggestion: { textDecorationLine: 'underline', marginTop: 20 },
   accuracyBox: { borderWidth: 2, borderColor: Palette.TextPink, paddingVertical: 8, paddingHorizontal: 16 },
-  accuracyText: { color: Palette.TextPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 20 },
+  accuracyText: { color: Palette.TextPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 20 },
   anonymousRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
   anonymousLabel: { marginTop: 0, marginBottom: 0 },
   publish: { paddingLeft: 65, paddingRight: 65, width: undefined },
