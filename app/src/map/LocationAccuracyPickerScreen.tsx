@@ -25,6 +25,7 @@ import {
   type LineLayerProps,
 } from './mapview/MapView';
 import { Font } from '../theme/fonts';
+import { selectLocationAccuracy, selectPublishedLocation, selectRealLocation } from '../location/formSelectors';
 
 export const HELP_TEXT =
   'Red heart is the published location. Slide back and forth to generate new. White heart is your actual location, which is never sent or saved.';
@@ -53,9 +54,9 @@ function levelAt(index: number): LocationAccuracy | undefined {
 export function LocationAccuracyPickerScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const realLocation = useAppSelector((state) => state.form.realLocation);
-  const location = useAppSelector((state) => state.form.location);
-  const formLevel = useAppSelector((state) => state.form.locationAccuracy);
+  const realLocation = useAppSelector(selectRealLocation);
+  const location = useAppSelector(selectPublishedLocation);
+  const formLevel = useAppSelector(selectLocationAccuracy);
 
   // Randomisation and the circle stay centred where the device stood when the picker opened.
   const [realAtOpen] = useState(realLocation);

@@ -21,6 +21,8 @@ import { antiFloodCheckGlorp } from './antiFlood';
 import { preparePublish, type ComposedGlorp } from './publishGlorp';
 import { addReport } from './reportsActions';
 import { Font } from '../theme/fonts';
+import { selectForm, selectLocationAccuracy } from '../location/formSelectors';
+import { selectTags } from '../tags/tagsSelectors';
 
 export const THROTTLE_NOTICE_MS = 1500;
 const DEFAULT_RATING = '3';
@@ -69,8 +71,8 @@ export function ComposeScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigation = useNavigation();
-  const tags = useAppSelector((state) => state.tags);
-  const accuracy = useAppSelector((state) => state.form.locationAccuracy);
+  const tags = useAppSelector(selectTags);
+  const accuracy = useAppSelector(selectLocationAccuracy);
   const { control, handleSubmit, reset } = useForm<{ rating: string }>({ defaultValues: { rating: DEFAULT_RATING } });
   const { field: rating } = useController({ control, name: 'rating', rules: { required: 'Required' } });
   const [anonymous, setAnonymous] = useState(false);
@@ -81,7 +83,7 @@ export function ComposeScreen() {
 
   // Each visit publishes a freshly drawn position at the level last chosen; only opening draws one.
   useEffect(() => {
-    const { realLocation, locationAccuracy } = store.getState().form;
+    const { realLocation, locationAccuracy } = selectForm(store.getState());
     if (realLocation) dispatch(scrambleLocationRedux(realLocation, locationAccuracy));
   }, [dispatch, store]);
 
