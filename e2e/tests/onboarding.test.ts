@@ -125,14 +125,9 @@ async function players(page: Page) {
     );
   const before = await drawings();
   // A player that moves changes its drawing from one frame to the next; two dozen frames leave no doubt.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let left = 24;
-        const next = () => (--left > 0 ? requestAnimationFrame(next) : resolve());
-        requestAnimationFrame(next);
-      }),
-  );
+  await page.evaluate(async () => {
+    for (let frame = 0; frame < 24; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
   const after = await drawings();
   return before.map((drawing, i) => (drawing === null ? 'none' : drawing === after[i] ? 'still' : 'moving'));
 }
