@@ -3,11 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { RateLimiter, rateRules } from './limits/rateLimits';
-import { logTransport } from './push/logTransport';
 import { NoticePipeline } from './push/pipeline';
+import { loadPhoneTransports, routedTransport, transportNames } from './push/selectTransport';
 import type { PushTransport } from './push/transport';
 import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
-import { webPushTransport } from './push/webPushTransport';
+import { PUSH_SEND_TIMEOUT_MS, webPushTransport } from './push/webPushTransport';
 import { AccountService } from './services/accounts';
 import { DocumentService } from './services/documents';
 import { ReportService } from './services/reports';
@@ -66,14 +66,22 @@ export async function createContext(
     return vapid;
   };
 
-  let transport: PushTransport | null = null;
-  const pushTransport = (): PushTransport => {
-    transport ??=
-      config.pushTransport === 'webpush'
-        ? webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, log)
-        : logTransport(log);
-    return transport;
-  };
+  const transports = transportNames(config.pushTransport);
+  // Only the process that delivers needs the phone services' keys.
+  const phones = remoteNotices ? {} : await loadPhoneTransports(transports, config, log, PUSH_SEND_TIMEOUT_MS);
+  let webPush: PushTransport | null = null;
+  const transport = routedTransport(
+    transports,
+    {
+      ...(transports.includes('webpush') && {
+        webpush: () => (webPush ??= webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, log)),
+      }),
+      ...(phones.fcm && { fcm: () => phones.fcm! }),
+      ...(phones.apns && { apns: () => phones.apns! }),
+    },
+    log,
+  );
+  const pushTransport = (): PushTransport => transport;
 
   const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, log, now);
   return {
@@ -87,6 +95,6 @@ export async function createContext(
     zones: new ZoneService(store, now),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
-    webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
+    webPushPublicKey: () => (transports.includes('webpush') ? vapidKeys().publicKey : null),
   };
 }
