@@ -10,6 +10,9 @@ import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
 import { PUSH_SEND_TIMEOUT_MS, webPushTransport } from './push/webPushTransport';
 import { AccountService } from './services/accounts';
 import { DocumentService } from './services/documents';
+import { FeedbackService } from './services/feedback';
+import { LikeService } from './services/likes';
+import { PushTokenService } from './services/pushTokens';
 import { ReportService } from './services/reports';
 import { CURATED, readCatalogue, SEED_TAGS_FILE } from './services/tagCatalogue';
 import { ZoneService } from './services/zones';
@@ -24,6 +27,9 @@ export interface AppContext {
   documents: DocumentService;
   reports: ReportService;
   zones: ZoneService;
+  likes: LikeService;
+  feedback: FeedbackService;
+  pushTokens: PushTokenService;
   /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
   notices: NoticeQueue;
   limiter: RateLimiter;
@@ -51,16 +57,18 @@ export async function createContext(
   remoteNotices?: NoticeQueue,
 ): Promise<AppContext> {
   const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
+  const tagsLog = log.child({ subsystem: 'tags' });
+  const pushLog = log.child({ subsystem: 'push' });
 
   if (await store.seedTagsOnce(CURATED, readCatalogue(SEED_TAGS_FILE))) {
-    log.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
+    tagsLog.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
   }
 
   let vapid: VapidKeys | null = null;
   const vapidKeys = (): VapidKeys => {
     if (!vapid) {
       const { keys, created } = loadOrCreateVapidKeys(config.dataDir);
-      if (created) log.info('created VAPID keys in the data dir; public key %s', keys.publicKey);
+      if (created) pushLog.info('created VAPID keys in the data dir; public key %s', keys.publicKey);
       vapid = keys;
     }
     return vapid;
@@ -68,22 +76,23 @@ export async function createContext(
 
   const transports = transportNames(config.pushTransport);
   // Only the process that delivers needs the phone services' keys.
-  const phones = remoteNotices ? {} : await loadPhoneTransports(transports, config, log, PUSH_SEND_TIMEOUT_MS);
+  const phones = remoteNotices ? {} : await loadPhoneTransports(transports, config, pushLog, PUSH_SEND_TIMEOUT_MS);
   let webPush: PushTransport | null = null;
   const transport = routedTransport(
     transports,
     {
       ...(transports.includes('webpush') && {
-        webpush: () => (webPush ??= webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, log)),
+        webpush: () =>
+          (webPush ??= webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, pushLog)),
       }),
       ...(phones.fcm && { fcm: () => phones.fcm! }),
       ...(phones.apns && { apns: () => phones.apns! }),
     },
-    log,
+    pushLog,
   );
   const pushTransport = (): PushTransport => transport;
 
-  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, log, now);
+  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, pushLog, now);
   return {
     config,
     store,
@@ -93,6 +102,9 @@ export async function createContext(
     documents: new DocumentService(store),
     reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => notices.kick()),
     zones: new ZoneService(store, now),
+    likes: new LikeService(store, now),
+    feedback: new FeedbackService(store, now),
+    pushTokens: new PushTokenService(store, now),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (transports.includes('webpush') ? vapidKeys().publicKey : null),

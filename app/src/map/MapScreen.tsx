@@ -6,7 +6,7 @@ import { config } from '../config';
 import { ReportFetchManager } from '../reports/ReportFetchManager';
 import { fetchFeedUser, setSelectedMarkerIndex } from '../reports/reportsActions';
 import { timeFilterSelections, type TimeFilter } from '../reports/timeFilters';
-import { setLocationToRedux, type DevicePositionUpdate } from '../services/locationActions';
+import { setLocationToRedux, type DevicePositionUpdate } from '../location/locationActions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { Palette } from '../theme/palette';
@@ -18,7 +18,7 @@ import { zoneDraftShapes } from '../zones/zoneDraftShapes';
 import { ZonePanel } from '../zones/ZonePanel';
 import { BannerStrip } from './BannerStrip';
 import { MapLayers } from './MapLayers';
-import { reportAt, selectedMarkerShape, zoneShapes } from './mapShapes';
+import { selectedMarkerShape, zoneShapes } from './mapShapes';
 import { mapStyleFor } from './mapStyle';
 import { Camera, MapView, type LngLat, type MapPress, type MapRegion } from './mapview/MapView';
 import { PositionTracker } from './mapview/PositionTracker';
@@ -26,6 +26,15 @@ import { MapFilterBox } from './overlays/MapFilterBox';
 import { MapOverlayButtons } from './overlays/MapOverlayButtons';
 import { MapStatusPills } from './overlays/MapStatusPills';
 import { ReportCard } from '../reports/ReportCard';
+import {
+  selectFeedFetching,
+  selectHeatmap,
+  selectReportAdded,
+  selectReportAdding,
+  selectSelectedReport,
+} from '../reports/reportsSelectors';
+import { selectUid } from '../user/userSelectors';
+import { selectNotificationAreasSlice } from '../zones/notificationAreasSelectors';
 
 export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;
@@ -43,14 +52,12 @@ export function MapScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation();
-  const uid = useAppSelector((state) => state.user.user.uid);
-  const feed = useAppSelector((state) => state.reports.feed);
-  const heatmap = useAppSelector((state) => state.reports.heatmap);
-  const selectedIndex = useAppSelector((state) => state.reports.mapSelectedMarker);
-  const feedFetching = useAppSelector((state) => state.reports.feedFetching);
-  const reportAdding = useAppSelector((state) => state.reports.reportAdding);
-  const reportAdded = useAppSelector((state) => state.reports.reportAdded);
-  const zones = useAppSelector((state) => state.notificationareas);
+  const uid = useAppSelector(selectUid);
+  const heatmap = useAppSelector(selectHeatmap);
+  const feedFetching = useAppSelector(selectFeedFetching);
+  const reportAdding = useAppSelector(selectReportAdding);
+  const reportAdded = useAppSelector(selectReportAdded);
+  const zones = useAppSelector(selectNotificationAreasSlice);
 
   const manager = useRef<ReportFetchManager | null>(null);
   const initialRef = useRef<LngLat | undefined>(undefined);
@@ -122,7 +129,7 @@ export function MapScreen() {
     [dispatch],
   );
 
-  const selectedReport = reportAt(feed, selectedIndex);
+  const selectedReport = useAppSelector(selectSelectedReport);
   const ring = useMemo(() => selectedMarkerShape(selectedReport), [selectedReport]);
   const zoneLayers = useMemo(
     () => zoneShapes(zones.notificationAreas, zonesShown),

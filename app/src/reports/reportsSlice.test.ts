@@ -6,9 +6,10 @@ import {
   setSelectedMarkerIndex,
   startFetchingReports,
 } from './reportsActions';
-import { initialReportsState, reportsReducer, selectedReport, type ReportsSlice } from './reportsSlice';
+import { initialReportsState, reportsReducer, type ReportsSlice } from './reportsSlice';
+import { selectedReport } from './reportsSelectors';
 import type { Report } from './report';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 function deepFreeze<T>(value: T): T {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import * as ServiceClient from '../services/ServiceClient';
-import type { LngLat } from '../services/geometry';
-import { log } from '../services/log';
+import * as alerts from '../dialogs/alerts';
+import type { LngLat } from '../lib/geometry';
+import { log } from '../device/log';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { postNewGeoNotificationArea } from './notificationAreasActions';
 import {
@@ -12,6 +12,7 @@ import {
   zoneToCreate,
   type ZoneDraft,
 } from './zoneDraft';
+import { selectZoneCount } from './notificationAreasSelectors';
 
 export interface ZonePlacement {
   draft: ZoneDraft;
@@ -29,7 +30,7 @@ export interface ZonePlacement {
 /** The map screen's zone draft, kept as long as the screen lives, wired to the store and the limit alert. */
 export function useZonePlacement(): ZonePlacement {
   const dispatch = useAppDispatch();
-  const zoneCount = useAppSelector((state) => state.notificationareas.notificationAreas.length);
+  const zoneCount = useAppSelector(selectZoneCount);
   const [draft, send] = useReducer(zoneDraftReducer, zoneCount, initialZoneDraft);
   const latest = useRef({ draft, zoneCount });
   latest.current = { draft, zoneCount };
@@ -45,7 +46,7 @@ export function useZonePlacement(): ZonePlacement {
   const onLongPress = useCallback((point: LngLat) => {
     const count = latest.current.zoneCount;
     if (canPlaceZone(count)) send({ type: 'longPressed', point, zoneCount: count });
-    else void ServiceClient.showZoneLimitAlert();
+    else void alerts.showZoneLimitAlert();
   }, []);
   const discard = useCallback(() => send({ type: 'discarded' }), []);
   const setName = useCallback((name: string) => send({ type: 'nameChanged', name }), []);
