@@ -91,6 +91,9 @@ const steps = [
     ],
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   },
+  { name: 'scripts', cmd: ['node', '--test', 'scripts/lanAddress.test.mjs'], count: (text) => fromNodeTest(text) },
+  // The native projects of a store build and a development client, generated offline into a temporary folder.
+  { name: 'native-config', cmd: ['node', 'scripts/nativeConfig.mjs'] },
   { name: 'animations', cmd: ['node', 'app/tools/lottie/renderFrames.mjs'] },
   { name: 'e2e', cwd: 'e2e', cmd: ['npm', 'test'], count: (text) => fromNodeTest(text) },
 ];

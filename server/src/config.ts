@@ -7,8 +7,11 @@ import { z } from 'zod';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
+import type { ApnsSettings } from './push/apnsTransport';
+import type { FcmSettings } from './push/fcmTransport';
 
-export type PushTransportName = 'log' | 'webpush';
+export const PUSH_TRANSPORT_NAMES = ['log', 'webpush', 'fcm', 'apns'] as const;
+export type PushTransportName = (typeof PUSH_TRANSPORT_NAMES)[number];
 
 export interface ServerConfig {
   /** 0: a free port */
@@ -21,9 +24,14 @@ export interface ServerConfig {
   webDir?: string;
   /** most reports one feed answer carries: the newest */
   feedLimit?: number;
-  pushTransport?: PushTransportName;
+  /** one transport, or several that each take the device tokens of their kind */
+  pushTransport?: PushTransportName | PushTransportName[];
   /** contact the push services may reach the operator at */
   vapidSubject?: string;
+  /** Firebase Cloud Messaging (Android) with a service account */
+  fcm?: FcmSettings;
+  /** Apple's push service (iOS) with a token-based key */
+  apns?: ApnsSettings;
   logger?: boolean;
   /** the logger the server writes through while `logger` is on; without one it makes its own */
   log?: FastifyBaseLogger;
@@ -44,6 +52,11 @@ export interface ServerConfig {
 
 export const DEFAULT_FEED_LIMIT = 500;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:admin@glorper.invalid';
+export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+export const DEFAULT_FCM_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+export const DEFAULT_APNS_ENDPOINT = 'https://api.push.apple.com';
+/** the app's bundle identifier */
+export const DEFAULT_APNS_TOPIC = 'com.glorper.app';
 
 /** One worker per core, at most 8: beyond that a single SQLite writer gains little. */
 export function defaultWorkers(): number {
@@ -62,7 +75,36 @@ const envSchema = z.object({
     .optional(),
   WEB_DIR: z.string().min(1).optional(),
   FEED_LIMIT: z.coerce.number().int().min(1).max(100_000).default(DEFAULT_FEED_LIMIT),
-  PUSH_TRANSPORT: z.enum(['log', 'webpush']).default('log'),
+  PUSH_TRANSPORT: z
+    .string()
+    .default('log')
+    .transform((v, ctx) => {
+      const names = v.split(',').map((n) => n.trim());
+      for (const n of names) {
+        if (!(PUSH_TRANSPORT_NAMES as readonly string[]).includes(n)) {
+          ctx.addIssue({ code: 'custom', message: `"${n}" is none of ${PUSH_TRANSPORT_NAMES.join(', ')}` });
+        }
+      }
+      if (new Set(names).size !== names.length) ctx.addIssue({ code: 'custom', message: 'names a transport twice' });
+      if (names.includes('log') && names.length > 1) {
+        ctx.addIssue({ code: 'custom', message: 'log stands alone; combine webpush, fcm and apns' });
+      }
+      return names as PushTransportName[];
+    }),
+  FCM_CREDENTIALS: z.string().min(1).optional(),
+  FCM_ENDPOINT: z.string().url('must be a URL').default(DEFAULT_FCM_ENDPOINT),
+  FCM_TOKEN_URL: z.string().url('must be a URL').default(DEFAULT_FCM_TOKEN_URL),
+  APNS_KEY: z.string().min(1).optional(),
+  APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character key id')
+    .optional(),
+  APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character team id')
+    .optional(),
+  APNS_TOPIC: z.string().min(1).default(DEFAULT_APNS_TOPIC),
+  APNS_ENDPOINT: z.string().url('must be a URL').default(DEFAULT_APNS_ENDPOINT),
   VAPID_SUBJECT: z
     .string()
     .regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://')
@@ -132,6 +174,17 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new Error(`bad settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
   }
   const e = parsed.data;
+  const missing = [
+    ...(e.PUSH_TRANSPORT.includes('fcm') && !e.FCM_CREDENTIALS ? ['FCM_CREDENTIALS'] : []),
+    ...(e.PUSH_TRANSPORT.includes('apns')
+      ? (['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID'] as const).filter((k) => !e[k])
+      : []),
+  ];
+  if (missing.length > 0) {
+    throw new Error(
+      `bad settings: ${missing.map((k) => `${k}: required with PUSH_TRANSPORT=${e.PUSH_TRANSPORT.join(',')}`).join('; ')}`,
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -139,8 +192,21 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: e.DATABASE_URL,
     webDir: e.WEB_DIR ? fromLaunchDir(e.WEB_DIR, env) : join(repoRoot, 'app/dist'),
     feedLimit: e.FEED_LIMIT,
-    pushTransport: e.PUSH_TRANSPORT,
+    pushTransport: e.PUSH_TRANSPORT.length === 1 ? e.PUSH_TRANSPORT[0] : e.PUSH_TRANSPORT,
     vapidSubject: e.VAPID_SUBJECT,
+    fcm: e.FCM_CREDENTIALS
+      ? { credentialsFile: fromLaunchDir(e.FCM_CREDENTIALS, env), endpoint: e.FCM_ENDPOINT, tokenUrl: e.FCM_TOKEN_URL }
+      : undefined,
+    apns:
+      e.APNS_KEY && e.APNS_KEY_ID && e.APNS_TEAM_ID
+        ? {
+            keyFile: fromLaunchDir(e.APNS_KEY, env),
+            keyId: e.APNS_KEY_ID,
+            teamId: e.APNS_TEAM_ID,
+            topic: e.APNS_TOPIC,
+            endpoint: e.APNS_ENDPOINT,
+          }
+        : undefined,
     logger: e.LOG === 'on',
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },

@@ -3,11 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { RateLimiter, rateRules } from './limits/rateLimits';
-import { logTransport } from './push/logTransport';
 import { NoticePipeline } from './push/pipeline';
+import { loadPhoneTransports, routedTransport, transportNames } from './push/selectTransport';
 import type { PushTransport } from './push/transport';
 import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
-import { webPushTransport } from './push/webPushTransport';
+import { PUSH_SEND_TIMEOUT_MS, webPushTransport } from './push/webPushTransport';
 import { AccountService } from './services/accounts';
 import { DocumentService } from './services/documents';
 import { FeedbackService } from './services/feedback';
@@ -74,14 +74,23 @@ export async function createContext(
     return vapid;
   };
 
-  let transport: PushTransport | null = null;
-  const pushTransport = (): PushTransport => {
-    transport ??=
-      config.pushTransport === 'webpush'
-        ? webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, pushLog)
-        : logTransport(pushLog);
-    return transport;
-  };
+  const transports = transportNames(config.pushTransport);
+  // Only the process that delivers needs the phone services' keys.
+  const phones = remoteNotices ? {} : await loadPhoneTransports(transports, config, pushLog, PUSH_SEND_TIMEOUT_MS);
+  let webPush: PushTransport | null = null;
+  const transport = routedTransport(
+    transports,
+    {
+      ...(transports.includes('webpush') && {
+        webpush: () =>
+          (webPush ??= webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, pushLog)),
+      }),
+      ...(phones.fcm && { fcm: () => phones.fcm! }),
+      ...(phones.apns && { apns: () => phones.apns! }),
+    },
+    pushLog,
+  );
+  const pushTransport = (): PushTransport => transport;
 
   const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, pushLog, now);
   return {
@@ -98,6 +107,6 @@ export async function createContext(
     pushTokens: new PushTokenService(store, now),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
-    webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),
+    webPushPublicKey: () => (transports.includes('webpush') ? vapidKeys().publicKey : null),
   };
 }

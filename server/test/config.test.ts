@@ -31,7 +31,11 @@ test.each([
   ['PORT', '70000'],
   ['FEED_LIMIT', '0'],
   ['FEED_LIMIT', '2.5'],
-  ['PUSH_TRANSPORT', 'fcm'],
+  ['PUSH_TRANSPORT', 'sms'],
+  ['PUSH_TRANSPORT', 'log,fcm'],
+  ['PUSH_TRANSPORT', 'fcm,fcm'],
+  ['FCM_ENDPOINT', 'fcm.example.com'],
+  ['APNS_KEY_ID', 'short'],
   ['VAPID_SUBJECT', 'me@example.com'],
   ['WORKERS', '0'],
   ['WORKERS', 'all'],
@@ -41,6 +45,37 @@ test.each([
   ['MAP_STYLE_ORIGINS', 'https://tiles.example.com/styles'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
+});
+
+test.each([
+  [{ PUSH_TRANSPORT: 'fcm' }, 'FCM_CREDENTIALS'],
+  [{ PUSH_TRANSPORT: 'webpush,apns', APNS_KEY: 'k.p8' }, 'APNS_KEY_ID'],
+])('a phone transport without its key is refused naming the missing setting (%o)', (env, name) => {
+  expect(() => readEnvConfig(env)).toThrow(`${name}: required with PUSH_TRANSPORT=${env.PUSH_TRANSPORT}`);
+});
+
+test('phone transports beside Web Push, with the services of Google and Apple by default', () => {
+  const c = readEnvConfig({
+    PUSH_TRANSPORT: 'webpush, fcm,apns',
+    FCM_CREDENTIALS: 'service-account.json',
+    APNS_KEY: '/keys/AuthKey.p8',
+    APNS_KEY_ID: 'ABC123DEFG',
+    APNS_TEAM_ID: 'TEAM123456',
+    INIT_CWD: '/srv',
+  });
+  expect(c.pushTransport).toEqual(['webpush', 'fcm', 'apns']);
+  expect(c.fcm).toEqual({
+    credentialsFile: '/srv/service-account.json',
+    endpoint: 'https://fcm.googleapis.com',
+    tokenUrl: 'https://oauth2.googleapis.com/token',
+  });
+  expect(c.apns).toEqual({
+    keyFile: '/keys/AuthKey.p8',
+    keyId: 'ABC123DEFG',
+    teamId: 'TEAM123456',
+    topic: 'com.glorper.app',
+    endpoint: 'https://api.push.apple.com',
+  });
 });
 
 test('limits, proxies and map origins', () => {

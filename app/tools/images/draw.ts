@@ -1,10 +1,12 @@
 /**
- * Draws every ImageSet picture from its SVG source into src/images, with the phones' density files.
+ * Draws every ImageSet picture from its SVG source into src/images, with the phones' density files, and the
+ * phones' icons into assets/icons.
  * Run from app/: npx tsx tools/images/draw.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { iconOutputDir, icons, renderIcon } from './icons';
 import { drawnFiles, pictures } from './pictures';
 import { outputDir, renderPicture } from './render';
 
@@ -15,4 +17,10 @@ for (const picture of Object.values(pictures)) {
     fs.writeFileSync(target, renderPicture(picture, scale));
     console.log(`${file} ${picture.width * scale}x${picture.height * scale}`);
   }
+}
+
+fs.mkdirSync(iconOutputDir, { recursive: true });
+for (const icon of icons) {
+  fs.writeFileSync(path.join(iconOutputDir, icon.file), renderIcon(icon).png);
+  console.log(`icons/${icon.file} ${icon.size}x${icon.size}`);
 }

@@ -3,6 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DueDelivery, Store } from '../store/Store';
+import { RetryLaterError } from './retryLater';
 import { noticeMessage, type PushTransport } from './transport';
 
 export interface DeliveryLimits {
@@ -99,8 +100,10 @@ export class OutboxDispatcher {
       else await this.timed(() => this.store.markDeliverySent(d.id, this.now()));
     } catch (e) {
       const attempts = d.attempts + 1;
-      const retryAt =
-        attempts >= this.limits.maxAttempts ? null : this.now() + this.limits.retryBaseMs * 2 ** (attempts - 1);
+      // A service that named its own pause gets at least that.
+      const asked = e instanceof RetryLaterError ? (e.retryAfterMs ?? 0) : 0;
+      const pause = Math.max(asked, this.limits.retryBaseMs * 2 ** (attempts - 1));
+      const retryAt = attempts >= this.limits.maxAttempts ? null : this.now() + pause;
       this.log.warn({ notice: d.notice.id, delivery: d.id, attempts, err: e }, 'zone notice not delivered');
       await this.store
         .markDeliveryFailed(d.id, String((e as Error)?.message ?? e), retryAt, this.now())
