@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../config';
 import { ReportCard } from '../reports/ReportCard';
-import { selectFeedFetching, selectHeatmap, selectReportAdded, selectReportAdding } from '../reports/reportsSelectors';
+import { selectHeatmap } from '../reports/reportsSelectors';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { useAccountData } from '../user/useAccountData';
@@ -20,8 +19,7 @@ import { mapStyleFor } from './mapStyle';
 import { Camera, MapView, type MapPress } from './mapview/MapView';
 import { PositionTracker } from './mapview/PositionTracker';
 import { MapFilterBox } from './overlays/MapFilterBox';
-import { MapOverlayButtons } from './overlays/MapOverlayButtons';
-import { MapStatusPills } from './overlays/MapStatusPills';
+import { MapControls } from './overlays/MapControls';
 import { useMapSelection } from './useMapSelection';
 import { useReportFetcher } from './useReportFetcher';
 
@@ -32,11 +30,7 @@ const MAP_STYLE = mapStyleFor(config);
 
 export function MapScreen() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
   const heatmap = useAppSelector(selectHeatmap);
-  const feedFetching = useAppSelector(selectFeedFetching);
-  const reportAdding = useAppSelector(selectReportAdding);
-  const reportAdded = useAppSelector(selectReportAdded);
   const zones = useAppSelector(selectNotificationAreasSlice);
   const [filterOpen, setFilterOpen] = useState(false);
   const [zonesShown, setZonesShown] = useState(false);
@@ -96,18 +90,7 @@ export function MapScreen() {
           )}
           {selection.zone && <NotificationAreaCard area={selection.zone} onRemove={selection.removeZone} />}
         </View>
-        {!filterOpen && (
-          <>
-            <MapOverlayButtons
-              onOpenFilter={() => setFilterOpen(true)}
-              onNewReport={() => navigation.navigate('GLORP')}
-            />
-            <MapStatusPills
-              reports={{ busy: reportAdding || feedFetching, done: reportAdded }}
-              zones={{ busy: zones.notificationAreaAdding, done: zones.notificationAreaAdded }}
-            />
-          </>
-        )}
+        {!filterOpen && <MapControls onOpenFilter={() => setFilterOpen(true)} />}
         <ZonePanel placement={placement} />
         {filterOpen && (
           <MapFilterBox
