@@ -13,7 +13,7 @@ import type { GlorperServer } from '../createServer';
 import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
-import { CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
+import { changeRelay, CHANGE_WRITTEN, CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -45,6 +45,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
   const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
   const workers = new Set<Worker>();
   const listenerSlots = new LocalSlots();
+  const changeWritten = changeRelay(() => workers);
   let context: AppContext | null = null;
   let url: string | null = null;
   let closing = false;
@@ -60,6 +61,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       let failure: string | undefined;
       worker.on('message', (msg: { type?: string; code?: string }) => {
         if (msg?.type === REPORT_STORED) ctx.notices.kick();
+        else if (msg?.type === CHANGE_WRITTEN) changeWritten();
         else if (msg?.type === LISTENING) {
           clearTimeout(timer);
           resolve(worker);

@@ -17,7 +17,7 @@ import type {
   TagRecord,
   ZoneRecord,
 } from '../Store';
-import { ChangeLog } from './changeLog';
+import { ChangeLog, CHANGE_LOG_TIMING, type ChangeLogTiming } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
@@ -169,7 +169,7 @@ export class SqliteStore implements Store {
   private readonly hitRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
 
-  constructor(file: string) {
+  constructor(file: string, changeTiming: ChangeLogTiming = CHANGE_LOG_TIMING) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -200,7 +200,7 @@ export class SqliteStore implements Store {
     this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
     this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
     this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
-    this.changes = new ChangeLog(this.db);
+    this.changes = new ChangeLog(this.db, changeTiming);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
@@ -216,10 +216,10 @@ export class SqliteStore implements Store {
     return this.writeLock.run(fn);
   }
 
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, changeTiming?: ChangeLogTiming): SqliteStore {
     const file = join(dataDir, DB_FILE);
     privateDataFile(dataDir, file);
-    return new SqliteStore(file);
+    return new SqliteStore(file, changeTiming);
   }
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
@@ -487,6 +487,19 @@ export class SqliteStore implements Store {
 
   warm(): void {
     this.feed.warm();
+  }
+
+  onChangeWritten(tell: () => void): () => void {
+    return this.changes.onWritten(tell);
+  }
+
+  lookForChanges(): void {
+    this.changes.poll();
+  }
+
+  /** Removes change log rows recorded before `beforeMs` now, rather than at the next trim. */
+  trimChanges(beforeMs: number): void {
+    this.changes.trim(beforeMs);
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
