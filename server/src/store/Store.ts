@@ -171,6 +171,9 @@ export interface Store {
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
 
+  /** Resolves once the store answered a read; rejects with the reason it cannot. */
+  health(): Promise<void>;
+
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;
 

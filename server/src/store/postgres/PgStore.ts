@@ -504,6 +504,10 @@ export class PgStore implements Store {
     await (await this.db()).query('DELETE FROM rate_limits WHERE window_start_ms < $1', [beforeMs]);
   }
 
+  async health(): Promise<void> {
+    await (await this.db()).query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
     this.cellCounts.close();

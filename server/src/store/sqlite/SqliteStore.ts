@@ -485,6 +485,10 @@ export class SqliteStore implements Store {
     this.s.setMeta.run(`tags_seeded:${kind}`, String(Date.now()));
   }
 
+  async health(): Promise<void> {
+    this.s.getMeta.get('health');
+  }
+
   warm(): void {
     this.feed.warm();
   }
