@@ -70,7 +70,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
     },
 
     async start() {
-      const store = openStore(config);
+      const store = openStore(config, (message) => (config.log ?? app.log).warn(message));
       if (role === 'worker') relayChanges(store);
       try {
         const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);

@@ -22,7 +22,7 @@ function dataDir(): string {
 
 /** A store as a process of its own would open it; it looks only when told to. */
 function open(dir: string): SqliteStore {
-  const s = SqliteStore.open(dir, { pollMs: 3_600_000, keepMs: 60_000, trimEveryMs: 10_000 });
+  const s = SqliteStore.open(dir, { changeTiming: { pollMs: 3_600_000, keepMs: 60_000, trimEveryMs: 10_000 } });
   stores.push(s);
   return s;
 }
