@@ -13,6 +13,7 @@ import { started, urlHost } from '../createServer';
 import { createLog } from '../log';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
+import { bundleWorkerEntry } from './workerBundle';
 import { changeRelay, CHANGE_WRITTEN, CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
@@ -51,9 +52,12 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
   let closing = false;
   let workerEnv: Record<string, string> = {};
 
+  // The compiled entry, or the sources through the TypeScript loader when it could not be made.
+  let entry = { exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER] };
+
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
-      cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
+      cluster.setupPrimary({ ...entry, args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
       serveSlots(worker, listenerSlots);
@@ -119,6 +123,11 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         const ctx = await createContext(config, store, log);
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
+        try {
+          entry = { exec: await bundleWorkerEntry(WORKER_ENTRY), execArgv: [] };
+        } catch (e) {
+          log.warn({ err: e }, 'the worker entry could not be compiled; workers load the sources instead');
+        }
         const host = config.host ?? '127.0.0.1';
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));
