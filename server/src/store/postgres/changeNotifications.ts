@@ -2,7 +2,8 @@
 // transaction of the change (so it is sent on commit only), and one LISTEN connection per process fans the keys
 // out to that process's watchers.
 import { EventEmitter } from 'node:events';
-import pg from 'pg';
+import type pg from 'pg';
+import { pgPackage } from '../../lazyPackages';
 import { clientConfig } from './db';
 
 export const USER_CHANNEL = 'glorper_user_changed';
@@ -28,7 +29,7 @@ export class ChangeNotifications {
 
   /** Resolves once this process listens, so no change committed after it is missed. */
   async start(): Promise<void> {
-    const client = new pg.Client(clientConfig(this.connectionString));
+    const client = new (pgPackage().Client)(clientConfig(this.connectionString));
     client.on('notification', (n) => {
       if (CHANNELS.includes(n.channel) && n.payload) this.emitter.emit(`${n.channel}:${n.payload}`);
     });
