@@ -1,14 +1,15 @@
 // What an idle server costs: the README's entry with the default workers, left alone after its start, and the
 // cores its whole process tree uses and the memory it holds (the sum of every process's RSS, and the proportional
 // share, which counts pages the processes share once). Each round starts a fresh server on its own data dir.
-// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS; DATABASE_URL for PostgreSQL).
+// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVER_DIR for another
+// checkout's server; DATABASE_URL for PostgreSQL).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { interleaved, median } from './runs';
 
-const SERVER_DIR = resolve(join(import.meta.dirname, '../server'));
+const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
 const WORKERS = process.env.BENCH_WORKERS ?? '8';
 const IDLE_S = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
 /** Left to settle after it says it listens: the workers' first collections and the timers' first rounds. */

@@ -17,7 +17,7 @@ export interface ChangeLogTiming {
   trimEveryMs: number;
 }
 
-export const CHANGE_LOG_TIMING: ChangeLogTiming = { pollMs: 250, keepMs: 60_000, trimEveryMs: 10_000 };
+export const CHANGE_LOG_TIMING: ChangeLogTiming = { pollMs: 1000, keepMs: 60_000, trimEveryMs: 10_000 };
 
 export class ChangeLog {
   private readonly emitter = new EventEmitter();
