@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
-import { StartError } from './startProblems';
+import { StartError, withoutPassword } from './startProblems';
 
 export type PushTransportName = 'log' | 'webpush';
 
@@ -139,18 +139,6 @@ const EXPECTED: Record<string, string> = {
   TRUST_PROXY: 'true, false, or addresses and ranges separated by commas, such as 10.0.0.1,10.0.0.0/8',
 };
 
-/** A value as a line may show it: a password in a URL is left out. */
-export function shownValue(name: string, value: string): string {
-  if (name !== 'DATABASE_URL') return value;
-  try {
-    const u = new URL(value);
-    if (u.password) u.password = '***';
-    return u.href;
-  } catch {
-    return value.replace(/:[^:@/]*@/, ':***@');
-  }
-}
-
 function originOf(url: string): string | null {
   try {
     const u = new URL(url);
@@ -173,7 +161,11 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     for (const issue of parsed.error.issues) {
       const name = String(issue.path[0]);
       const why = issue.code === 'custom' ? `${issue.message}; ` : '';
-      lines.set(name, (lines.get(name) ?? `${name} is "${shownValue(name, env[name] ?? '')}": `) + why);
+      lines.set(
+        name,
+        (lines.get(name) ??
+          `${name} is "${name === 'DATABASE_URL' ? withoutPassword(env[name] ?? '') : env[name]}": `) + why,
+      );
     }
     throw new StartError(
       [...lines].map(([name, line]) => `${line}expected ${EXPECTED[name] ?? 'another value'}`).join('\n'),

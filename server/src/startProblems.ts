@@ -36,20 +36,21 @@ export async function checkHost(host: string): Promise<void> {
   }
 }
 
-function shownUrl(url: string): string {
+/** A connection URL as a line may show it: its password left out. */
+export function withoutPassword(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';
     return u.href;
   } catch {
-    return url;
+    return url.replace(/:[^:@/]*@/, ':***@');
   }
 }
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 function databaseProblem(e: Failure, databaseUrl: string): string | null {
-  const setting = `DATABASE_URL is "${shownUrl(databaseUrl)}"`;
+  const setting = `DATABASE_URL is "${withoutPassword(databaseUrl)}"`;
   const message = e.message.replace(/\s+/g, ' ');
   if (/postgis/i.test(message) || (/extension/i.test(message) && ['42501', '58P01', '0A000'].includes(e.code ?? ''))) {
     return (
