@@ -3,12 +3,14 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { z } from 'zod';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
 import type { ApnsSettings } from './push/apnsTransport';
 import type { FcmSettings } from './push/fcmTransport';
+import { StartError, withoutPassword } from './startProblems';
 
 export const PUSH_TRANSPORT_NAMES = ['log', 'webpush', 'fcm', 'apns'] as const;
 export type PushTransportName = (typeof PUSH_TRANSPORT_NAMES)[number];
@@ -141,17 +143,48 @@ const envSchema = z.object({
   TRUST_PROXY: z
     .string()
     .optional()
-    .transform((v) =>
-      v === undefined || v === 'false'
-        ? false
-        : v === 'true'
-          ? true
-          : v
-              .split(',')
-              .map((a) => a.trim())
-              .filter(Boolean),
-    ),
+    .transform((v, ctx) => {
+      if (v === undefined || v === 'false') return false;
+      if (v === 'true') return true;
+      const proxies = v
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      for (const p of proxies) {
+        if (!ipaddr.isValid(p) && !ipaddr.isValidCIDR(p) && !PROXY_RANGE_NAMES.includes(p)) {
+          ctx.addIssue({ code: 'custom', message: `"${p}" is not an address or range` });
+        }
+      }
+      return proxies;
+    }),
 });
+
+/** Ranges Fastify's proxy check knows by name. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** What each setting must hold, in the words of the line a bad value gets. */
+const EXPECTED: Record<string, string> = {
+  PORT: 'a port number from 0 to 65535 (0: any free port)',
+  HOST: 'an address or name of this machine, such as 0.0.0.0, :: or 127.0.0.1',
+  DATA_DIR: 'a directory path',
+  DATABASE_URL: 'a postgres:// or postgresql:// URL',
+  WEB_DIR: 'a directory path',
+  FEED_LIMIT: 'a whole number from 1 to 100000',
+  PUSH_TRANSPORT: 'log, or a list of webpush, fcm and apns separated by commas',
+  FCM_ENDPOINT: 'a URL',
+  FCM_TOKEN_URL: 'a URL',
+  APNS_ENDPOINT: 'a URL',
+  APNS_KEY_ID: 'the key id of 10 capital letters and digits',
+  APNS_TEAM_ID: 'the team id of 10 capital letters and digits',
+  VAPID_SUBJECT: 'a mailto: or https:// address',
+  LOG: 'on or off',
+  WORKERS: 'a whole number from 1 to 64',
+  RATE_LIMIT_SCALE: 'a number above 0, at most 1000000',
+  RATE_LIMITS: 'name=count/seconds,… such as postReport=10/60,accounts=30/600',
+  MAP_STYLE_ORIGINS: 'origins separated by commas, such as https://tiles.example.com',
+  EXPO_PUBLIC_MAP_STYLE_URL: 'the URL of a map style',
+  TRUST_PROXY: 'true, false, or addresses and ranges separated by commas, such as 10.0.0.1,10.0.0.0/8',
+};
 
 function originOf(url: string): string | null {
   try {
@@ -167,11 +200,23 @@ function fromLaunchDir(path: string, env: NodeJS.ProcessEnv): string {
   return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
 }
 
-/** Throws one line per bad setting. */
+/** Throws a StartError with one line per bad setting: its name, what it holds and what it must hold. */
 export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const parsed = envSchema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
   if (!parsed.success) {
-    throw new Error(`bad settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+    const lines = new Map<string, string>();
+    for (const issue of parsed.error.issues) {
+      const name = String(issue.path[0]);
+      const why = issue.code === 'custom' ? `${issue.message}; ` : '';
+      lines.set(
+        name,
+        (lines.get(name) ??
+          `${name} is "${name === 'DATABASE_URL' ? withoutPassword(env[name] ?? '') : env[name]}": `) + why,
+      );
+    }
+    throw new StartError(
+      [...lines].map(([name, line]) => `${line}expected ${EXPECTED[name] ?? 'another value'}`).join('\n'),
+    );
   }
   const e = parsed.data;
   const missing = [
@@ -181,8 +226,8 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : []),
   ];
   if (missing.length > 0) {
-    throw new Error(
-      `bad settings: ${missing.map((k) => `${k}: required with PUSH_TRANSPORT=${e.PUSH_TRANSPORT.join(',')}`).join('; ')}`,
+    throw new StartError(
+      missing.map((k) => `${k} is unset: required with PUSH_TRANSPORT=${e.PUSH_TRANSPORT.join(',')}`).join('\n'),
     );
   }
   return {

@@ -11,6 +11,7 @@ import { PUSH_SEND_TIMEOUT_MS, webPushTransport } from './push/webPushTransport'
 import { AccountService } from './services/accounts';
 import { DocumentService } from './services/documents';
 import { FeedbackService } from './services/feedback';
+import { HealthService } from './services/health';
 import { LikeService } from './services/likes';
 import { PushTokenService } from './services/pushTokens';
 import { ReportService } from './services/reports';
@@ -30,6 +31,7 @@ export interface AppContext {
   likes: LikeService;
   feedback: FeedbackService;
   pushTokens: PushTokenService;
+  health: HealthService;
   /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
   notices: NoticeQueue;
   limiter: RateLimiter;
@@ -105,6 +107,7 @@ export async function createContext(
     likes: new LikeService(store, now),
     feedback: new FeedbackService(store, now),
     pushTokens: new PushTokenService(store, now),
+    health: new HealthService(store),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (transports.includes('webpush') ? vapidKeys().publicKey : null),

@@ -14,7 +14,7 @@ import { listenRoute } from './http/listenRoute';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
-import { primaryNotices, primarySlots } from './serving/primaryLink';
+import { primaryNotices, primarySlots, relayChanges } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
 import { started, urlHost, type GlorperServer } from './serving/serverHandle';
 import { createWorkerPool } from './serving/workerPool';
@@ -51,7 +51,8 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
     },
 
     async start() {
-      const store = openStore(config);
+      const store = openStore(config, (message) => (config.log ?? app.log).warn(message));
+      if (role === 'worker') relayChanges(store);
       try {
         const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
         jsonBodies(app);

@@ -1,13 +1,17 @@
 // Entry: settings once, then the server until SIGTERM/SIGINT, which drain it and close the store.
-import { pino } from 'pino';
-import { readEnvConfig } from './config';
+import { readEnvConfig, type ServerConfig } from './config';
 import { createServer } from './createServer';
+import { createLog } from './log';
+import { checkHost, describeStartFailure } from './startProblems';
 
 // Lines of the entry itself are written whatever LOG says; LOG decides whether the server logs through it too.
-const log = pino();
+const log = createLog();
+
+let config: ServerConfig | null = null;
 
 async function main(): Promise<void> {
-  const config = readEnvConfig();
+  config = readEnvConfig();
+  await checkHost(config.host ?? '0.0.0.0');
   const server = createServer({ ...config, log });
   await server.start();
   log.info({ url: server.url }, `Glorper listening on ${server.url} (data: ${config.dataDir})`);
@@ -30,6 +34,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  // A setting or file the operator can mend: that one line alone. Anything else is a fault worth its stack.
+  const line = describeStartFailure(err, config ?? { dataDir: '' });
+  if (line !== null) {
+    process.stderr.write(`Glorper did not start: ${line}\n`, () => process.exit(1));
+    return;
+  }
   log.fatal({ err }, err instanceof Error ? err.message : String(err));
   process.exit(1);
 });

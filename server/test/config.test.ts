@@ -43,6 +43,8 @@ test.each([
   ['RATE_LIMITS', 'noSuchLimit=5/60'],
   ['RATE_LIMIT_SCALE', '0'],
   ['MAP_STYLE_ORIGINS', 'https://tiles.example.com/styles'],
+  ['TRUST_PROXY', 'yes'],
+  ['TRUST_PROXY', '10.0.0.1,proxy'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
 });
@@ -51,7 +53,7 @@ test.each([
   [{ PUSH_TRANSPORT: 'fcm' }, 'FCM_CREDENTIALS'],
   [{ PUSH_TRANSPORT: 'webpush,apns', APNS_KEY: 'k.p8' }, 'APNS_KEY_ID'],
 ])('a phone transport without its key is refused naming the missing setting (%o)', (env, name) => {
-  expect(() => readEnvConfig(env)).toThrow(`${name}: required with PUSH_TRANSPORT=${env.PUSH_TRANSPORT}`);
+  expect(() => readEnvConfig(env)).toThrow(`${name} is unset: required with PUSH_TRANSPORT=${env.PUSH_TRANSPORT}`);
 });
 
 test('phone transports beside Web Push, with the services of Google and Apple by default', () => {
@@ -76,6 +78,27 @@ test('phone transports beside Web Push, with the services of Google and Apple by
     topic: 'com.glorper.app',
     endpoint: 'https://api.push.apple.com',
   });
+});
+
+test('a refused setting gets a line with what it holds and what it must hold, a password left out', () => {
+  expect(() => readEnvConfig({ PORT: 'abc' })).toThrow(
+    'PORT is "abc": expected a port number from 0 to 65535 (0: any free port)',
+  );
+  expect(() => readEnvConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).toThrow(
+    /^DATABASE_URL is "mysql:\/\/u:\*\*\*@db\/x": expected a postgres:\/\/ or postgresql:\/\/ URL$/,
+  );
+  expect(() => readEnvConfig({ PORT: 'x', LOG: 'loud' })).toThrow(
+    /^PORT is "x": .*\nLOG is "loud": expected on or off$/,
+  );
+});
+
+test('proxies may be given as addresses, ranges and the names of ranges', () => {
+  expect(readEnvConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8,::1,loopback' }).trustProxy).toEqual([
+    '10.0.0.1',
+    '10.0.0.0/8',
+    '::1',
+    'loopback',
+  ]);
 });
 
 test('limits, proxies and map origins', () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AccountResult } from '@glorper/contract';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
 import { createServer, type GlorperServer } from '../src/createServer';
@@ -12,8 +13,9 @@ import type { NewReport } from '../src/store/Store';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = any;
 
+/** A new directory inside the run's own temp directory, which goes when the run ends even if this test fails. */
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'glorper-server-test-'));
+  return mkdtempSync(join(inject('tempRoot') ?? tmpdir(), 'dir-'));
 }
 
 export interface TestServer {

@@ -2,6 +2,8 @@ import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
+import { FUNCTION_RULES, RateLimiter, rateRules, type RateRules } from '../src/limits/rateLimits';
+import { SqliteStore } from '../src/store/sqlite/SqliteStore';
 import {
   listen,
   ownReports,
@@ -94,6 +96,68 @@ describe('rate limits', () => {
     const statuses = [];
     for (const s of [a, b, a, b]) statuses.push((await like(s)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('rate limit counting', () => {
+  const stores: SqliteStore[] = [];
+  afterEach(async () => {
+    for (const st of stores.splice(0)) await st.close();
+  });
+  /** A limiter on a store of its own and a clock the test moves. */
+  function limiter(rules: RateRules) {
+    const store = SqliteStore.open(tempDir());
+    stores.push(store);
+    const clock = { now: Date.UTC(2030, 0, 1) };
+    return { clock, limiter: new RateLimiter(store, rules, () => clock.now) };
+  }
+  const refusal = (p: Promise<void>) =>
+    p.then(
+      () => null,
+      (e: { status?: string; retryAfterS?: number }) => e,
+    );
+
+  test('a day allows 1,000 reports at the default limits, each minute under its own, and the next is refused', async () => {
+    const { clock, limiter: l } = limiter(rateRules());
+    for (let i = 0; i < 1000; i++) {
+      if (i > 0 && i % 20 === 0) clock.now += 60_000;
+      expect(await refusal(l.hit('u', ...FUNCTION_RULES.postReport))).toBeNull();
+    }
+    clock.now += 60_000;
+    const refused = await refusal(l.hit('u', ...FUNCTION_RULES.postReport));
+    expect(refused?.status).toBe('RESOURCE_EXHAUSTED');
+    // Until the day's window ends, well over an hour away.
+    expect(refused?.retryAfterS).toBeGreaterThan(3600);
+  });
+
+  test.each([
+    ['feedback', 3600],
+    ['postReportDaily', 86_400],
+  ] as const)('%s counts survive the prune that runs every ten minutes', async (name, windowS) => {
+    const { clock, limiter: l } = limiter({ ...rateRules(), [name]: { max: 2, windowS } });
+    await l.hit('u', name);
+    await l.hit('u', name);
+    clock.now += 11 * 60_000;
+    // Another caller's call prunes the counters of windows gone.
+    await l.hit('someone else', 'reads');
+    expect((await refusal(l.hit('u', name)))?.status).toBe('RESOURCE_EXHAUSTED');
+  });
+
+  test('a call refused by its first rule does not count against the later ones', async () => {
+    const { clock, limiter: l } = limiter({
+      ...rateRules(),
+      postReport: { max: 1, windowS: 60 },
+      postReportDaily: { max: 3, windowS: 86_400 },
+    });
+    const post = () => refusal(l.hit('u', 'postReport', 'postReportDaily'));
+    expect(await post()).toBeNull();
+    for (let i = 0; i < 5; i++) expect((await post())?.status).toBe('RESOURCE_EXHAUSTED');
+    clock.now += 61_000;
+    expect(await post()).toBeNull();
+    clock.now += 61_000;
+    expect(await post()).toBeNull();
+    clock.now += 61_000;
+    expect((await post())?.status).toBe('RESOURCE_EXHAUSTED');
   });
 });
 

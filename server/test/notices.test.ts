@@ -66,6 +66,21 @@ test('zones across the 180th meridian and at a pole match by true distance', asy
   expect(await noticesFor(await post([89.9, 180]))).toEqual([]);
 });
 
+test('a report inside a zone’s bounding box but beyond its radius queues no notice', async () => {
+  // A place of its own: zones of the other tests lie around P.
+  const C: [number, number] = [-23.55, -46.63];
+  const owner = await withZones([{ latitude: C[0], longitude: C[1], radius: 1000 }]);
+  const author = await t.api.account();
+  // 900 m north and 900 m east: inside the box of ±1000 m, about 1,270 m from the centre.
+  const [lat] = north(...C, 900);
+  const lng = C[1] + (900 / (6371000 * Math.cos((C[0] * Math.PI) / 180) * Math.PI)) * 180;
+  const corner = (await t.api.ok('postReport', { ...validReport, location: [lat, lng] }, author.token)).data;
+  expect(await noticesFor(corner.id)).toEqual([]);
+  const [nearLat] = north(...C, 990);
+  const near = (await t.api.ok('postReport', { ...validReport, location: [nearLat, C[1]] }, author.token)).data;
+  expect((await noticesFor(near.id)).map((n) => n.ownerUid)).toEqual([owner.uid]);
+});
+
 test('a removed zone no longer matches', async () => {
   const owner = await withZones([{ latitude: -33.86, longitude: 151.2, radius: 1000 }]);
   const [zone] = await t.server.context.store.zones(owner.uid);

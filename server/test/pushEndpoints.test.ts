@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { endpointProblem, isPublicAddress, publicOnlyLookup } from '../src/push/endpoints';
+import { endpointProblem, isPublicAddress, publicOnlyLookup, publicOnlyLookupVia } from '../src/push/endpoints';
 import { sendWithin, webPushTransport } from '../src/push/webPushTransport';
 import { startServer, type TestServer } from './helpers';
 
@@ -67,6 +67,44 @@ test('a name that resolves to loopback is refused at connection time', async () 
     publicOnlyLookup('localhost', {}, (e) => resolve(e)),
   );
   expect(error?.code).toBe('EPUSHADDRESS');
+});
+
+function lookupOutcome(
+  lookup: typeof publicOnlyLookup,
+  host: string,
+): Promise<{ code?: string; address?: unknown; family?: number }> {
+  return new Promise((resolve) =>
+    lookup(host, {}, (e, address, family) => resolve(e ? { code: e.code } : { address, family })),
+  );
+}
+
+test.each([
+  ['[2606:4700::1111]', { address: '2606:4700::1111', family: 6 }],
+  ['[::1]', { code: 'EPUSHADDRESS' }],
+  ['[::ffff:10.0.0.1]', { code: 'EPUSHADDRESS' }],
+  ['93.184.216.34', { address: '93.184.216.34', family: 4 }],
+])('the push lookup of %s, as a URL gives it, is checked without brackets', async (host, outcome) => {
+  expect(await lookupOutcome(publicOnlyLookup, host)).toEqual(outcome);
+});
+
+test.each([
+  ['a public address first', ['93.184.216.34', '10.0.0.1']],
+  ['a private address first', ['10.0.0.1', '93.184.216.34']],
+  ['a public IPv6 address, then loopback', ['2606:4700::1111', '::1']],
+])('a name resolving to %s among its addresses is refused', async (_, addresses) => {
+  const resolver = publicOnlyLookupVia((_host, cb) =>
+    cb(
+      null,
+      addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+    ),
+  );
+  expect(await lookupOutcome(resolver, 'push.example.com')).toEqual({ code: 'EPUSHADDRESS' });
+});
+
+test('an IPv6 endpoint reaches the address check at send time, not a failed name lookup', async () => {
+  await expect(
+    sendWithin({ endpoint: 'https://[::1]:9/x', keys }, 'hi', { vapidDetails: vapid }, 2000),
+  ).rejects.toMatchObject({ code: 'EPUSHADDRESS' });
 });
 
 /** A TCP server that takes connections and never answers; counts them. */

@@ -115,9 +115,23 @@ describe('the web app', () => {
     expect(r.body.error.status).toBe('NOT_FOUND');
   });
 
-  test('health', async () => {
+  test('health says the store answers; liveness says the process does', async () => {
     const r = await t.api.request('GET', '/v1/health');
-    expect([r.status, r.body]).toEqual([200, { ok: true }]);
+    expect([r.status, r.body]).toEqual([200, { ok: true, store: 'ok' }]);
+    const live = await t.api.request('GET', '/v1/health/live');
+    expect([live.status, live.body]).toEqual([200, { ok: true }]);
+  });
+
+  test('health fails while the store cannot answer, and liveness still answers', async () => {
+    const own = await startServer({ workers: 1 });
+    try {
+      await own.server.context.store.close();
+      const r = await own.api.request('GET', '/v1/health');
+      expect([r.status, r.body.ok, r.body.store]).toEqual([503, false, expect.stringMatching(/not open/)]);
+      expect((await own.api.request('GET', '/v1/health/live')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 
   test('without a built web app the page says so', async () => {

@@ -1,7 +1,8 @@
 /**
  * Plays the onboarding animations in headless Chromium, in lottie-web's light SVG build that the web app uses and in
  * the dotLottie player (a second, independent renderer), at a few frames each; checks that frames differ, that the
- * palette's pinks show and that both players draw the same picture. Screenshots go to a temp directory (or the directory given as the first argument).
+ * palette's pinks show and that both players draw the same picture. Screenshots are kept in the directory given as
+ * the first argument; without one they go to a temp directory removed at the end.
  * Run from the repository root: node app/tools/lottie/renderFrames.mjs [outDir]
  * Chromium comes from CHROMIUM_PATH, else /usr/bin/chromium or chromium on PATH.
  */
@@ -16,6 +17,7 @@ import { spawnSync } from 'node:child_process';
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const animationsDir = path.resolve(here, '../../assets/animations');
+const keepShots = process.argv[2] !== undefined;
 const outDir = process.argv[2] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'glorper-lottie-'));
 fs.mkdirSync(outDir, { recursive: true });
 
@@ -150,6 +152,7 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
     console.error('renderFrames: Chromium not found; install the Debian package "chromium" or set CHROMIUM_PATH');
+    if (!keepShots) fs.rmSync(outDir, { recursive: true, force: true });
     process.exit(1);
   }
   const { chromium } = await import('playwright-core');
@@ -208,8 +211,9 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    if (!keepShots) fs.rmSync(outDir, { recursive: true, force: true });
   }
-  console.log(`screenshots in ${outDir}`);
+  console.log(keepShots ? `screenshots in ${outDir}` : 'screenshots not kept (give a directory to keep them)');
   if (failures.length) {
     console.error(failures.join('\n'));
     process.exit(1);

@@ -2,6 +2,7 @@
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 import type { ServerConfig } from '../config';
+import { createLog } from '../log';
 import { clientErrorHandler, frameworkErrors } from './errors';
 
 export interface Timeouts {
@@ -26,7 +27,7 @@ export function timeoutsOf(config: ServerConfig): Timeouts {
 export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> {
   const t = timeoutsOf(config);
   return {
-    ...(config.logger && config.log ? { loggerInstance: config.log } : { logger: config.logger ?? false }),
+    ...(config.logger ? { loggerInstance: config.log ?? createLog() } : { logger: false }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,

@@ -35,21 +35,42 @@ export function endpointProblem(endpoint: string): string | null {
   return null;
 }
 
+/** The system's resolver as the push lookup calls it: every address of a name. */
+export type Resolver = (
+  hostname: string,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+const systemResolver: Resolver = (hostname, callback) => lookup(hostname, { all: true }, callback);
+
 /**
  * A DNS lookup for the push connections that fails unless every address of the name is public. Node connects to
  * the address it returns, so a name cannot resolve to a public address when checked and a private one when used.
  */
-export const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
-  lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
-    if (error) return callback(error, '', undefined);
-    const refused = addresses.find((a) => !isPublicAddress(a.address));
-    if (refused || addresses.length === 0) {
-      const e = Object.assign(new Error(`push endpoint ${hostname} resolves to a non-public address`), {
-        code: 'EPUSHADDRESS',
-      });
-      return callback(e, '', undefined);
-    }
-    if (options.all) return callback(null, addresses);
-    return callback(null, addresses[0].address, addresses[0].family);
-  });
-};
+export function publicOnlyLookupVia(resolve: Resolver): LookupFunction {
+  return (hostname, options, callback) => {
+    // An IPv6 endpoint's host reaches here as it stands in the URL, in brackets.
+    const host = hostname.replace(/^\[(.*)\]$/, '$1');
+    const done = (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => {
+      if (error) return callback(error, '', undefined);
+      const wanted = addresses.filter((a) => !options.family || a.family === options.family);
+      const refused = addresses.find((a) => !isPublicAddress(a.address));
+      if (!refused && wanted.length === 0) {
+        return callback(Object.assign(new Error(`push endpoint ${host} has no address`), { code: 'ENOTFOUND' }), '');
+      }
+      if (refused) {
+        const e = Object.assign(new Error(`push endpoint ${host} resolves to a non-public address`), {
+          code: 'EPUSHADDRESS',
+        });
+        return callback(e, '', undefined);
+      }
+      if (options.all) return callback(null, wanted);
+      return callback(null, wanted[0].address, wanted[0].family);
+    };
+    const family = isIP(host);
+    if (family) done(null, [{ address: host, family }]);
+    else resolve(host, done);
+  };
+}
+
+export const publicOnlyLookup = publicOnlyLookupVia(systemResolver);

@@ -2,7 +2,7 @@
 // the server's user; the private key is never logged or sent.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
+import { webPushPackage } from '../lazyPackages';
 
 export const VAPID_FILE = 'vapid-keys.json';
 
@@ -20,7 +20,7 @@ export function loadOrCreateVapidKeys(dataDir: string): { keys: VapidKeys; creat
     }
     return { keys: { publicKey: keys.publicKey, privateKey: keys.privateKey }, created: false };
   }
-  const keys = generateVAPIDKeys();
+  const keys = webPushPackage().generateVAPIDKeys();
   writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return { keys, created: true };

@@ -1,6 +1,7 @@
 import { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import { sendNotification, WebPushError, type PushSubscription, type RequestOptions } from 'web-push';
+import type { PushSubscription, RequestOptions } from 'web-push';
+import { webPushPackage } from '../lazyPackages';
 import type { LookupFunction } from 'node:net';
 import { endpointProblem, publicOnlyLookup } from './endpoints';
 import type { VapidKeys } from './vapidKeys';
@@ -48,7 +49,10 @@ export async function sendWithin(
     timer = setTimeout(() => reject(new Error(`push send timed out after ${timeoutMs} ms`)), timeoutMs);
   });
   try {
-    await Promise.race([sendNotification(subscription, payload, { ...options, agent, timeout: timeoutMs }), deadline]);
+    await Promise.race([
+      webPushPackage().sendNotification(subscription, payload, { ...options, agent, timeout: timeoutMs }),
+      deadline,
+    ]);
   } finally {
     clearTimeout(timer);
     agent.destroy();
@@ -80,7 +84,7 @@ export function webPushTransport(
         try {
           await sendWithin(subscription, JSON.stringify(message), options, timeoutMs);
         } catch (e) {
-          if (e instanceof WebPushError && GONE.has(e.statusCode)) staleTokens.push(token);
+          if (e instanceof webPushPackage().WebPushError && GONE.has(e.statusCode)) staleTokens.push(token);
           else failure = e;
         }
       }

@@ -3,6 +3,7 @@
 import type { Worker } from 'node:cluster';
 import type { NoticeQueue } from '../context';
 import type { LocalSlots, Slot, SlotKeeper } from '../limits/listeners';
+import type { Store } from '../store/Store';
 
 export const REPORT_STORED = 'glorper:report-stored';
 export const LISTENING = 'glorper:listening';
@@ -17,6 +18,37 @@ export function primaryNotices(): NoticeQueue {
     },
     async settle() {},
     async stop() {},
+  };
+}
+
+export const CHANGE_WRITTEN = 'glorper:change-written';
+export const LOOK_FOR_CHANGES = 'glorper:look-for-changes';
+
+/**
+ * A worker's side of the change relay: the primary hears of every change this worker committed, and tells it to
+ * look when another worker committed one, so that no worker needs to look often on its own.
+ */
+export function relayChanges(store: Store): void {
+  const look = store.lookForChanges?.bind(store);
+  if (!store.onChangeWritten || !look) return;
+  store.onChangeWritten(() => {
+    if (process.connected) process.send?.({ type: CHANGE_WRITTEN });
+  });
+  process.on('message', (msg: { type?: string }) => {
+    if (msg?.type === LOOK_FOR_CHANGES) look();
+  });
+}
+
+/** The primary's side: changes written in one turn of its loop become one message to every worker. */
+export function changeRelay(workers: () => Iterable<Worker>): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    setImmediate(() => {
+      pending = false;
+      for (const w of workers()) if (w.isConnected()) w.send({ type: LOOK_FOR_CHANGES });
+    });
   };
 }
 

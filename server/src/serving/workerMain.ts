@@ -31,10 +31,13 @@ process.on('SIGINT', close);
 server.start().then(
   () => process.send?.({ type: LISTENING }),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
     const code = (e as NodeJS.ErrnoException | null)?.code;
-    // The primary decides from the code whether another port is worth a try.
-    if (process.connected && process.send) process.send({ type: START_FAILED, code }, () => process.exit(1));
-    else process.exit(1);
+    const message = e instanceof Error ? e.message : String(e);
+    // The primary decides from the code whether another port is worth a try, and says why the start failed.
+    if (process.connected && process.send) process.send({ type: START_FAILED, code, message }, () => process.exit(1));
+    else {
+      console.error(message);
+      process.exit(1);
+    }
   },
 );

@@ -6,13 +6,14 @@ import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import pino from 'pino';
 import type { ServerConfig } from '../config';
 import { createContext, type AppContext } from '../context';
+import { createLog } from '../log';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
 import { started, urlHost, type GlorperServer } from './serverHandle';
-import { CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
+import { bundleWorkerEntry } from './workerBundle';
+import { changeRelay, CHANGE_WRITTEN, CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -41,36 +42,47 @@ export function freePort(host: string): Promise<number> {
 export function createWorkerPool(config: ServerConfig, pickPort = freePort): GlorperServer {
   if (config.now) throw new Error('a clock function cannot reach worker processes: use fixedNowMs');
   const count = config.workers ?? 1;
-  const log = (config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false })).child({
+  const log = (config.logger && config.log ? config.log : createLog(config.logger ?? false)).child({
     subsystem: 'serving',
   });
   const workers = new Set<Worker>();
   const listenerSlots = new LocalSlots();
+  const changeWritten = changeRelay(() => workers);
   let context: AppContext | null = null;
   let url: string | null = null;
   let closing = false;
   let workerEnv: Record<string, string> = {};
 
+  // The compiled entry, or the sources through the TypeScript loader when it could not be made.
+  let entry = { exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER] };
+
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
-      cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
+      cluster.setupPrimary({ ...entry, args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
       serveSlots(worker, listenerSlots);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       let failure: string | undefined;
-      worker.on('message', (msg: { type?: string; code?: string }) => {
+      let failureMessage: string | undefined;
+      worker.on('message', (msg: { type?: string; code?: string; message?: string }) => {
         if (msg?.type === REPORT_STORED) ctx.notices.kick();
+        else if (msg?.type === CHANGE_WRITTEN) changeWritten();
         else if (msg?.type === LISTENING) {
           clearTimeout(timer);
           resolve(worker);
-        } else if (msg?.type === START_FAILED) failure = msg.code;
+        } else if (msg?.type === START_FAILED) {
+          failure = msg.code;
+          failureMessage = msg.message;
+        }
       });
       worker.once('exit', (code, signal) => {
         clearTimeout(timer);
         workers.delete(worker);
         reject(
-          Object.assign(new Error(`a worker exited while starting (${failure ?? signal ?? code})`), { code: failure }),
+          Object.assign(new Error(`a worker exited while starting (${failureMessage ?? failure ?? signal ?? code})`), {
+            code: failure,
+          }),
         );
         if (closing || context === null) return;
         log.error({ code, signal }, 'a worker exited; starting another');
@@ -107,11 +119,16 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
     },
 
     async start() {
-      const store = openStore(config);
+      const store = openStore(config, (message) => (config.log ?? log).warn(message));
       try {
         const ctx = await createContext(config, store, log);
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
+        try {
+          entry = { exec: await bundleWorkerEntry(WORKER_ENTRY), execArgv: [] };
+        } catch (e) {
+          log.warn({ err: e }, 'the worker entry could not be compiled; workers load the sources instead');
+        }
         const host = config.host ?? '127.0.0.1';
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));

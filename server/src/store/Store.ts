@@ -171,8 +171,19 @@ export interface Store {
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
 
+  /** Resolves once the store answered a read; rejects with the reason it cannot. */
+  health(): Promise<void>;
+
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;
+
+  /**
+   * For stores whose processes learn of each other's changes by looking (one SQLite file): calls back after this
+   * process committed a change that watchers elsewhere wait for; returns the removal.
+   */
+  onChangeWritten?(tell: () => void): () => void;
+  /** Reads what other processes committed now rather than at the next look of its own. */
+  lookForChanges?(): void;
 
   close(): Promise<void>;
 }

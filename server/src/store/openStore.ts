@@ -2,7 +2,10 @@ import type { Store } from './Store';
 import { PgStore } from './postgres/PgStore';
 import { SqliteStore } from './sqlite/SqliteStore';
 
-/** The store a server or command works on; the one place that picks the adapter. */
-export function openStore(config: { dataDir: string; databaseUrl?: string }): Store {
-  return config.databaseUrl ? new PgStore(config.databaseUrl) : SqliteStore.open(config.dataDir);
+/**
+ * The store a server or command works on; the one place that picks the adapter. `warn` hears of what the store
+ * mended by itself while opening.
+ */
+export function openStore(config: { dataDir: string; databaseUrl?: string }, warn?: (message: string) => void): Store {
+  return config.databaseUrl ? new PgStore(config.databaseUrl) : SqliteStore.open(config.dataDir, { warn });
 }

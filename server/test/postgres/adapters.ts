@@ -36,7 +36,7 @@ export function postgresBinDir(): string | null {
 }
 
 /** One cluster per test file, started on first use and removed after the file. */
-export function postgresDatabases(): { available: boolean; create(): Promise<string> } {
+export function postgresDatabases(): { available: boolean; create(): Promise<string>; cluster(): Promise<Cluster> } {
   const binDir = postgresBinDir();
   let cluster: Promise<Cluster> | null = null;
   let count = 0;
@@ -49,6 +49,11 @@ export function postgresDatabases(): { available: boolean; create(): Promise<str
       if (!binDir) throw new Error('PostgreSQL is not available');
       cluster ??= startCluster(binDir);
       return (await cluster).createDatabase(`glorper_test_${++count}`);
+    },
+    /** The cluster behind `create`, once a database was made on it. */
+    async cluster() {
+      if (!cluster) throw new Error('no database created yet');
+      return cluster;
     },
   };
 }

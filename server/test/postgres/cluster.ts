@@ -46,6 +46,9 @@ export function findPostgres(): { binDir: string } | { missing: string } {
 export interface Cluster {
   /** A new empty database with PostGIS; its connection URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server, keeping its data, as an outage would; `resume` starts it again. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -85,11 +88,14 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    run(binDir, 'initdb', ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '--no-sync', '-E', 'UTF8']);
-    const options = `-c listen_addresses='' -k ${dir} -p ${PORT} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  const options = `-c listen_addresses='' -k ${dir} -p ${PORT} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  const start = () => {
     run(binDir, 'pg_ctl', ['-D', dataDir, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '30', 'start']);
     started = true;
+  };
+  try {
+    run(binDir, 'initdb', ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '--no-sync', '-E', 'UTF8']);
+    start();
   } catch (e) {
     stop();
     throw new Error(`the PostgreSQL test cluster did not start: ${describeFailure(e)}`, { cause: e });
@@ -114,6 +120,11 @@ export async function startCluster(binDir: string): Promise<Cluster> {
       }
       return socketUrl(name);
     },
+    pause() {
+      run(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      started = false;
+    },
+    resume: start,
     stop,
   };
 }

@@ -1,5 +1,6 @@
 // Servers on a shared PostgreSQL store: the HTTP API and its access rules, and two server processes (two servers
 // in this process, each with its own pool) whose listeners and invariants hold across them.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { acrossServerTests } from '../fixtures/acrossServers';
 import { listen, startServer, validReport, type TestServer } from '../helpers';
@@ -14,14 +15,14 @@ import {
 } from '../fixtures/accessMatrix';
 import { postgresDatabases } from './adapters';
 
-const pg = postgresDatabases();
+const databases = postgresDatabases();
 
-describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
+describe.skipIf(!databases.available)('servers on PostgreSQL', () => {
   let url: string;
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    url = await pg.create();
+    url = await databases.create();
     // Started together: both migrate the empty database at once.
     [a, b] = await Promise.all([startServer({ databaseUrl: url }), startServer({ databaseUrl: url })]);
   });
@@ -93,7 +94,7 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
       rateLimits: { overrides: { feedback: { max: 3, windowS: 600 }, accounts: { max: 2, windowS: 600 } } },
     };
     // A database of their own: the counters of the other tests' accounts would count here too.
-    const own = await pg.create();
+    const own = await databases.create();
     const [c, d] = await Promise.all([
       startServer({ databaseUrl: own, ...tight }),
       startServer({ databaseUrl: own, ...tight }),
@@ -108,6 +109,30 @@ describe.skipIf(!pg.available)('servers on PostgreSQL', () => {
       expect((await c.api.request('POST', '/v1/accounts')).status).toBe(429);
     } finally {
       await Promise.all([c.close(), d.close()]);
+    }
+  });
+
+  test('a sign-out while the notification connections are cut still closes every listener of the session', async () => {
+    const own = await databases.create();
+    const t = await startServer({ databaseUrl: own, workers: 2 });
+    const admin = new pg.Client({ connectionString: own });
+    await admin.connect();
+    try {
+      const { uid, token } = await t.api.account();
+      const listeners = Array.from({ length: 8 }, () => listen(t.url, `users/${uid}`, token));
+      await Promise.all(listeners.map((l) => l.next(1)));
+      const { rows } = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN %'`,
+      );
+      // The primary's and each worker's.
+      expect(rows.length).toBe(3);
+      expect((await t.api.request('DELETE', '/v1/session', { token })).status).toBe(204);
+      await Promise.all(listeners.map((l) => l.waitClosed()));
+      for (const l of listeners) expect(l.messages.at(-1)).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    } finally {
+      await admin.end();
+      await t.close();
     }
   });
 });

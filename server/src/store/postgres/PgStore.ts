@@ -63,7 +63,13 @@ export class PgStore implements Store {
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
     this.pool = createPool(connectionString);
-    this.changes = new ChangeNotifications(connectionString, onError);
+    this.changes = new ChangeNotifications(connectionString, onError, async (hashes) => {
+      const { rows } = await this.pool.query<{ h: string }>(
+        'SELECT h FROM unnest($1::text[]) AS h WHERE NOT EXISTS (SELECT 1 FROM sessions WHERE token_hash = h)',
+        [hashes],
+      );
+      return rows.map((r) => r.h);
+    });
     this.cellCounts = new CellCounts(this.pool, onError);
     this.ready = migrate(this.pool).then(() =>
       Promise.all([this.changes.start(), this.cellCounts.start()]).then(() => undefined),
@@ -496,6 +502,10 @@ export class PgStore implements Store {
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
     await (await this.db()).query('DELETE FROM rate_limits WHERE window_start_ms < $1', [beforeMs]);
+  }
+
+  async health(): Promise<void> {
+    await (await this.db()).query('SELECT 1');
   }
 
   async close(): Promise<void> {

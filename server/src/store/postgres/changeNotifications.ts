@@ -2,7 +2,8 @@
 // transaction of the change (so it is sent on commit only), and one LISTEN connection per process fans the keys
 // out to that process's watchers.
 import { EventEmitter } from 'node:events';
-import pg from 'pg';
+import type pg from 'pg';
+import { pgPackage } from '../../lazyPackages';
 import { clientConfig } from './db';
 
 export const USER_CHANNEL = 'glorper_user_changed';
@@ -17,16 +18,18 @@ export class ChangeNotifications {
   private closed = false;
   private reconnectTimer: NodeJS.Timeout | null = null;
 
+  /** `revokedOf`: which of the given session token hashes no longer exist. */
   constructor(
     private readonly connectionString: string,
     private readonly onError: (e: unknown) => void,
+    private readonly revokedOf: (tokenHashes: string[]) => Promise<string[]>,
   ) {
     this.emitter.setMaxListeners(0);
   }
 
   /** Resolves once this process listens, so no change committed after it is missed. */
   async start(): Promise<void> {
-    const client = new pg.Client(clientConfig(this.connectionString));
+    const client = new (pgPackage().Client)(clientConfig(this.connectionString));
     client.on('notification', (n) => {
       if (CHANNELS.includes(n.channel) && n.payload) this.emitter.emit(`${n.channel}:${n.payload}`);
     });
@@ -61,8 +64,8 @@ export class ChangeNotifications {
     return () => this.emitter.off(event, onChange);
   }
 
-  // Notifications sent while the connection was down are gone: every user watcher reads its document again.
-  // (A session revoked meanwhile is still refused on its next request.)
+  // Notifications sent while the connection was down are gone: every user watcher reads its document again, and
+  // every watched session is looked up, so that a sign-out meanwhile still closes its listeners.
   private lost(client: pg.Client): void {
     if (this.client !== client || this.closed) return;
     this.client = null;
@@ -74,11 +77,7 @@ export class ChangeNotifications {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.start().then(
-        () => {
-          for (const event of this.emitter.eventNames()) {
-            if (String(event).startsWith(`${USER_CHANNEL}:`)) this.emitter.emit(event);
-          }
-        },
+        () => this.caughtUp(),
         (e: unknown) => {
           this.onError(e);
           this.scheduleReconnect();
@@ -86,6 +85,24 @@ export class ChangeNotifications {
       );
     }, RECONNECT_MS);
     this.reconnectTimer.unref();
+  }
+
+  /** After a reconnect, once listening again: what the notifications missed meanwhile. */
+  private async caughtUp(): Promise<void> {
+    const events = this.emitter.eventNames().map(String);
+    for (const event of events) {
+      if (event.startsWith(`${USER_CHANNEL}:`)) this.emitter.emit(event);
+    }
+    const sessionPrefix = `${SESSION_CHANNEL}:`;
+    const watched = events.filter((e) => e.startsWith(sessionPrefix)).map((e) => e.slice(sessionPrefix.length));
+    if (watched.length === 0) return;
+    try {
+      for (const hash of await this.revokedOf(watched)) this.emitter.emit(`${sessionPrefix}${hash}`);
+    } catch (e) {
+      // Looked up again after the next try to connect.
+      this.onError(e);
+      this.client?.end().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {

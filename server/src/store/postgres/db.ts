@@ -1,5 +1,6 @@
 // The connection pool and the transaction helper every statement of the adapter goes through.
-import pg from 'pg';
+import type pg from 'pg';
+import { pgPackage } from '../../lazyPackages';
 
 const INT8_OID = 20;
 
@@ -8,7 +9,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : pgPackage().types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 export type Queryable = pg.Pool | pg.PoolClient;
@@ -21,7 +22,13 @@ export type Queryable = pg.Pool | pg.PoolClient;
 const SESSION_OPTIONS = '-c jit=off -c enable_bitmapscan=off -c enable_sort=off';
 
 export function createPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, types, max: 6, idleTimeoutMillis: 30_000, options: SESSION_OPTIONS });
+  const pool = new (pgPackage().Pool)({
+    connectionString,
+    types,
+    max: 6,
+    idleTimeoutMillis: 30_000,
+    options: SESSION_OPTIONS,
+  });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', () => undefined);
   return pool;

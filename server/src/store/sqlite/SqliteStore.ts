@@ -1,5 +1,5 @@
 // The embedded store: one SQLite file in the data dir, WAL journal, synchronous calls behind the async interface.
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
@@ -17,7 +17,7 @@ import type {
   TagRecord,
   ZoneRecord,
 } from '../Store';
-import { ChangeLog } from './changeLog';
+import { ChangeLog, CHANGE_LOG_TIMING, type ChangeLogTiming } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
@@ -62,6 +62,50 @@ function privateDataFile(dataDir: string, file: string): void {
   chmodSync(dataDir, 0o700);
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+}
+
+export interface SqliteOptions {
+  changeTiming?: ChangeLogTiming;
+  /** told of what the store mended by itself while opening */
+  warn?: (message: string) => void;
+}
+
+function isUnreadable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
+}
+
+/**
+ * The rate limit counters' file. It holds nothing but counts of the current windows, so one that cannot be read is
+ * made anew (the limits start counting again) rather than keeping the server from starting.
+ */
+function openCounters(file: string, warn: (message: string) => void): Database.Database {
+  for (let attempt = 1; ; attempt++) {
+    if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS rate_limits (
+          key TEXT PRIMARY KEY,
+          window_start_ms INTEGER NOT NULL,
+          hits INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
+      `);
+      return db;
+    } catch (e) {
+      db.close();
+      if (!isUnreadable(e) || attempt > 1 || file === ':memory:') throw e;
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+      warn(
+        `the rate limit counters file ${file} could not be read (${(e as Error).message}); ` +
+          'it holds only counts of the current windows, so it was made anew',
+      );
+    }
+  }
 }
 
 /** A device token stays with at most this many of a user's newest tokens. */
@@ -169,7 +213,7 @@ export class SqliteStore implements Store {
   private readonly hitRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -184,23 +228,11 @@ export class SqliteStore implements Store {
     // of their own, so that a count and a report written by two processes at once do not wait for each other
     // (a write transaction of one connection locks every file attached to it).
     const countersFile = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
-    if (countersFile !== ':memory:') closeSync(openSync(countersFile, 'a', 0o600));
-    this.counters = new Database(countersFile);
-    this.counters.pragma('journal_mode = WAL');
-    this.counters.pragma('synchronous = NORMAL');
-    this.counters.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    this.counters.exec(`
-      CREATE TABLE IF NOT EXISTS rate_limits (
-        key TEXT PRIMARY KEY,
-        window_start_ms INTEGER NOT NULL,
-        hits INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
-    `);
+    this.counters = openCounters(countersFile, options.warn ?? (() => undefined));
     this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
     this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
     this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
-    this.changes = new ChangeLog(this.db);
+    this.changes = new ChangeLog(this.db, options.changeTiming ?? CHANGE_LOG_TIMING);
     this.feed = new FeedQueries(this.db);
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
@@ -216,10 +248,10 @@ export class SqliteStore implements Store {
     return this.writeLock.run(fn);
   }
 
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options?: SqliteOptions): SqliteStore {
     const file = join(dataDir, DB_FILE);
     privateDataFile(dataDir, file);
-    return new SqliteStore(file);
+    return new SqliteStore(file, options);
   }
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
@@ -485,8 +517,25 @@ export class SqliteStore implements Store {
     this.s.setMeta.run(`tags_seeded:${kind}`, String(Date.now()));
   }
 
+  async health(): Promise<void> {
+    this.s.getMeta.get('health');
+  }
+
   warm(): void {
     this.feed.warm();
+  }
+
+  onChangeWritten(tell: () => void): () => void {
+    return this.changes.onWritten(tell);
+  }
+
+  lookForChanges(): void {
+    this.changes.poll();
+  }
+
+  /** Removes change log rows recorded before `beforeMs` now, rather than at the next trim. */
+  trimChanges(beforeMs: number): void {
+    this.changes.trim(beforeMs);
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {

@@ -207,6 +207,26 @@ export const MIGRATIONS: Migration[] = [
       DROP TABLE outbox;
     `,
   },
+  {
+    version: 5,
+    name: 'change log numbering never goes back',
+    // Without AUTOINCREMENT a trim that empties the table restarts the numbering below every reader's position.
+    // The copy keeps the numbers reached, and the sequence starts above the highest one ever given.
+    sql: `
+      CREATE TABLE changes_numbered (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel TEXT NOT NULL,
+        key TEXT NOT NULL,
+        origin TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      INSERT INTO changes_numbered (seq, channel, key, origin, at_ms)
+        SELECT seq, channel, key, origin, at_ms FROM changes ORDER BY seq;
+      DROP TABLE changes;
+      ALTER TABLE changes_numbered RENAME TO changes;
+      CREATE INDEX changes_age ON changes(at_ms);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,0 +1,27 @@
+import type { Store } from '../store/Store';
+
+/** A store slower than this to answer counts as down: a load balancer should send users elsewhere. */
+export const STORE_ANSWER_MS = 1000;
+
+export class HealthService {
+  constructor(private readonly store: Store) {}
+
+  /** Why the store cannot serve now, or null when it answered in time. */
+  async storeProblem(): Promise<string | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(`no answer within ${STORE_ANSWER_MS} ms`), STORE_ANSWER_MS);
+    });
+    try {
+      return await Promise.race([
+        this.store.health().then(
+          () => null,
+          (e: unknown) => (e instanceof Error && e.message ? e.message : 'not answering'),
+        ),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
