@@ -1,12 +1,14 @@
 /**
- * Draws every ImageSet picture from its SVG source into src/images, with the phones' density files.
+ * Draws every ImageSet picture from its SVG source into src/images, with the phones' density files, and the web
+ * app's icons into public/.
  * Run from app/: npx tsx tools/images/draw.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { drawnFiles, pictures } from './pictures';
-import { outputDir, renderPicture } from './render';
+import { outputDir, renderPicture, renderWebIcon, webOutputDir } from './render';
+import { webIcons } from './webIcons';
 
 for (const picture of Object.values(pictures)) {
   for (const { file, scale } of drawnFiles(picture)) {
@@ -15,4 +17,11 @@ for (const picture of Object.values(pictures)) {
     fs.writeFileSync(target, renderPicture(picture, scale));
     console.log(`${file} ${picture.width * scale}x${picture.height * scale}`);
   }
+}
+
+for (const icon of webIcons) {
+  const target = path.join(webOutputDir, icon.file);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, renderWebIcon(icon));
+  console.log(`${icon.file} ${icon.size}x${icon.size}`);
 }
