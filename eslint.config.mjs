@@ -56,7 +56,7 @@ export default tseslint.config(
     ignores: [
       'app/src/services/**',
       'app/src/testing/**',
-      'app/src/app/boot.ts',
+      'app/src/shell/boot.ts',
       'app/src/theme/widgets/Text.tsx',
       'app/src/theme/widgets/TextInput.tsx',
       '**/*.test.{ts,tsx}',

@@ -1,8 +1,8 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../app/navigationTypes';
-import { showFeedbackError, showFeedbackSuccess } from '../services/ServiceClient';
+import type { RootStackParamList } from '../shell/navigationTypes';
+import { showFeedbackError, showFeedbackSuccess } from '../dialogs/alerts';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { Text } from '../theme/widgets/Text';

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useBrowserBack } from '../app/useBrowserBack';
+import { useBrowserBack } from '../shell/useBrowserBack';
 import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
-import { createCircle, type PolygonFeature } from '../services/geometry';
-import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../services/locationAccuracy';
-import { scrambleLocationRedux } from '../services/locationActions';
+import { createCircle, type PolygonFeature } from '../lib/geometry';
+import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../location/locationAccuracy';
+import { scrambleLocationRedux } from '../location/locationActions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';

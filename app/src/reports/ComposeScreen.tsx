@@ -4,9 +4,9 @@ import { useController, useForm } from 'react-hook-form';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { useStore } from 'react-redux';
-import { scrambleLocationRedux } from '../services/locationActions';
-import * as ServiceClient from '../services/ServiceClient';
-import { timers } from '../services/timers';
+import { scrambleLocationRedux } from '../location/locationActions';
+import * as alerts from '../dialogs/alerts';
+import { timers } from '../device/timers';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
 import { tagStrips } from '../tags/tagStrips';
@@ -102,7 +102,7 @@ export function ComposeScreen() {
         noticeTimers.current.push(timers.setTimeout(() => setThrottleNotice(false), THROTTLE_NOTICE_MS));
         return;
       case 'noLocation':
-        void ServiceClient.showLocationMissingAlert();
+        void alerts.showLocationMissingAlert();
         return;
       case 'ready':
         reset({ rating: DEFAULT_RATING });

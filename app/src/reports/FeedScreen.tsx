@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { feedViewOf } from './feedView';

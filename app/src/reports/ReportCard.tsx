@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import { showRemoveReportConfirmation } from '../services/ServiceClient';
-import { timers } from '../services/timers';
+import { showRemoveReportConfirmation } from '../dialogs/alerts';
+import { timers } from '../device/timers';
 import { useAppDispatch } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { FEEDBACK_ROUTE } from '../feedback/feedbackKinds';
 import { ReportList } from '../reports/ReportList';
-import { copyText } from '../services/clipboard';
-import { timers } from '../services/timers';
+import { copyText } from '../device/clipboard';
+import { timers } from '../device/timers';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';

@@ -10,7 +10,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { GeoJSON } from 'geojson';
-import { log } from '../../services/log';
+import { log } from '../../device/log';
 import { ImageSet } from '../../theme/imageSet';
 import { LongPressDetector } from './longPress';
 import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
