@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useBrowserBack } from '../shell/useBrowserBack';
 import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
 import { createCircle, type PolygonFeature } from '../lib/geometry';
@@ -91,7 +90,6 @@ export function LocationAccuracyPickerScreen() {
   );
 
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  useBrowserBack(close);
 
   const publishedShape = useMemo(
     () => (location ? getFeatureCollectionForSingleLocation(location) : emptyFeatureCollection),

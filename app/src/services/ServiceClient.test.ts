@@ -308,7 +308,7 @@ describe('postFcm', () => {
     await ServiceClient.postFcm();
 
     expect(api.requestPermission).not.toHaveBeenCalled();
-    expect(serviceWorker.register).toHaveBeenCalledWith('/push-sw.js');
+    expect(serviceWorker.register).toHaveBeenCalledWith('/sw.js');
     expect(pushManager.subscribe).toHaveBeenCalledWith({
       userVisibleOnly: true,
       applicationServerKey: expect.any(Uint8Array),

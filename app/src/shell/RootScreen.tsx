@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appShell } from '../device/appShell';
 import { DialogHost } from '../dialogs/DialogHost';
 import { log } from '../device/log';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -12,8 +13,11 @@ import { FontFaces } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { NavigationState } from './appSlice';
 import { launchScreen } from './launchScreen';
+import { documentTitle, linking } from './linking';
+import { OfflineNotice } from './OfflineNotice';
 import { RootNavigator } from './RootNavigator';
 import { startGate } from './startGate';
+import { tapGuard } from './tapGuard';
 
 const theme: Theme = {
   ...DarkTheme,
@@ -27,6 +31,8 @@ const theme: Theme = {
   },
 };
 
+const titleFormatter = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
+
 /** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
 export function RootScreen() {
   const dispatch = useAppDispatch();
@@ -39,7 +45,10 @@ export function RootScreen() {
     if (started.current) return;
     started.current = true;
     startGate(dispatch);
+    appShell.register();
   }, [dispatch]);
+
+  useEffect(() => tapGuard.install(), []);
 
   useEffect(() => {
     if (fontError) log.error(fontError);
@@ -55,9 +64,10 @@ export function RootScreen() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
-        <NavigationContainer theme={theme}>
+        <NavigationContainer theme={theme} linking={linking} documentTitle={titleFormatter}>
           <RootNavigator gate={gate} />
         </NavigationContainer>
+        <OfflineNotice />
         <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

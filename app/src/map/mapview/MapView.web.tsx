@@ -12,6 +12,7 @@ import { View } from 'react-native';
 import type { GeoJSON } from 'geojson';
 import { log } from '../../device/log';
 import { ImageSet } from '../../theme/imageSet';
+import { tapGuard } from '../../shell/tapGuard';
 import { LongPressDetector } from './longPress';
 import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
 import { drawsNothing, pointsNear } from './pointHits';
@@ -159,10 +160,17 @@ export function MapView({
       return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
     };
 
-    const longPress = new LongPressDetector((point) => handlers.current.onLongPress?.(pressAt(point)), {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    });
+    const longPress = new LongPressDetector(
+      (point) => {
+        // What the long press opens comes up under the finger; lifting it must not press that.
+        tapGuard.holdThroughRelease();
+        handlers.current.onLongPress?.(pressAt(point));
+      },
+      {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
+    );
     const local = (event: PointerEvent | MouseEvent) => {
       const box = element.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };

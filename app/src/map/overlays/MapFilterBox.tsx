@@ -50,18 +50,22 @@ export function MapFilterBox({ zonesShown, onZonesShownChange, chosen, onTimeFil
       />
       <View style={styles.steps}>
         {timeFilterSelections.map((filter) => (
-          <Text
-            key={filter.index}
-            testID={`map-time-label-${filter.index}`}
-            style={[styles.step, { color: filter.index === chosen.index ? Palette.White : Palette.DarkPink }]}
-          >
-            {filter.label}
-          </Text>
+          // Each label centred under its step's dot, where the thumb's centre stops.
+          <View key={filter.index} style={[styles.stepPlace, { left: `${(filter.index / LAST) * 100}%` }]}>
+            <Text
+              testID={`map-time-label-${filter.index}`}
+              style={[styles.step, { color: filter.index === chosen.index ? Palette.White : Palette.DarkPink }]}
+            >
+              {filter.label}
+            </Text>
+          </View>
         ))}
       </View>
     </View>
   );
 }
+
+const THUMB_RADIUS = 16;
 
 const styles = StyleSheet.create({
   box: {
@@ -72,7 +76,7 @@ const styles = StyleSheet.create({
     // A hair short of opaque: Chromium drawing without a GPU culls the map's canvas under an opaque box at its
     // foot, but mirrored, leaving an empty band of the box's height at the map's top.
     backgroundColor: 'rgba(35, 33, 34, 0.99)', // Palette.Black
-    paddingHorizontal: 16,
+    paddingHorizontal: 20,
     paddingBottom: 12,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -80,6 +84,8 @@ const styles = StyleSheet.create({
   label: { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16, marginRight: 12 },
   close: { width: 72, height: 72 },
   slider: { marginTop: 12, height: 40 },
-  steps: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  // The rail runs between the thumb's centres at the slider's ends, 16 in from each.
+  steps: { height: 20, marginTop: 4, marginHorizontal: THUMB_RADIUS },
+  stepPlace: { position: 'absolute', top: 0, width: 96, marginLeft: -48, alignItems: 'center' },
   step: { fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 14 },
 });

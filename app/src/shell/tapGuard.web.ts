@@ -1,0 +1,90 @@
+// On the web a press acts on the `click` that follows the finger's release, wherever that lands: on what a long
+// press has just opened under the finger, or, for the second tap of a double tap, on what the first tap brought up.
+// A guard in front of every listener of the page keeps such taps from acting.
+import type { TapGuardApi } from './tapGuard.types';
+
+/** Taps begun this soon after a press are the second half of a double tap, not a new press. */
+export const DOUBLE_TAP_MS = 400;
+/** How long after a release its click (and a touch's emulated mouse events) may still come. */
+export const RELEASE_CLICK_MS = 500;
+
+const STARTS = new Set(['pointerdown', 'touchstart', 'mousedown']);
+const ENDS = new Set(['pointerup', 'pointercancel', 'touchend', 'touchcancel']);
+const CLICKS = new Set(['click', 'dblclick']);
+const MOUSE = new Set(['mousedown', 'mouseup']);
+export const GUARDED_EVENTS = [...STARTS, ...ENDS, 'touchmove', 'pointermove', 'mouseup', ...CLICKS] as const;
+
+const CONTROL = '[role="button"],[role="link"],[role="tab"],[role="checkbox"],[role="switch"],button,a[href]';
+
+function isControl(target: EventTarget | null): boolean {
+  const element = target as Element | null;
+  return typeof element?.closest === 'function' && element.closest(CONTROL) !== null;
+}
+
+/** What the guard decides for each event of the page, before any other listener sees it. */
+export class TapGuard {
+  private guardUntil = -Infinity;
+  /** A tap begun inside the guard: all of it, through its click, is kept from the page. */
+  private swallowing = false;
+  private swallowingEndsAt = Infinity;
+  private holdingRelease = false;
+  private clicksHeldUntil = -Infinity;
+
+  constructor(private readonly now: () => number) {}
+
+  holdThroughRelease(): void {
+    this.holdingRelease = true;
+  }
+
+  /** True when the event must not reach the page. */
+  swallows(type: string, target: EventTarget | null): boolean {
+    const now = this.now();
+    if (this.swallowing && now > this.swallowingEndsAt) this.swallowing = false;
+    if (this.swallowing) {
+      if (CLICKS.has(type)) this.swallowing = false;
+      else if (ENDS.has(type)) this.swallowingEndsAt = now + RELEASE_CLICK_MS;
+      return true;
+    }
+    if (STARTS.has(type) && now < this.guardUntil) {
+      this.swallowing = true;
+      this.swallowingEndsAt = Infinity;
+      return true;
+    }
+    if (this.holdingRelease && ENDS.has(type)) {
+      // The release itself still reaches the page (the map must see its drag end); what it would press does not.
+      this.holdingRelease = false;
+      this.clicksHeldUntil = now + RELEASE_CLICK_MS;
+      return false;
+    }
+    if (now < this.clicksHeldUntil && (CLICKS.has(type) || MOUSE.has(type))) {
+      if (type === 'click') this.clicksHeldUntil = -Infinity;
+      return true;
+    }
+    if (type === 'click' && isControl(target)) this.guardUntil = now + DOUBLE_TAP_MS;
+    return false;
+  }
+}
+
+let current: TapGuard | undefined;
+
+export const tapGuard: TapGuardApi = {
+  install() {
+    if (typeof window === 'undefined') return () => {};
+    const guard = new TapGuard(() => performance.now());
+    current = guard;
+    const listener = (event: Event) => {
+      if (!guard.swallows(event.type, event.target)) return;
+      event.stopImmediatePropagation();
+      if (event.cancelable) event.preventDefault();
+    };
+    // Capturing on the window runs before the page's own listeners, React's and the map's included.
+    for (const type of GUARDED_EVENTS) window.addEventListener(type, listener, { capture: true, passive: false });
+    return () => {
+      for (const type of GUARDED_EVENTS) window.removeEventListener(type, listener, { capture: true });
+      if (current === guard) current = undefined;
+    };
+  },
+  holdThroughRelease() {
+    current?.holdThroughRelease();
+  },
+};
