@@ -13,9 +13,16 @@ const canvas = document.createElement('canvas');
 const touchTap = ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'mouseup', 'click'];
 const mouseClick = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'];
 
-function run(guard: TapGuard, clock: { t: number }, at: number, types: string[], target: EventTarget) {
+function run(
+  guard: TapGuard,
+  clock: { t: number },
+  at: number,
+  types: string[],
+  target: EventTarget,
+  place = { x: 100, y: 100 },
+) {
   clock.t = at;
-  return types.filter((type) => guard.swallows(type, target));
+  return types.filter((type) => guard.swallows(type, target, place));
 }
 
 function setup() {
@@ -33,6 +40,13 @@ describe('the tap guard', () => {
     expect(run(guard, clock, 150, tap, button)).toEqual(tap);
     // The next tap after the guard is a press again.
     expect(run(guard, clock, 150 + DOUBLE_TAP_MS + 1, tap, button)).toEqual([]);
+  });
+
+  it('lets a quick tap elsewhere press: only a tap near the first is its second half', () => {
+    const { clock, guard } = setup();
+    run(guard, clock, 0, touchTap, button, { x: 100, y: 100 });
+    expect(run(guard, clock, 150, touchTap, button, { x: 100, y: 300 })).toEqual([]);
+    expect(run(guard, clock, 300, touchTap, button, { x: 110, y: 330 })).toEqual(touchTap);
   });
 
   it('lets a tap begun after the guard through whole, and guards only after presses of controls', () => {

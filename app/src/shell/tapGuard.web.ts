@@ -5,6 +5,8 @@ import type { TapGuardApi } from './tapGuard.types';
 
 /** Taps begun this soon after a press are the second half of a double tap, not a new press. */
 export const DOUBLE_TAP_MS = 400;
+/** How near the first tap a double tap's second lands; a tap elsewhere is a press of its own. */
+export const DOUBLE_TAP_SLOP_PX = 48;
 /** How long after a release its click (and a touch's emulated mouse events) may still come. */
 export const RELEASE_CLICK_MS = 500;
 
@@ -24,6 +26,7 @@ function isControl(target: EventTarget | null): boolean {
 /** What the guard decides for each event of the page, before any other listener sees it. */
 export class TapGuard {
   private guardUntil = -Infinity;
+  private guardAt = { x: NaN, y: NaN };
   /** A tap begun inside the guard: all of it, through its click, is kept from the page. */
   private swallowing = false;
   private swallowingEndsAt = Infinity;
@@ -36,8 +39,8 @@ export class TapGuard {
     this.holdingRelease = true;
   }
 
-  /** True when the event must not reach the page. */
-  swallows(type: string, target: EventTarget | null): boolean {
+  /** True when the event must not reach the page; `at` is where it happened, in the page's pixels. */
+  swallows(type: string, target: EventTarget | null, at?: { x: number; y: number }): boolean {
     const now = this.now();
     if (this.swallowing && now > this.swallowingEndsAt) this.swallowing = false;
     if (this.swallowing) {
@@ -45,7 +48,7 @@ export class TapGuard {
       else if (ENDS.has(type)) this.swallowingEndsAt = now + RELEASE_CLICK_MS;
       return true;
     }
-    if (STARTS.has(type) && now < this.guardUntil) {
+    if (STARTS.has(type) && now < this.guardUntil && this.nearGuard(at)) {
       this.swallowing = true;
       this.swallowingEndsAt = Infinity;
       return true;
@@ -60,9 +63,26 @@ export class TapGuard {
       if (type === 'click') this.clicksHeldUntil = -Infinity;
       return true;
     }
-    if (type === 'click' && isControl(target)) this.guardUntil = now + DOUBLE_TAP_MS;
+    if (type === 'click' && isControl(target)) {
+      this.guardUntil = now + DOUBLE_TAP_MS;
+      this.guardAt = at ?? { x: NaN, y: NaN };
+    }
     return false;
   }
+
+  /** An event without a place (a keyboard's click) guards, and is guarded, everywhere. */
+  private nearGuard(at: { x: number; y: number } | undefined): boolean {
+    if (!at || Number.isNaN(this.guardAt.x)) return true;
+    return Math.hypot(at.x - this.guardAt.x, at.y - this.guardAt.y) <= DOUBLE_TAP_SLOP_PX;
+  }
+}
+
+/** Where a pointer, mouse or touch event happened; none for others. */
+function placeOf(event: Event): { x: number; y: number } | undefined {
+  const touch = (event as TouchEvent).changedTouches?.[0];
+  if (touch) return { x: touch.clientX, y: touch.clientY };
+  const { clientX, clientY } = event as MouseEvent;
+  return typeof clientX === 'number' && (clientX !== 0 || clientY !== 0) ? { x: clientX, y: clientY } : undefined;
 }
 
 let current: TapGuard | undefined;
@@ -73,7 +93,7 @@ export const tapGuard: TapGuardApi = {
     const guard = new TapGuard(() => performance.now());
     current = guard;
     const listener = (event: Event) => {
-      if (!guard.swallows(event.type, event.target)) return;
+      if (!guard.swallows(event.type, event.target, placeOf(event))) return;
       event.stopImmediatePropagation();
       if (event.cancelable) event.preventDefault();
     };
