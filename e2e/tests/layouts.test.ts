@@ -32,7 +32,10 @@ test('in phone landscape the profile scrolls, and "Send feedback" is reached by 
   const list = (await page.getByTestId('profile-list').boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const x = list.x + list.width / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list.y + list.height - 30 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: list.y + list.height - 30 }],
+  });
   for (let i = 1; i <= 10; i++) {
     const y = list.y + list.height - 30 - i * 20;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });

@@ -36,7 +36,10 @@ class Finger {
   async drag(from: Point, to: Point, steps = 12): Promise<void> {
     await this.send('touchStart', from);
     for (let i = 1; i <= steps; i++) {
-      await this.send('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+      await this.send('touchMove', {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
       await sleep(16);
     }
     await this.send('touchEnd');
