@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appShell } from '../device/appShell';
 import { DialogHost } from '../dialogs/DialogHost';
 import { log } from '../device/log';
+import { FailureToast } from '../failures/FailureToast';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { FontFaces } from '../theme/fonts';
 import { Palette } from '../theme/palette';
@@ -68,6 +69,7 @@ export function RootScreen() {
           <RootNavigator gate={gate} />
         </NavigationContainer>
         <OfflineNotice />
+        {gate === NavigationState.Main && <FailureToast />}
         <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
