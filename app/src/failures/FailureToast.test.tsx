@@ -43,8 +43,8 @@ describe('failures', () => {
   });
 
   test.each<[Failure, string]>([
-    [{ kind: 'like' }, "Couldn't like, try again"],
-    [{ kind: 'feed' }, "Couldn't load glorps"],
+    [{ kind: 'like' }, "Couldn't like it, try again"],
+    [{ kind: 'feed' }, "Glorps didn't load"],
   ])('%j shows "%s" in the toast and goes by itself after 4 s', (failure, text) => {
     const store = renderWithStore(<FailureToast />);
     act(() => void store.dispatch(showFailure(failure)));

@@ -41,9 +41,9 @@ export function failureText(failure: Failure): string {
     case 'zone':
       return 'Zone not added, tap to try again';
     case 'like':
-      return "Couldn't like, try again";
+      return "Couldn't like it, try again";
     case 'feed':
-      return "Couldn't load glorps";
+      return "Glorps didn't load";
   }
 }
 
