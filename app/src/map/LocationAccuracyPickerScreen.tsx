@@ -8,6 +8,7 @@ import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../loc
 import { scrambleLocationRedux } from '../location/locationActions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
+import { SIDE_PANEL_WIDTH, useSideBySide } from '../theme/layout';
 import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../theme/widgets/SliderParts';
@@ -90,6 +91,7 @@ export function LocationAccuracyPickerScreen() {
   );
 
   const close = useCallback(() => navigation.goBack(), [navigation]);
+  const sideBySide = useSideBySide();
 
   const publishedShape = useMemo(
     () => (location ? getFeatureCollectionForSingleLocation(location) : emptyFeatureCollection),
@@ -107,55 +109,57 @@ export function LocationAccuracyPickerScreen() {
           {HELP_TEXT}
         </Text>
       </View>
-      <MapView
-        testID="accuracy-map"
-        accessibilityLabel="Map of your published and actual location"
-        style={styles.map}
-        mapStyle={MAP_STYLE}
-      >
-        {realLocation && (
-          <Camera
-            centerCoordinate={[realLocation.longitude, realLocation.latitude]}
-            zoomLevel={shown.zoomLevel}
-            animationDuration={CAMERA_ANIMATION_MS}
-          />
-        )}
-        <MapImages images={IMAGES} />
-        <ShapeSource id="scrambledLocationShapeSource" shape={publishedShape}>
-          <SymbolLayer id="scrambledLocation" layout={publishedHeart} />
-        </ShapeSource>
-        <ShapeSource id="realLocationShapeSource" shape={realShape}>
-          <SymbolLayer id="markers_symbollayer" layout={realHeart} />
-        </ShapeSource>
-        {circle && (
-          <ShapeSource id="exampleShapeSource" shape={circle}>
-            <FillLayer id="notificationCircle" paint={circleFill} />
-            <LineLayer id="routeFill" belowLayerID="notificationCircle" paint={circleOutline} />
+      <View style={sideBySide ? styles.row : styles.column}>
+        <MapView
+          testID="accuracy-map"
+          accessibilityLabel="Map of your published and actual location"
+          style={styles.map}
+          mapStyle={MAP_STYLE}
+        >
+          {realLocation && (
+            <Camera
+              centerCoordinate={[realLocation.longitude, realLocation.latitude]}
+              zoomLevel={shown.zoomLevel}
+              animationDuration={CAMERA_ANIMATION_MS}
+            />
+          )}
+          <MapImages images={IMAGES} />
+          <ShapeSource id="scrambledLocationShapeSource" shape={publishedShape}>
+            <SymbolLayer id="scrambledLocation" layout={publishedHeart} />
           </ShapeSource>
-        )}
-      </MapView>
-      <View style={styles.panel}>
-        <Text style={styles.label} testID="accuracy-label">
-          {shown.label}
-        </Text>
-        <AppSlider
-          testID="accuracy-slider"
-          accessibilityLabel="Location accuracy"
-          min={0}
-          max={LAST}
-          value={shown.index}
-          parts={steppedSliderParts}
-          onValueChanged={onValueChanged}
-          style={styles.slider}
-        />
-        <AppButton
-          testID="accuracy-ok"
-          title="OK"
-          disabled={!shown.enabled}
-          onPress={close}
-          style={[styles.ok, shown.enabled ? styles.okEnabled : styles.okDisabled]}
-          textStyle={shown.enabled ? styles.okTitleEnabled : styles.okTitleDisabled}
-        />
+          <ShapeSource id="realLocationShapeSource" shape={realShape}>
+            <SymbolLayer id="markers_symbollayer" layout={realHeart} />
+          </ShapeSource>
+          {circle && (
+            <ShapeSource id="exampleShapeSource" shape={circle}>
+              <FillLayer id="notificationCircle" paint={circleFill} />
+              <LineLayer id="routeFill" belowLayerID="notificationCircle" paint={circleOutline} />
+            </ShapeSource>
+          )}
+        </MapView>
+        <View style={[styles.panel, sideBySide && styles.sidePanel]}>
+          <Text style={styles.label} testID="accuracy-label">
+            {shown.label}
+          </Text>
+          <AppSlider
+            testID="accuracy-slider"
+            accessibilityLabel="Location accuracy"
+            min={0}
+            max={LAST}
+            value={shown.index}
+            parts={steppedSliderParts}
+            onValueChanged={onValueChanged}
+            style={styles.slider}
+          />
+          <AppButton
+            testID="accuracy-ok"
+            title="OK"
+            disabled={!shown.enabled}
+            onPress={close}
+            style={[styles.ok, shown.enabled ? styles.okEnabled : styles.okDisabled]}
+            textStyle={shown.enabled ? styles.okTitleEnabled : styles.okTitleDisabled}
+          />
+        </View>
       </View>
     </View>
   );
@@ -165,8 +169,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   band: { backgroundColor: Palette.Pink, paddingHorizontal: 16, paddingVertical: 10 },
   help: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 14, textAlign: 'center' },
+  column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
   map: { flex: 1 },
   panel: { backgroundColor: Palette.DarkGrey, marginHorizontal: 10, marginBottom: 10, paddingTop: 10 },
+  sidePanel: { width: SIDE_PANEL_WIDTH, marginTop: 10, alignSelf: 'flex-end' },
   label: { color: Palette.White, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 20, textAlign: 'center' },
   slider: { marginTop: 12, marginHorizontal: 16, height: 40 },
   ok: { marginVertical: 20, borderWidth: 2 },

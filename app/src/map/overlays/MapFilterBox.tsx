@@ -21,45 +21,47 @@ const LAST = timeFilterSelections.length - 1;
 export function MapFilterBox({ zonesShown, onZonesShownChange, chosen, onTimeFilter, onClose }: MapFilterBoxProps) {
   return (
     <View style={styles.box} testID="map-filter-box">
-      <View style={styles.row}>
-        <Text style={styles.label}>Show glorp zones</Text>
-        <ZonesSwitch value={zonesShown} onValueChange={onZonesShownChange} />
-        <View style={styles.spacer} />
-        <Pressable
-          testID="map-filter-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close filters"
-          onPress={onClose}
-        >
-          <Image source={ImageSet.close} style={styles.close} />
-        </Pressable>
-      </View>
-      <Text style={styles.label}>How recent?</Text>
-      <AppSlider
-        testID="map-time-slider"
-        accessibilityLabel="How recent?"
-        accessibilityValueText={chosen.label}
-        min={0}
-        max={LAST}
-        value={chosen.index}
-        parts={steppedSliderParts}
-        onValueChanged={(value, byUser) => {
-          if (byUser) onTimeFilter(value);
-        }}
-        style={styles.slider}
-      />
-      <View style={styles.steps}>
-        {timeFilterSelections.map((filter) => (
-          // Each label centred under its step's dot, where the thumb's centre stops.
-          <View key={filter.index} style={[styles.stepPlace, { left: `${(filter.index / LAST) * 100}%` }]}>
-            <Text
-              testID={`map-time-label-${filter.index}`}
-              style={[styles.step, { color: filter.index === chosen.index ? Palette.White : Palette.DarkPink }]}
-            >
-              {filter.label}
-            </Text>
-          </View>
-        ))}
+      <View style={styles.inner}>
+        <View style={styles.row}>
+          <Text style={styles.label}>Show glorp zones</Text>
+          <ZonesSwitch value={zonesShown} onValueChange={onZonesShownChange} />
+          <View style={styles.spacer} />
+          <Pressable
+            testID="map-filter-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close filters"
+            onPress={onClose}
+          >
+            <Image source={ImageSet.close} style={styles.close} />
+          </Pressable>
+        </View>
+        <Text style={styles.label}>How recent?</Text>
+        <AppSlider
+          testID="map-time-slider"
+          accessibilityLabel="How recent?"
+          accessibilityValueText={chosen.label}
+          min={0}
+          max={LAST}
+          value={chosen.index}
+          parts={steppedSliderParts}
+          onValueChanged={(value, byUser) => {
+            if (byUser) onTimeFilter(value);
+          }}
+          style={styles.slider}
+        />
+        <View style={styles.steps}>
+          {timeFilterSelections.map((filter) => (
+            // Each label centred under its step's dot, where the thumb's centre stops.
+            <View key={filter.index} style={[styles.stepPlace, { left: `${(filter.index / LAST) * 100}%` }]}>
+              <Text
+                testID={`map-time-label-${filter.index}`}
+                style={[styles.step, { color: filter.index === chosen.index ? Palette.White : Palette.DarkPink }]}
+              >
+                {filter.label}
+              </Text>
+            </View>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -79,6 +81,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 12,
   },
+  // On a desktop's width the slider would run across the whole screen.
+  inner: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
   label: { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16, marginRight: 12 },
