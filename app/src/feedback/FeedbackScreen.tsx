@@ -8,6 +8,7 @@ import { AppButton } from '../theme/widgets/AppButton';
 import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
 import { FEEDBACK_KINDS, FEEDBACK_TEXT_MAX, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
+import { feedbackDrafts } from './feedbackDrafts';
 import { limitText } from './limitText';
 
 /**
@@ -18,7 +19,13 @@ export function FeedbackScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, FeedbackRoute>>();
   const kind = FEEDBACK_KINDS[route.name];
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState(() => feedbackDrafts.get(route.name));
+  const setText = (update: string | ((previous: string) => string)) =>
+    setTextState((previous) => {
+      const next = typeof update === 'function' ? update(previous) : update;
+      feedbackDrafts.set(route.name, next);
+      return next;
+    });
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
@@ -50,6 +57,7 @@ export function FeedbackScreen() {
       }
       return;
     }
+    feedbackDrafts.set(route.name, '');
     if (shown.current) {
       setText('');
       setSending(false);
