@@ -132,7 +132,55 @@ test('every screen has its own address, and the browser’s back and forward mov
   await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
   await page.goForward({ waitUntil: 'commit' });
   await page.waitForURL(/\/feedback$/);
+
+  // The tag suggestion: back returns to the composer.
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByRole('tab', { name: /Map/ }).click();
+  await page.getByTestId('map-new-glorp-button').click();
+  await page.getByTestId('compose-suggest-tag').click();
+  await page.waitForURL(/\/glorp\/suggest-tag$/);
+  await page.goBack({ waitUntil: 'commit' });
+  await page.waitForURL(/\/glorp$/);
+  await page.getByTestId('compose-screen').waitFor({ state: 'visible' });
   assert.deepEqual(session.foreignRequests(), []);
+});
+
+test('a tapped tag chip stays in view in a scrolled strip, shown selected', async () => {
+  const { page, finger } = await signedInPhone();
+  await page.getByTestId('map-new-glorp-button').click();
+  const strip = page.locator('[data-testid^="compose-tags-"]').first();
+  await strip.waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid^="compose-tags-"]') as HTMLElement | null;
+      return !!el && el.scrollWidth > el.clientWidth + 100;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  const box = (await strip.boundingBox())!;
+  // Scroll the strip to its end by a finger's swipe.
+  for (let i = 0; i < 4; i++) {
+    await finger.drag(
+      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+      { x: box.x + 20, y: box.y + box.height / 2 },
+    );
+    await sleep(300);
+  }
+  const last = strip.locator('[role="checkbox"]').last();
+  const name = (await last.getAttribute('aria-label'))!;
+  const at = (await last.boundingBox())!;
+  await finger.tap({ x: at.x + at.width / 2, y: at.y + at.height / 2 });
+  const chip = page.getByTestId(`compose-tag-${name}`);
+  await page.waitForFunction(
+    (testID) => document.querySelector(`[data-testid="${testID}"]`)?.getAttribute('aria-checked') === 'true',
+    `compose-tag-${name}`,
+  );
+  await sleep(800);
+  const shown = (await chip.boundingBox())!;
+  assert.ok(shown.x >= box.x - 1 && shown.x + shown.width <= box.x + box.width + 1, `the chip ${name} is in view`);
+  await session.screenshot(page, 'touch-chip-in-view');
+  await expectNoSeriousA11yViolations(page);
 });
 
 test('a rightward swipe on the first onboarding page, after a visit to the second, stays in the app', async () => {
@@ -227,6 +275,16 @@ test('the second tap of a double tap acts on nothing that the first brought up',
   assert.match((await selectedTab(page)) ?? '', /Map/);
   assert.equal(path(page), '/');
   await session.screenshot(page, 'touch-double-tap-glorp');
+
+  // The feed's map link: the map opens on the card, and the second tap neither zooms nor closes it.
+  await page.getByRole('tab', { name: /Feed/ }).click();
+  await page.getByTestId('feed-screen').getByTestId('report-map-link').first().waitFor({ state: 'visible' });
+  await sleep(400);
+  await finger.doubleTap(await centreOf(page, 'report-map-link'));
+  await page.getByTestId('map-screen').waitFor({ state: 'visible' });
+  await sleep(1000);
+  assert.equal(await page.getByTestId('map-report-card').isVisible(), true, 'the card stays open');
+  await session.screenshot(page, 'touch-double-tap-map-link');
 
   // The filter button: the box opens and stays open.
   await finger.doubleTap(await centreOf(page, 'map-filter-button'));
