@@ -123,4 +123,14 @@ test('at a desktop’s width the buttons keep a button’s size', async () => {
     assert.ok(Math.abs(off) <= 2, `step ${step}: the label is ${off} px off the thumb`);
   }
   await session.screenshot(page, 'desktop-time-slider');
+
+  // A mouse drag of the thumb past the labels moves it and selects no text on its way.
+  const box = (await slider.boundingBox())!;
+  const thumb = (await slider.getByTestId('slider-thumb').boundingBox())!;
+  await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x - 40, box.y + box.height + 30, { steps: 12 });
+  await page.mouse.up();
+  assert.equal(await slider.getAttribute('aria-valuenow'), '0');
+  assert.equal(await page.evaluate(() => String(getSelection() ?? '')), '');
 });
