@@ -258,6 +258,42 @@ test('a touch long press near the foot of the map opens the zone panel and adds 
   await expectNoSeriousA11yViolations(page);
 });
 
+test('with three zones, a touch long press where the limit alert comes up leaves it shown', async () => {
+  const { page, finger, url } = await signedInPhone();
+  const { token } = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('glorper.session')!) as { token: string },
+  );
+  for (let i = 1; i <= 3; i++) {
+    const answer = await fetch(`${url}/v1/functions/createNotificationArea`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        data: { latitude: 60 + i / 100, longitude: 24.9, radius: 1000, name: `Z${i}`, minAccuracy: 0 },
+      }),
+    });
+    assert.equal(answer.status, 200);
+  }
+  await page.reload();
+  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
+  await sleep(1500);
+  const map = (await page.getByTestId('map-view').boundingBox())!;
+  await finger.hold({ x: map.x + map.width / 2, y: map.y + map.height / 2 }, 900);
+  const ok = page.getByTestId('dialog-button-OK');
+  await ok.waitFor({ state: 'visible', timeout: 5_000 });
+  const at = await centreOf(page, 'dialog-button-OK');
+  await ok.click();
+  await ok.waitFor({ state: 'hidden' });
+  await sleep(600);
+  // Held right where its "OK" comes up: lifting the finger must not press it.
+  await finger.hold(at, 900);
+  await ok.waitFor({ state: 'visible', timeout: 5_000 });
+  await sleep(800);
+  assert.equal(await ok.isVisible(), true);
+  assert.equal(await page.getByTestId('dialog-title').textContent(), 'Too many glorp zones! Sorry :(');
+  await session.screenshot(page, 'touch-long-press-limit-alert');
+  await expectNoSeriousA11yViolations(page);
+});
+
 test('the second tap of a double tap acts on nothing that the first brought up', async () => {
   const { page, finger } = await signedInPhone();
   // "Glorp!": one post, and the map tab stays selected under the second tap.
