@@ -20,9 +20,10 @@ function run(
   types: string[],
   target: EventTarget,
   place = { x: 100, y: 100 },
+  pointerType = 'touch',
 ) {
   clock.t = at;
-  return types.filter((type) => guard.swallows(type, target, place));
+  return types.filter((type) => guard.swallows(type, target, place, pointerType));
 }
 
 function setup() {
@@ -32,14 +33,22 @@ function setup() {
 
 describe('the tap guard', () => {
   test.each([
-    ['a touch', touchTap],
-    ['a mouse', mouseClick],
-  ])('keeps the whole second tap of a double tap with %s from the page', (_name, tap) => {
+    ['a finger', 'touch'],
+    ['a pen', 'pen'],
+  ])('keeps the whole second tap of a double tap with %s from the page', (_name, pointerType) => {
     const { clock, guard } = setup();
-    expect(run(guard, clock, 0, tap, inner)).toEqual([]);
-    expect(run(guard, clock, 150, tap, button)).toEqual(tap);
+    const place = { x: 100, y: 100 };
+    expect(run(guard, clock, 0, touchTap, inner, place, pointerType)).toEqual([]);
+    expect(run(guard, clock, 150, touchTap, button, place, pointerType)).toEqual(touchTap);
     // The next tap after the guard is a press again.
-    expect(run(guard, clock, 150 + DOUBLE_TAP_MS + 1, tap, button)).toEqual([]);
+    expect(run(guard, clock, 150 + DOUBLE_TAP_MS + 1, touchTap, button, place, pointerType)).toEqual([]);
+  });
+
+  it('leaves a mouse’s quick clicks alone: a double click is the user’s own to make', () => {
+    const { clock, guard } = setup();
+    const place = { x: 100, y: 100 };
+    expect(run(guard, clock, 0, mouseClick, button, place, 'mouse')).toEqual([]);
+    expect(run(guard, clock, 120, mouseClick, button, place, 'mouse')).toEqual([]);
   });
 
   it('lets a quick tap elsewhere press: only a tap near the first is its second half', () => {
@@ -72,6 +81,13 @@ describe('the tap guard', () => {
     expect(run(guard, clock, 1200, touchTap, button)).toEqual([]);
   });
 
+  it('lets a mouse’s release after a long press reach the page, and keeps only its click', () => {
+    const { clock, guard } = setup();
+    run(guard, clock, 0, ['pointerdown', 'mousedown'], canvas, undefined, 'mouse');
+    guard.holdThroughRelease();
+    expect(run(guard, clock, 900, ['pointerup', 'mouseup', 'click'], button, undefined, 'mouse')).toEqual(['click']);
+  });
+
   it('holds the release of a long press however long the finger stays, and no longer than its click', () => {
     const { clock, guard } = setup();
     guard.holdThroughRelease();
@@ -85,13 +101,16 @@ describe('the tap guard', () => {
     const pressed = jest.fn();
     button.addEventListener('click', pressed);
     const remove = tapGuard.install();
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const tap = () => {
+      button.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      button.dispatchEvent(new Event('touchend', { bubbles: true }));
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+    tap();
+    tap();
     expect(pressed).toHaveBeenCalledTimes(1);
     remove();
-    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tap();
     expect(pressed).toHaveBeenCalledTimes(2);
   });
 });

@@ -32,6 +32,8 @@ export class TapGuard {
   private swallowingEndsAt = Infinity;
   private holdingRelease = false;
   private clicksHeldUntil = -Infinity;
+  /** Whether the press under way began with a finger: a mouse's double click is the user's own to make. */
+  private byTouch = false;
 
   constructor(private readonly now: () => number) {}
 
@@ -40,8 +42,10 @@ export class TapGuard {
   }
 
   /** True when the event must not reach the page; `at` is where it happened, in the page's pixels. */
-  swallows(type: string, target: EventTarget | null, at?: { x: number; y: number }): boolean {
+  swallows(type: string, target: EventTarget | null, at?: { x: number; y: number }, pointerType?: string): boolean {
     const now = this.now();
+    if (type === 'pointerdown') this.byTouch = pointerType !== 'mouse';
+    else if (type === 'touchstart') this.byTouch = true;
     if (this.swallowing && now > this.swallowingEndsAt) this.swallowing = false;
     if (this.swallowing) {
       if (CLICKS.has(type)) this.swallowing = false;
@@ -59,11 +63,12 @@ export class TapGuard {
       this.clicksHeldUntil = now + RELEASE_CLICK_MS;
       return false;
     }
-    if (now < this.clicksHeldUntil && (CLICKS.has(type) || MOUSE.has(type))) {
+    // A mouse's own mouseup is its release, which the page must see; after a finger they are the browser's echo.
+    if (now < this.clicksHeldUntil && (CLICKS.has(type) || (this.byTouch && MOUSE.has(type)))) {
       if (type === 'click') this.clicksHeldUntil = -Infinity;
       return true;
     }
-    if (type === 'click' && isControl(target)) {
+    if (type === 'click' && this.byTouch && isControl(target)) {
       this.guardUntil = now + DOUBLE_TAP_MS;
       this.guardAt = at ?? { x: NaN, y: NaN };
     }
@@ -93,7 +98,8 @@ export const tapGuard: TapGuardApi = {
     const guard = new TapGuard(() => performance.now());
     current = guard;
     const listener = (event: Event) => {
-      if (!guard.swallows(event.type, event.target, placeOf(event))) return;
+      const pointerType = (event as PointerEvent).pointerType as string | undefined;
+      if (!guard.swallows(event.type, event.target, placeOf(event), pointerType || undefined)) return;
       event.stopImmediatePropagation();
       if (event.cancelable) event.preventDefault();
     };
