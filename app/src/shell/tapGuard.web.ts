@@ -99,7 +99,7 @@ export const tapGuard: TapGuardApi = {
     current = guard;
     const listener = (event: Event) => {
       const pointerType = (event as PointerEvent).pointerType as string | undefined;
-      if (!guard.swallows(event.type, event.target, placeOf(event), pointerType || undefined)) return;
+      if (!guard.swallows(event.type, event.target, placeOf(event), pointerType || undefined, event.timeStamp)) return;
       event.stopImmediatePropagation();
       if (event.cancelable) event.preventDefault();
     };
