@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { createAccount, feedAround, nicknameOf, postReport, type Account } from '../lib/api';
+import { createAccount, feedAround, nextWholeSecond, nicknameOf, postReport, type Account } from '../lib/api';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
 import { startSession, type Session } from '../lib/session';
@@ -34,7 +33,7 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   ];
   const posted: string[] = [];
   for (const [i, seed] of seeds.entries()) {
-    if (i > 0) await sleep(1100);
+    if (i > 0) await nextWholeSecond();
     posted.push((await postReport(url, seed.by, near(i + 1), seed)).data.id);
   }
   const newestFirst = [...posted].reverse();

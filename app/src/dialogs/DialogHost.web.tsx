@@ -2,11 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { Palette } from '../theme/palette';
-import { dialogQueue as defaultQueue, type DialogQueue } from './dialogQueue';
-
-export interface DialogHostProps {
-  queue?: DialogQueue;
-}
+import { dialogQueue as defaultQueue } from './dialogQueue';
+import type { DialogHostProps } from './DialogHost.types';
+import { Font } from '../theme/fonts';
 
 /** Draws the first waiting dialog as a modal; mounted once at the root of the web app. */
 export function DialogHost({ queue = defaultQueue }: DialogHostProps) {
@@ -61,14 +59,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontWeight: 'bold',
     fontSize: 17,
     textAlign: 'center',
   },
   message: {
     color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 14,
     textAlign: 'center',
     marginTop: 8,
@@ -81,5 +79,5 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', paddingVertical: 12 },
   pressed: { opacity: 0.5 },
-  buttonText: { color: Palette.TextPink, fontFamily: 'NunitoSans-Regular', fontSize: 17 },
+  buttonText: { color: Palette.TextPink, fontFamily: Font.NunitoSansRegular, fontSize: 17 },
 });

@@ -5,13 +5,15 @@ import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { feedViewOf } from './feedView';
 import { ReportList } from './ReportList';
+import { Font } from '../theme/fonts';
+import { selectFeed, selectFeedFetching } from './reportsSelectors';
 
 export const EMPTY_FEED_LINES = ['No glorps in your area :(', 'Feel free to be the first one!'] as const;
 
 /** The reports the map's fetcher last loaded, newest first; it fetches nothing itself. */
 export function FeedScreen({ navigation }: HomeTabScreenProps<'Feed'>) {
-  const feed = useAppSelector((s) => s.reports.feed);
-  const fetching = useAppSelector((s) => s.reports.feedFetching);
+  const feed = useAppSelector(selectFeed);
+  const fetching = useAppSelector(selectFeedFetching);
 
   switch (feedViewOf({ feed, feedFetching: fetching })) {
     case 'loading':
@@ -43,7 +45,7 @@ const styles = StyleSheet.create({
   foot: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 32 },
   emptyText: {
     color: Palette.LightPink,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 16,
     textAlign: 'center',
   },

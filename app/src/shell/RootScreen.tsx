@@ -19,6 +19,7 @@ import { OfflineNotice } from './OfflineNotice';
 import { RootNavigator } from './RootNavigator';
 import { startGate } from './startGate';
 import { tapGuard } from './tapGuard';
+import { selectNavigationState } from './appSelectors';
 
 const theme: Theme = {
   ...DarkTheme,
@@ -37,7 +38,7 @@ const titleFormatter = { formatter: (options?: { title?: string }) => documentTi
 /** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
 export function RootScreen() {
   const dispatch = useAppDispatch();
-  const gate = useAppSelector((state) => state.app.navigationState);
+  const gate = useAppSelector(selectNavigationState);
   const [fontsLoaded, fontError] = useFonts(FontFaces);
   const fontsReady = fontsLoaded || fontError !== null;
 

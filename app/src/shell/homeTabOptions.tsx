@@ -3,6 +3,7 @@ import { PlatformPressable } from '@react-navigation/elements';
 import { Image, StyleSheet } from 'react-native';
 import { ImageSet, type ImageKey } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
+import { Font } from '../theme/fonts';
 
 export const TAB_MARKER_WIDTH = 3;
 /** Room for the marker line, the 30-point icon and a 14-point label, above the bottom inset. */
@@ -60,6 +61,6 @@ export function homeTabOptions(routeName: string, bottomInset: number): BottomTa
 const styles = StyleSheet.create({
   icon: { width: 30, height: 30 },
   marker: { borderTopWidth: TAB_MARKER_WIDTH },
-  label: { fontFamily: 'NunitoSans-Regular', fontSize: 14, fontWeight: 'normal' },
+  label: { fontFamily: Font.NunitoSansRegular, fontSize: 14, fontWeight: 'normal' },
   bar: { backgroundColor: Palette.DarkGrey, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
 });

@@ -42,8 +42,16 @@ export class TapGuard {
   }
 
   /** True when the event must not reach the page; `at` is where it happened, in the page's pixels. */
-  swallows(type: string, target: EventTarget | null, at?: { x: number; y: number }, pointerType?: string): boolean {
-    const now = this.now();
+  swallows(
+    type: string,
+    target: EventTarget | null,
+    at?: { x: number; y: number },
+    pointerType?: string,
+    time?: number,
+  ): boolean {
+    // When the browser made the event, not when a busy page got to it: a tap queued behind a long task is still
+    // the second half of its double tap.
+    const now = time ?? this.now();
     if (type === 'pointerdown') this.byTouch = pointerType !== 'mouse';
     else if (type === 'touchstart') this.byTouch = true;
     if (this.swallowing && now > this.swallowingEndsAt) this.swallowing = false;

@@ -11,6 +11,9 @@ import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { resetApp } from './resetApp';
+import { Font } from '../theme/fonts';
+import { selectUserFeed, selectUserFeedTotalLikes } from '../reports/reportsSelectors';
+import { selectUsername } from './userSelectors';
 
 export const COPIED_TEXT = 'Copied to clipboard!';
 export const COPY_FLASH_MS = 1500;
@@ -20,9 +23,9 @@ export const SHORT_WINDOW_HEIGHT = 600;
 /** The user's nickname, figures and own reports; it fetches nothing itself. */
 export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
   const dispatch = useAppDispatch();
-  const username = useAppSelector((s) => s.user.user.username) ?? '';
-  const userFeed = useAppSelector((s) => s.reports.userFeed);
-  const totalLikes = useAppSelector((s) => s.reports.userFeedTotalLikes);
+  const username = useAppSelector(selectUsername) ?? '';
+  const userFeed = useAppSelector(selectUserFeed);
+  const totalLikes = useAppSelector(selectUserFeedTotalLikes);
   const line = useNicknameLine(username);
   const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
 
@@ -112,7 +115,7 @@ const styles = StyleSheet.create({
   heading: { width: 236, height: 60, alignSelf: 'center', resizeMode: 'contain' },
   label: {
     color: Palette.TextPink,
-    fontFamily: 'IBMPlexMono-Italic',
+    fontFamily: Font.IBMPlexMonoItalic,
     fontSize: 16,
     marginTop: 12,
     marginHorizontal: 24,
@@ -132,7 +135,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: Palette.White,
-    fontFamily: 'IBMPlexMono-Regular',
+    fontFamily: Font.IBMPlexMonoRegular,
     fontSize: 18,
   },
   nicknameFlash: { color: Palette.Pink },
@@ -140,8 +143,8 @@ const styles = StyleSheet.create({
   copyImage: { width: 24, height: 24 },
   counters: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 16 },
   counter: { alignItems: 'center' },
-  counterValue: { color: Palette.White, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 28 },
-  counterLabel: { color: Palette.White70, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  counterValue: { color: Palette.White, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 28 },
+  counterLabel: { color: Palette.White70, fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   buttons: { marginBottom: 12 },
   secondButton: { marginTop: 10 },
   pressed: { opacity: 0.5 },

@@ -12,6 +12,7 @@ import { AppSlider } from '../theme/widgets/AppSlider';
 import { continuousSliderParts, steppedSliderParts } from '../theme/widgets/SliderParts';
 import type { ZonePlacement } from './useZonePlacement';
 import { draftAccuracy } from './zoneDraft';
+import { Font } from '../theme/fonts';
 
 export interface ZonePanelProps {
   placement: Pick<ZonePlacement, 'draft' | 'setName' | 'setAccuracyPlace' | 'setRadius' | 'addZone'>;
@@ -106,12 +107,12 @@ export function ZonePanel({ placement }: ZonePanelProps) {
   );
 }
 
-const text = { color: Palette.White, fontFamily: 'NunitoSans-Regular', textAlign: 'center' } as const;
+const text = { color: Palette.White, fontFamily: Font.NunitoSansRegular, textAlign: 'center' } as const;
 
 const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   headingBand: { backgroundColor: Palette.Pink, paddingVertical: 10, paddingHorizontal: 15 },
-  heading: { ...text, fontFamily: 'IBMPlexMono-BoldItalic', fontSize: 20 },
+  heading: { ...text, fontFamily: Font.IBMPlexMonoBoldItalic, fontSize: 20 },
   band: { backgroundColor: Palette.Black, padding: 10 },
   nameRow: {
     flexDirection: 'row',
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 10,
     color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 16,
   },
   bottom: {

@@ -20,7 +20,6 @@ export const BASE_MAP_MAX_ZOOM = 10;
 const DETAIL_FROM_ZOOM = 5;
 /** Places are cut into tiles from this zoom on; the style shows them from the same zoom. */
 export const PLACES_MIN_ZOOM = 7;
-export const BASE_MAP_LAYERS = ['land', 'borders', 'places'] as const;
 
 const TILE_OPTIONS: GeoJSONVTOptions = {
   maxZoom: BASE_MAP_MAX_ZOOM,

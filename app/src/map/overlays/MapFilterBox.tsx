@@ -6,6 +6,7 @@ import { Palette } from '../../theme/palette';
 import { AppSlider } from '../../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../../theme/widgets/SliderParts';
 import { ZonesSwitch } from './ZonesSwitch';
+import { Font } from '../../theme/fonts';
 
 export interface MapFilterBoxProps {
   zonesShown: boolean;
@@ -85,11 +86,11 @@ const styles = StyleSheet.create({
   inner: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
-  label: { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16, marginRight: 12 },
+  label: { color: Palette.LightPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 16, marginRight: 12 },
   close: { width: 72, height: 72 },
   slider: { marginTop: 12, height: 40 },
   // The rail runs between the thumb's centres at the slider's ends, 16 in from each.
   steps: { height: 20, marginTop: 4, marginHorizontal: THUMB_RADIUS },
   stepPlace: { position: 'absolute', top: 0, width: 96, marginLeft: -48, alignItems: 'center' },
-  step: { fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 14 },
+  step: { fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 14 },
 });

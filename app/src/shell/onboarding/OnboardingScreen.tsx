@@ -13,6 +13,8 @@ import { signInAndAwaitNickname } from './anonymousSignIn';
 import { introPages, letsGoTitle, nicknameHeading, nicknameLoading, nicknameNote, type IntroPage } from './pages';
 import { PageAnimation } from './PageAnimation';
 import { Pager } from './Pager';
+import { Font } from '../../theme/fonts';
+import { selectUsername } from '../../user/userSelectors';
 
 export function OnboardingScreen() {
   const dispatch = useAppDispatch();
@@ -68,7 +70,7 @@ function IntroPageView({ page, animation }: { page: IntroPage; animation: object
 }
 
 function NicknamePage({ animation, onLetsGo }: { animation: object; onLetsGo: () => void }) {
-  const username = useAppSelector((s) => s.user.user.username);
+  const username = useAppSelector(selectUsername);
   return (
     <PageFrame animation={animation}>
       <Text style={styles.heading}>{nicknameHeading}</Text>
@@ -96,7 +98,7 @@ const styles = StyleSheet.create({
   underlined: { textDecorationLine: 'underline' },
   heading: {
     color: Palette.White,
-    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontFamily: Font.IBMPlexMonoBoldItalic,
     fontSize: 18,
     textAlign: 'center',
     marginBottom: 12,
@@ -109,6 +111,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     marginBottom: 14,
   },
-  nickname: { color: Palette.Pink, fontFamily: 'IBMPlexMono-BoldItalic', fontSize: 20, textAlign: 'center' },
+  nickname: { color: Palette.Pink, fontFamily: Font.IBMPlexMonoBoldItalic, fontSize: 20, textAlign: 'center' },
   buttonRow: { alignSelf: 'stretch', marginTop: 4 },
 });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { timers } from '../../device/timers';
 import { pageAfterDrag } from './paging';
 import type { UseMouseDragPaging } from './useMouseDragPaging.types';
 
@@ -10,11 +11,11 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
     if (!node || !(pageWidth > 0)) return;
     let drag: { x: number; left: number; page: number; moved: boolean; snap: string; select: string } | null = null;
     let suppressClick = false;
-    let restoreTimer: ReturnType<typeof setTimeout> | undefined;
+    let restoreTimer: unknown;
 
     const onDown = (e: MouseEvent) => {
       if (e.button !== 0) return;
-      clearTimeout(restoreTimer);
+      timers.clearTimeout(restoreTimer);
       drag = {
         x: e.clientX,
         left: node.scrollLeft,
@@ -48,7 +49,7 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
         node.style.scrollSnapType = ended.snap;
         node.style.userSelect = ended.select;
       };
-      restoreTimer = setTimeout(restore, 600);
+      restoreTimer = timers.setTimeout(restore, 600);
     };
     // A drag that ends over a button is not a tap on it.
     const onClick = (e: MouseEvent) => {
@@ -82,7 +83,7 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
     return () => {
-      clearTimeout(restoreTimer);
+      timers.clearTimeout(restoreTimer);
       node.removeEventListener('mousedown', onDown);
       node.removeEventListener('touchstart', onTouchStart);
       node.removeEventListener('touchmove', onTouchMove);

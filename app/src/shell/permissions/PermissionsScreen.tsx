@@ -12,6 +12,7 @@ import { AppButton } from '../../theme/widgets/AppButton';
 import { NavigationState, setNavigationState } from '../appSlice';
 import { askForPermissions } from './askForPermissions';
 import { aboutBody, aboutTitle, nextTitle, notNowText, okTitle, requestBody, requestTitle } from './texts';
+import { Font } from '../../theme/fonts';
 
 export function PermissionsScreen() {
   const [about, setAbout] = useState(false);
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   notNow: { marginTop: 18, padding: 6 },
   notNowText: {
     color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 16,
     textDecorationLine: 'underline',
   },
