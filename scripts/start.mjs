@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureWebBuild, repoRoot } from './webBuild.mjs';
 
-const webDir = ensureWebBuild();
+const webDir = await ensureWebBuild();
 const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
   cwd: repoRoot,
   stdio: 'inherit',

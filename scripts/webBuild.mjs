@@ -1,8 +1,9 @@
-// Exports the web build of the app when it is missing or older than the app's sources.
+// Exports the web build of the app, with its service worker, when it is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServiceWorker, SERVICE_WORKER_FILE } from './serviceWorker.mjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(repoRoot, 'app');
@@ -32,15 +33,18 @@ function newestMtime(path) {
   return newest;
 }
 
+const workerScript = fileURLToPath(new URL('./serviceWorker.mjs', import.meta.url));
+
 export function webBuildIsStale() {
   const built = join(webDir, 'index.html');
-  if (!existsSync(built)) return true;
+  if (!existsSync(built) || !existsSync(join(webDir, SERVICE_WORKER_FILE))) return true;
   const builtAt = statSync(built).mtimeMs;
+  if (statSync(workerScript).mtimeMs > builtAt) return true;
   return sourcePaths.some((p) => newestMtime(join(appDir, p)) > builtAt);
 }
 
 /** Returns the web build's folder, exporting it first when needed. */
-export function ensureWebBuild({ log = console.log } = {}) {
+export async function ensureWebBuild({ log = console.log } = {}) {
   if (!webBuildIsStale()) return webDir;
   log('Exporting the web build of the app…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -49,5 +53,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error('the web build failed (npx expo export in app/)');
+  const worker = await buildServiceWorker(webDir);
+  log(`Service worker written: ${worker.count} files precached (${(worker.size / 1048576).toFixed(1)} MiB).`);
   return webDir;
 }

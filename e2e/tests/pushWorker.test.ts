@@ -7,10 +7,10 @@ import type { NoticeRecord } from '../../server/src/store/Store';
 import { openPushChannel, type PushChannel } from '../lib/pushChannel';
 import { startSession, type Session } from '../lib/session';
 
-const WORKER_PATH = '/push-sw.js';
+const WORKER_PATH = '/sw.js';
 const DEFAULT_TITLE = 'Glorper';
 const DEFAULT_BODY = 'Someone glorped in your Glorp Zone!';
-const ICON = '/launch-logo.png';
+const ICON = '/icons/icon-192.png';
 
 let session: Session;
 

@@ -121,7 +121,7 @@ for (const c of cases) {
       const worker = await page.evaluate(
         async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
       );
-      assert.equal(worker, `${url}/push-sw.js`);
+      assert.equal(worker, `${url}/sw.js`);
     }
     assert.deepEqual(
       session.requests.slice(firstRequest).filter((r) => r.url.includes('/v1/functions/postFcmToken')),

@@ -149,7 +149,8 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   // Step 5: the app still counts two, so it makes a draft; the server refuses it, and the app shows the limit
   // alert and ends its spinner.
   await longPress(page, points[2]);
-  assert.equal(await page.getByTestId('zone-name-input').inputValue(), 'Glorp Zone 3');
+  // The app holds "Glorp Zone 1" and "Sauna": the first free number is 2.
+  assert.equal(await page.getByTestId('zone-name-input').inputValue(), 'Glorp Zone 2');
   const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/functions/createNotificationArea'));
   await page.getByTestId('zone-add').click();
   assert.equal((await refusal).status(), 409);
@@ -192,7 +193,8 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   // Step 8: with a zone free again, a long press makes a draft.
   await longPress(page, points[0]);
   await page.getByTestId('zone-panel').waitFor({ state: 'visible' });
-  assert.equal(await page.getByTestId('zone-name-input').inputValue(), 'Glorp Zone 3');
+  // "Glorp Zone 1" was removed: its number is free again, and no name repeats.
+  assert.equal(await page.getByTestId('zone-name-input').inputValue(), 'Glorp Zone 1');
 
   assert.deepEqual(session.foreignRequests(), []);
 });

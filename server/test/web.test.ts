@@ -14,6 +14,10 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Glorper</title>');
   writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(web, 'assets', HASHED_FILE), 'console.log("a long bundle");\n'.repeat(2000));
+  writeFileSync(join(web, 'sw.js'), 'importScripts("/push-handlers.js");');
+  writeFileSync(join(web, 'push-handlers.js'), 'self.addEventListener("push", () => {});');
+  writeFileSync(join(web, 'assets', 'sw.js'), 'console.log("not the worker")');
+  writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Glorper"}');
   t = await startServer({ webDir: web });
 });
 afterAll(async () => {
@@ -68,6 +72,22 @@ describe('the web app', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('text/html');
     expect(await r.text()).toContain('<title>Glorper</title>');
+  });
+
+  test.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', '/'],
+    ['/push-handlers.js', 'text/javascript; charset=utf-8', '/'],
+    ['/assets/sw.js', 'application/javascript; charset=utf-8', null],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', null],
+  ])('%s is served as %s, revalidated, allowed a worker scope of %s', async (path, type, scope) => {
+    const r = await fetch(t.url + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(r.headers.get('service-worker-allowed')).toBe(scope);
+    // A worker runs under the policy of its own script's answer.
+    expect(r.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(r.headers.get('content-security-policy')).toContain("manifest-src 'self'");
   });
 
   test('files are served as they are; a missing file is a 404', async () => {

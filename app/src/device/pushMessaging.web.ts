@@ -1,9 +1,7 @@
 // On the web the token is a Web Push subscription, made with the server's public VAPID key.
 import { webPushPublicKey } from '../services/pushConfig';
+import { serviceWorkerRegistration } from './appShell.web';
 import type { PushMessaging } from './pushMessaging.types';
-
-/** The service worker that receives the pushes, served by the web build. */
-export const PUSH_SERVICE_WORKER_URL = '/push-sw.js';
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4);
@@ -29,7 +27,8 @@ export const pushMessaging: PushMessaging = {
     if (!publicKey) throw new Error('the server offers no Web Push key');
     const applicationServerKey = keyBytes(publicKey);
 
-    await navigator.serviceWorker.register(PUSH_SERVICE_WORKER_URL);
+    // The app shell's worker receives the pushes.
+    await serviceWorkerRegistration();
     const registration = await navigator.serviceWorker.ready;
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made with an older key of the server would never receive anything.

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../shell/navigationTypes';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../testing/fakeBackend.testing';
 import { FeedbackScreen } from './FeedbackScreen';
+import { feedbackDrafts } from './feedbackDrafts';
 import { SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 
 type AlertButton = { text?: string; onPress?: () => void };
@@ -88,6 +89,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   setBackend(null);
+  feedbackDrafts.clear();
 });
 
 describe('FeedbackScreen', () => {
@@ -138,6 +140,22 @@ describe('FeedbackScreen', () => {
     type('   ');
     await pressSend();
     expect(calls.map((c) => c.payload)).toEqual([{ value: '   ' }]);
+  });
+
+  it('finds a half-typed text again after leaving and coming back, each kind its own, and forgets a sent one', async () => {
+    await openThrough('Feedback');
+    type('Half a tho');
+    await go(() => navigation.goBack());
+    await go(() => navigation.navigate('FeedbackTags'));
+    expect(input().props.value).toBe('');
+    await go(() => navigation.goBack());
+    await go(() => navigation.navigate('Feedback'));
+    expect(input().props.value).toBe('Half a tho');
+    await pressSend();
+    await settle(true);
+    await pressOk();
+    await go(() => navigation.navigate('Feedback'));
+    expect(input().props.value).toBe('');
   });
 
   it('keeps the text after a failed send and says so, and a second try can still succeed', async () => {

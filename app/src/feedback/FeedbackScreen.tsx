@@ -16,7 +16,7 @@ import { Font } from '../theme/fonts';
 export function FeedbackScreen() {
   const route = useRoute<RouteProp<RootStackParamList, FeedbackRoute>>();
   const kind = FEEDBACK_KINDS[route.name];
-  const { text, edit, sending, failed, send } = useSendFeedback(kind.send);
+  const { text, edit, sending, failed, send } = useSendFeedback(kind.send, route.name);
 
   if (sending) {
     return (

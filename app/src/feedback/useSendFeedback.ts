@@ -4,12 +4,20 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { showFeedbackError, showFeedbackSuccess } from '../dialogs/alerts';
-import { FEEDBACK_TEXT_MAX } from './feedbackKinds';
+import { feedbackDrafts } from './feedbackDrafts';
+import { FEEDBACK_TEXT_MAX, type FeedbackRoute } from './feedbackKinds';
 import { limitText } from './limitText';
 
-export function useSendFeedback(sendText: (text: string) => Promise<true | undefined>) {
+/** `draft` names the screen whose half-typed text waits for the user's return. */
+export function useSendFeedback(sendText: (text: string) => Promise<true | undefined>, draft: FeedbackRoute) {
   const navigation = useNavigation();
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState(() => feedbackDrafts.get(draft));
+  const setText = (update: string | ((previous: string) => string)) =>
+    setTextState((previous) => {
+      const next = typeof update === 'function' ? update(previous) : update;
+      feedbackDrafts.set(draft, next);
+      return next;
+    });
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
@@ -41,6 +49,7 @@ export function useSendFeedback(sendText: (text: string) => Promise<true | undef
       }
       return;
     }
+    feedbackDrafts.set(draft, '');
     if (shown.current) {
       setText('');
       setSending(false);

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useBrowserBack } from '../shell/useBrowserBack';
 import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
 import type { PolygonFeature } from '../lib/geometry';
@@ -9,6 +8,7 @@ import { locationAccuracySelections } from '../location/locationAccuracy';
 import { useAccuracyChoice } from '../location/useAccuracyChoice';
 import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
+import { SIDE_PANEL_WIDTH, useSideBySide } from '../theme/layout';
 import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../theme/widgets/SliderParts';
@@ -95,7 +95,7 @@ export function LocationAccuracyPickerScreen() {
   const navigation = useNavigation();
   const { shown, circle, onValueChanged } = useAccuracyChoice();
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  useBrowserBack(close);
+  const sideBySide = useSideBySide();
 
   return (
     <View style={styles.screen} testID="location-accuracy-picker-screen">
@@ -104,29 +104,31 @@ export function LocationAccuracyPickerScreen() {
           {HELP_TEXT}
         </Text>
       </View>
-      <PickerMap zoomLevel={shown.zoomLevel} circle={circle} />
-      <View style={styles.panel}>
-        <Text style={styles.label} testID="accuracy-label">
-          {shown.label}
-        </Text>
-        <AppSlider
-          testID="accuracy-slider"
-          accessibilityLabel="Location accuracy"
-          min={0}
-          max={LAST}
-          value={shown.index}
-          parts={steppedSliderParts}
-          onValueChanged={onValueChanged}
-          style={styles.slider}
-        />
-        <AppButton
-          testID="accuracy-ok"
-          title="OK"
-          disabled={!shown.enabled}
-          onPress={close}
-          style={[styles.ok, shown.enabled ? styles.okEnabled : styles.okDisabled]}
-          textStyle={shown.enabled ? styles.okTitleEnabled : styles.okTitleDisabled}
-        />
+      <View style={sideBySide ? styles.row : styles.column}>
+        <PickerMap zoomLevel={shown.zoomLevel} circle={circle} />
+        <View style={[styles.panel, sideBySide && styles.sidePanel]}>
+          <Text style={styles.label} testID="accuracy-label">
+            {shown.label}
+          </Text>
+          <AppSlider
+            testID="accuracy-slider"
+            accessibilityLabel="Location accuracy"
+            min={0}
+            max={LAST}
+            value={shown.index}
+            parts={steppedSliderParts}
+            onValueChanged={onValueChanged}
+            style={styles.slider}
+          />
+          <AppButton
+            testID="accuracy-ok"
+            title="OK"
+            disabled={!shown.enabled}
+            onPress={close}
+            style={[styles.ok, shown.enabled ? styles.okEnabled : styles.okDisabled]}
+            textStyle={shown.enabled ? styles.okTitleEnabled : styles.okTitleDisabled}
+          />
+        </View>
       </View>
     </View>
   );
@@ -136,8 +138,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   band: { backgroundColor: Palette.Pink, paddingHorizontal: 16, paddingVertical: 10 },
   help: { color: Palette.White, fontFamily: Font.NunitoSansRegular, fontSize: 14, textAlign: 'center' },
+  column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
   map: { flex: 1 },
   panel: { backgroundColor: Palette.DarkGrey, marginHorizontal: 10, marginBottom: 10, paddingTop: 10 },
+  sidePanel: { width: SIDE_PANEL_WIDTH, marginTop: 10, alignSelf: 'flex-end' },
   label: { color: Palette.White, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 20, textAlign: 'center' },
   slider: { marginTop: 12, marginHorizontal: 16, height: 40 },
   ok: { marginVertical: 20, borderWidth: 2 },

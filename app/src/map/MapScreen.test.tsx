@@ -367,7 +367,7 @@ describe('placing zones', () => {
   });
 
   it('"Add zone" creates the zone with zones hidden, shows the spinner then "Glorp zone added!", and renames the next draft', async () => {
-    const { calls } = await renderScreen({ zones: [zone('z1', 'Home')] });
+    const { calls } = await renderScreen({ zones: [zone('z1', 'Glorp Zone 1')] });
     act(() => fakeMap.longPress([10.5, 45.25]));
     expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 2');
     fireEvent.press(screen.getByText('Add zone'));

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
-import { tagStrips } from '../tags/tagStrips';
+import { chipOffset, scrollToShow, tagStrips } from '../tags/tagStrips';
 import { CURATED, selectTag } from '../tags/tagsActions';
 import type { Tag } from '../tags/tagsSlice';
 import { ImageSet } from '../theme/imageSet';
@@ -44,7 +45,7 @@ function Stars({ rating, onRate }: { rating: string; onRate: (stars: number) => 
   );
 }
 
-function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
+function TagChip({ tag, onPress, onLayout }: { tag: Tag; onPress: () => void; onLayout: (width: number) => void }) {
   return (
     <Pressable
       testID={`compose-tag-${tag.name}`}
@@ -52,6 +53,7 @@ function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
       accessibilityLabel={tag.name}
       aria-checked={tag.selected}
       onPress={onPress}
+      onLayout={(e) => onLayout(e.nativeEvent.layout.width)}
       style={({ pressed }) => [styles.chip, tag.selected && styles.chipSelected, pressed && styles.pressed]}
     >
       <Text style={styles.chipText}>{tag.name}</Text>
@@ -59,21 +61,70 @@ function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
   );
 }
 
+const STRIP_PADDING = 8;
+const CHIP_GAP = 8;
+
+/**
+ * One list's chips, selected first. A tapped chip moves to its group's place; the strip then scrolls so it stays
+ * in view rather than jumping out of sight.
+ */
+function TagStrip({
+  list,
+  chips,
+  onTap,
+}: {
+  list: string;
+  chips: { tag: Tag; at: number }[];
+  onTap: (tag: Tag) => void;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const widths = useRef<Record<string, number>>({});
+  const scrollX = useRef(0);
+  const viewWidth = useRef(0);
+  const [followed, setFollowed] = useState<{ name: string } | null>(null);
+  const order = chips.map((c) => c.tag.name).join('\n');
+
+  useEffect(() => {
+    if (!followed) return;
+    const x = chipOffset(order.split('\n'), widths.current, followed.name, STRIP_PADDING, CHIP_GAP);
+    const width = widths.current[followed.name];
+    if (x === null || width === undefined) return;
+    const to = scrollToShow(x, width, scrollX.current, viewWidth.current, STRIP_PADDING);
+    if (to !== null) scroll.current?.scrollTo({ x: to, animated: true });
+  }, [followed, order]);
+
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      testID={`compose-tags-${list}`}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={32}
+      onScroll={(e) => (scrollX.current = e.nativeEvent.contentOffset.x)}
+      onLayout={(e) => (viewWidth.current = e.nativeEvent.layout.width)}
+    >
+      {chips.map(({ tag, at }) => (
+        <TagChip
+          key={at}
+          tag={tag}
+          onLayout={(width) => (widths.current[tag.name] = width)}
+          onPress={() => {
+            setFollowed({ name: tag.name });
+            onTap(tag);
+          }}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
 function TagStrips({ tags, onSelect }: { tags: RootState['tags']; onSelect: (tag: Tag) => void }) {
   return tagStrips(tags).map(({ list, chips }) => (
     <View key={list} style={styles.section}>
       <Text style={styles.label}>{list}</Text>
-      <ScrollView
-        horizontal
-        testID={`compose-tags-${list}`}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-        showsHorizontalScrollIndicator={false}
-      >
-        {chips.map(({ tag, at }) => (
-          <TagChip key={at} tag={tag} onPress={() => onSelect(tag)} />
-        ))}
-      </ScrollView>
+      <TagStrip list={list} chips={chips} onTap={onSelect} />
     </View>
   ));
 }
@@ -144,7 +195,7 @@ const styles = StyleSheet.create({
   star: { width: 40, height: 40 },
   section: { alignSelf: 'stretch', alignItems: 'center' },
   strip: { alignSelf: 'stretch', backgroundColor: Palette.DarkGrey, borderRadius: 6 },
-  stripContent: { padding: 8, gap: 8 },
+  stripContent: { padding: STRIP_PADDING, gap: CHIP_GAP },
   chip: {
     borderRadius: 21,
     borderWidth: 1,

@@ -482,8 +482,8 @@ describe('answers that hold the server limit', () => {
 
 describe('liked marks', () => {
   it('follow every like and unlike into later fetches', async () => {
-    jest.spyOn(ServiceClient, 'like').mockImplementation(() => {});
-    jest.spyOn(ServiceClient, 'removeLike').mockImplementation(() => {});
+    jest.spyOn(ServiceClient, 'like').mockResolvedValue(true);
+    jest.spyOn(ServiceClient, 'removeLike').mockResolvedValue(true);
     const item = feedItem('r', NOW_S, { likes: 2 });
     await answered(view(24.94, 60.17), [item]);
     void store.dispatch(handleLike('r', false));

@@ -3,6 +3,7 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { FeedAnswer } from '../services/ServiceClient';
 import { distanceMeters, type LngLat } from '../lib/geometry';
 import { log } from '../device/log';
+import { showFailure } from '../failures/failuresSlice';
 import type { AppDispatch, RootState } from '../state/store';
 import { toReport } from './toReport';
 import { coarsenCircle, coarsenView } from './privacyGrid';
@@ -215,6 +216,8 @@ export class ReportFetchManager {
     if (this.fetchRequest !== request) return;
     if (!answer || !Array.isArray(answer.items)) {
       this.store.dispatch(fetchReportsFailed());
+      // The list still shows the area fetched before; the user is told it is not this one's.
+      this.store.dispatch(showFailure({ kind: 'feed' }));
       return;
     }
     return this.processResponse(request, answer);

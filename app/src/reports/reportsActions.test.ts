@@ -75,16 +75,25 @@ describe('addReport', () => {
     expect(store.getState().reports.feed.map((r) => r.id)).toEqual(['new', 'old']);
   });
 
-  it('leaves only the adding flag, cleared by the timer, when the call yields nothing', async () => {
+  it('when the call fails: only the adding flag, cleared by the timer, and the draft kept for a retry', async () => {
     client.postReport.mockResolvedValue(undefined);
     const errors = jest.spyOn(log, 'error').mockImplementation(() => {});
     const store = createAppStore();
     await store.dispatch(addReport(draft));
     expect(store.getState().reports).toMatchObject({ reportAdding: true, reportAdded: false, feed: [], userFeed: [] });
+    expect(store.getState().failures.shown).toEqual({ kind: 'publish', draft, seq: 1 });
     expect(clock.pending).toHaveLength(1);
     clock.advance(2500);
     expect(store.getState().reports).toMatchObject({ reportAdding: false, reportAdded: false });
-    expect(errors).not.toHaveBeenCalled();
+    expect(String(errors.mock.calls[0][0])).toMatch(/^Error adding a document: /);
+
+    // The retry publishes the very draft.
+    client.postReport.mockResolvedValue({ data: feedItem('n', 1) });
+    const kept = store.getState().failures.shown;
+    if (kept?.kind !== 'publish') throw new Error('no draft kept');
+    await store.dispatch(addReport(kept.draft));
+    expect(client.postReport).toHaveBeenLastCalledWith(client.postReport.mock.calls[0][0]);
+    expect(store.getState().reports.feed.map((r) => r.id)).toEqual(['n']);
   });
 
   test.each([
@@ -117,6 +126,11 @@ describe('addReport', () => {
 });
 
 describe('handleLike', () => {
+  beforeEach(() => {
+    client.like.mockResolvedValue(true);
+    client.removeLike.mockResolvedValue(true);
+  });
+
   it('changes the slice before the send returns and starts the matching call', () => {
     const store = createAppStore();
     store.dispatch(fetchedReports([report('r', 1, { likes: 4 })]));
@@ -128,15 +142,21 @@ describe('handleLike', () => {
     expect(store.getState().reports.feed[0]).toMatchObject({ liked: false, likes: 4 });
   });
 
-  it('still changes the slice when starting the call throws', () => {
-    client.like.mockImplementation(() => {
-      throw new Error('offline');
-    });
-    jest.spyOn(log, 'error').mockImplementation(() => {});
+  test.each([
+    ['a like', false, { liked: true, likes: 1 }],
+    ['an unlike', true, { liked: false, likes: -1 }],
+  ])('%s that did not go through goes back at once, and the user is told', async (_name, liked, shown) => {
+    client.like.mockResolvedValue(false);
+    client.removeLike.mockResolvedValue(false);
     const store = createAppStore();
-    store.dispatch(fetchedReports([report('r', 1, { likes: 0 })]));
-    store.dispatch(handleLike('r', false));
-    expect(store.getState().reports.feed[0]).toMatchObject({ liked: true, likes: 1 });
+    store.dispatch(fetchedReports([report('r', 1, { likes: 0, liked })]));
+    const before = store.getState().reports.feed[0];
+    store.dispatch(handleLike('r', liked));
+    expect(store.getState().reports.feed[0]).toMatchObject(shown);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.getState().reports.feed[0]).toMatchObject({ liked: before.liked, likes: before.likes });
+    expect(store.getState().failures.shown).toEqual({ kind: 'like', seq: 1 });
   });
 });
 

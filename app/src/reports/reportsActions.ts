@@ -2,6 +2,7 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { ReportDraft } from '../services/ServiceClient';
 import { deleteReport } from '../services/documents';
 import { log } from '../device/log';
+import { showFailure } from '../failures/failuresSlice';
 import { isValidPosition } from '../location/scrambleLocation';
 import { timers } from '../device/timers';
 import type { AppThunk } from '../state/store';
@@ -33,29 +34,33 @@ export function addReport(draft: ReportDraft): AppThunk {
       const { anonymous, locationAccuracy, rating, tags, location } = draft;
       if (!isValidPosition(location)) throw new Error('the draft carries no published position');
       const result = await ServiceClient.postReport({ anonymous, locationAccuracy, rating, tags, location });
-      if (result) {
-        const created = result.data;
-        if (typeof created !== 'object' || created === null) throw new Error('the backend answered without a report');
-        dispatch(reportAdded(created));
-      }
+      if (!result) throw new Error('the report was not published');
+      const created = result.data;
+      if (typeof created !== 'object' || created === null) throw new Error('the backend answered without a report');
+      dispatch(reportAdded(created));
     } catch (error) {
       log.error(`Error adding a document: ${String(error)}`);
+      // The composer has closed: the draft is kept here, so that one tap on the notice publishes it.
+      dispatch(showFailure({ kind: 'publish', draft }));
     } finally {
       timers.setTimeout(() => dispatch(clearReportAddingStatus()), REPORT_STATUS_CLEAR_MS);
     }
   };
 }
 
-/** Changes the like at once; the backend call is started and not waited for. */
+/**
+ * Changes the like at once; the backend call is not waited for. When it fails, the like goes back to what it was
+ * and the user is told, rather than seeing it revert silently at the next fetch.
+ */
 export function handleLike(id: string, liked: boolean): AppThunk<void> {
   return (dispatch) => {
-    try {
-      if (liked) ServiceClient.removeLike(id);
-      else ServiceClient.like(id);
-    } catch (error) {
-      log.error(error);
-    }
+    const sent = liked ? ServiceClient.removeLike(id) : ServiceClient.like(id);
     dispatch(liked ? likeRemoved(id) : likeAdded(id));
+    void sent.then((ok) => {
+      if (ok) return;
+      dispatch(liked ? likeAdded(id) : likeRemoved(id));
+      dispatch(showFailure({ kind: 'like' }));
+    });
   };
 }
 

@@ -85,8 +85,6 @@ function install(overrides: Partial<Backend> = {}) {
   setBackend({ ...fakeBackend({ functions: { call } }), ...overrides });
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
   jest.resetAllMocks();
   call = jest.fn();
@@ -179,21 +177,26 @@ describe('backend calls', () => {
   it.each([
     ['like', ServiceClient.like],
     ['removeLike', ServiceClient.removeLike],
-  ])('%s starts the call, never waits and never sees its failure', async (_name, send) => {
+  ])('%s starts the call and tells, without rejecting, whether it went through', async (_name, send) => {
     let reject!: (e: Error) => void;
     call.mockReturnValue(new Promise((_resolve, r) => (reject = r)));
-    expect(send('r1')).toBeUndefined();
+    const sent = send('r1');
+    expect(call).toHaveBeenCalledTimes(1);
     reject(failure);
-    await flush();
-    expect(logError).not.toHaveBeenCalled();
+    await expect(sent).resolves.toBe(false);
+    expect(logError).toHaveBeenCalledWith(failure);
+    call.mockResolvedValue({ data: null });
+    await expect(send('r1')).resolves.toBe(true);
   });
 
   it.each([
     ['like', ServiceClient.like],
     ['removeLike', ServiceClient.removeLike],
-  ])('%s logs an error raised while starting the call', (_name, send) => {
+  ])('%s logs an error raised while starting the call', async (_name, send) => {
     setBackend(null);
-    expect(() => send('r1')).not.toThrow();
+    let sent: Promise<boolean> | undefined;
+    expect(() => (sent = send('r1'))).not.toThrow();
+    await expect(sent).resolves.toBe(false);
     expect(logError).toHaveBeenCalledWith(expect.objectContaining({ message: 'backend not configured' }));
   });
 });
@@ -305,7 +308,7 @@ describe('postFcm', () => {
     await ServiceClient.postFcm();
 
     expect(api.requestPermission).not.toHaveBeenCalled();
-    expect(serviceWorker.register).toHaveBeenCalledWith('/push-sw.js');
+    expect(serviceWorker.register).toHaveBeenCalledWith('/sw.js');
     expect(pushManager.subscribe).toHaveBeenCalledWith({
       userVisibleOnly: true,
       applicationServerKey: expect.any(Uint8Array),

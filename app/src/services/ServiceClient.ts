@@ -35,11 +35,19 @@ function call<N extends FunctionName>(name: N, payload: FunctionTable[N]['payloa
 }
 
 /** Starts a call and drops its outcome; only a failure to start it is logged. */
-function fireAndForget<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']): void {
+/** Starts a call that nobody waits for; what it gives says only whether it went through, and never rejects. */
+function fireAndForget<N extends FunctionName>(name: N, payload: FunctionTable[N]['payload']): Promise<boolean> {
   try {
-    Promise.resolve(call(name, payload)).catch(() => {});
+    return Promise.resolve(call(name, payload)).then(
+      () => true,
+      (error: unknown) => {
+        log.error(error);
+        return false;
+      },
+    );
   } catch (error) {
     log.error(error);
+    return Promise.resolve(false);
   }
 }
 
@@ -91,12 +99,12 @@ export async function postReport(draft: ReportDraft): Promise<DataResult<FeedIte
   }
 }
 
-export function like(id: string): void {
-  fireAndForget('like', { docId: id });
+export function like(id: string): Promise<boolean> {
+  return fireAndForget('like', { docId: id });
 }
 
-export function removeLike(id: string): void {
-  fireAndForget('removeLike', { docId: id });
+export function removeLike(id: string): Promise<boolean> {
+  return fireAndForget('removeLike', { docId: id });
 }
 
 async function sendText(name: 'sendFeedback' | 'sendFeedbackTag', text: string): Promise<true | undefined> {

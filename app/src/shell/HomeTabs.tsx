@@ -11,7 +11,8 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 export function HomeTabs() {
   const { bottom } = useSafeAreaInsets();
   return (
-    <Tab.Navigator screenOptions={({ route }) => homeTabOptions(route.name, bottom)}>
+    // Back returns to the tab shown before, as the browser's back does between the tabs' addresses.
+    <Tab.Navigator backBehavior="history" screenOptions={({ route }) => homeTabOptions(route.name, bottom)}>
       <Tab.Screen name="Map" component={MapScreen} />
       <Tab.Screen name="Feed" component={FeedScreen} />
       <Tab.Screen name="Profile" component={ProfileScreen} />

@@ -5,15 +5,20 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appShell } from '../device/appShell';
 import { DialogHost } from '../dialogs/DialogHost';
 import { log } from '../device/log';
+import { FailureToast } from '../failures/FailureToast';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { FontFaces } from '../theme/fonts';
 import { Palette } from '../theme/palette';
 import { NavigationState } from './appSlice';
 import { launchScreen } from './launchScreen';
+import { documentTitle, linking } from './linking';
+import { OfflineNotice } from './OfflineNotice';
 import { RootNavigator } from './RootNavigator';
 import { startGate } from './startGate';
+import { tapGuard } from './tapGuard';
 import { selectNavigationState } from './appSelectors';
 
 const theme: Theme = {
@@ -28,6 +33,8 @@ const theme: Theme = {
   },
 };
 
+const titleFormatter = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
+
 /** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
 export function RootScreen() {
   const dispatch = useAppDispatch();
@@ -40,7 +47,10 @@ export function RootScreen() {
     if (started.current) return;
     started.current = true;
     startGate(dispatch);
+    appShell.register();
   }, [dispatch]);
+
+  useEffect(() => tapGuard.install(), []);
 
   useEffect(() => {
     if (fontError) log.error(fontError);
@@ -56,9 +66,11 @@ export function RootScreen() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
-        <NavigationContainer theme={theme}>
+        <NavigationContainer theme={theme} linking={linking} documentTitle={titleFormatter}>
           <RootNavigator gate={gate} />
         </NavigationContainer>
+        <OfflineNotice />
+        {gate === NavigationState.Main && <FailureToast />}
         <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -12,7 +12,7 @@ import { publishedAt } from '../testing/positions.testing';
 describe('store', () => {
   it('starts with every slice at its initial value', () => {
     const s = createAppStore().getState();
-    expect(Object.keys(s)).toEqual(['app', 'form', 'tags', 'reports', 'user', 'notificationareas']);
+    expect(Object.keys(s)).toEqual(['app', 'form', 'tags', 'reports', 'user', 'notificationareas', 'failures']);
     expect(s.app).toEqual({ navigationState: NavigationState.Loading });
     expect(s.form).toEqual({ locationAccuracy: oneKm });
     expect(s.form.locationAccuracy).toBe(oneKm);
@@ -34,6 +34,7 @@ describe('store', () => {
       notificationAreaAdding: false,
       notificationAreaAdded: false,
     });
+    expect(s.failures).toEqual({ shown: null, seq: 0 });
   });
 
   it('leaves every slice the same object for an unknown action', () => {

@@ -5,6 +5,7 @@ import { tagsReducer } from '../tags/tagsSlice';
 import { reportsReducer } from '../reports/reportsSlice';
 import { userReducer } from '../user/userSlice';
 import { notificationareasReducer } from '../zones/notificationAreasSlice';
+import { failuresReducer } from '../failures/failuresSlice';
 
 export const rootReducer = combineReducers({
   app: appReducer,
@@ -13,6 +14,7 @@ export const rootReducer = combineReducers({
   reports: reportsReducer,
   user: userReducer,
   notificationareas: notificationareasReducer,
+  failures: failuresReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

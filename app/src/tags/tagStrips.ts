@@ -21,3 +21,29 @@ export function tagStrips({ lists, curated }: TagsSlice): TagStrip[] {
 export function selectedTagNames(curated: readonly Tag[]): string[] {
   return curated.filter((tag) => tag.selected).map((tag) => tag.name);
 }
+
+/** Where a chip starts in its strip's content: after the padding and every chip before it with its gap. */
+export function chipOffset(
+  order: readonly string[],
+  widths: Readonly<Record<string, number>>,
+  name: string,
+  padding: number,
+  gap: number,
+): number | null {
+  const place = order.indexOf(name);
+  if (place < 0 || order.slice(0, place + 1).some((n) => widths[n] === undefined)) return null;
+  return order.slice(0, place).reduce((x, n) => x + widths[n] + gap, padding);
+}
+
+/** The scroll position that brings the stretch [x, x + width) into a view of `viewWidth`; null when it shows. */
+export function scrollToShow(
+  x: number,
+  width: number,
+  scrollX: number,
+  viewWidth: number,
+  margin: number,
+): number | null {
+  if (x - margin < scrollX) return Math.max(0, x - margin);
+  if (x + width + margin > scrollX + viewWidth) return x + width + margin - viewWidth;
+  return null;
+}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { FEEDBACK_ROUTE } from '../feedback/feedbackKinds';
@@ -17,6 +17,8 @@ import { selectUsername } from './userSelectors';
 
 export const COPIED_TEXT = 'Copied to clipboard!';
 export const COPY_FLASH_MS = 1500;
+/** Below this window height the parts above the list leave it no room: they scroll away with it. */
+export const SHORT_WINDOW_HEIGHT = 600;
 
 /** The user's nickname, figures and own reports; it fetches nothing itself. */
 export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
@@ -25,9 +27,10 @@ export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
   const userFeed = useAppSelector(selectUserFeed);
   const totalLikes = useAppSelector(selectUserFeedTotalLikes);
   const line = useNicknameLine(username);
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
 
-  return (
-    <View testID="profile-screen" style={styles.screen}>
+  const top = (
+    <View testID="profile-top" style={styles.top}>
       <Image source={ImageSet.settingsText} style={styles.heading} accessibilityLabel="Settings" />
       <Text style={styles.label}>Nickname</Text>
       <View style={styles.nicknameBar}>
@@ -58,7 +61,18 @@ export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
           onPress={() => navigation.navigate(FEEDBACK_ROUTE)}
         />
       </View>
-      <ReportList testID="profile-list" reports={userFeed} navigation={navigation} profile />
+    </View>
+  );
+  return (
+    <View testID="profile-screen" style={styles.screen}>
+      {!short && top}
+      <ReportList
+        testID="profile-list"
+        reports={userFeed}
+        navigation={navigation}
+        profile
+        header={short ? top : undefined}
+      />
     </View>
   );
 }
@@ -96,7 +110,8 @@ function useNicknameLine(username: string) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.Black, paddingTop: 16 },
+  screen: { flex: 1, backgroundColor: Palette.Black },
+  top: { paddingTop: 16 },
   heading: { width: 236, height: 60, alignSelf: 'center', resizeMode: 'contain' },
   label: {
     color: Palette.TextPink,

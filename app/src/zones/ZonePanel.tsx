@@ -1,10 +1,11 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
 import { ZONE_NAME_MAX_LENGTH, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M } from '@glorper/contract';
 import { getRadiusTextKm, getRadiusTextMi } from '../lib/geometry';
 import { locationAccuracySelectionsNotifications } from '../location/locationAccuracy';
 import { ImageSet } from '../theme/imageSet';
+import { SIDE_PANEL_WIDTH, useSideBySide } from '../theme/layout';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
@@ -33,10 +34,11 @@ export function ZonePanel({ placement }: ZonePanelProps) {
   const byUser = (change: (value: number) => void) => (value: number, user: boolean) => {
     if (user) change(value);
   };
+  const sideBySide = useSideBySide();
   if (!draft.centre) return null;
-  return (
-    <View testID="zone-panel" style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View style={styles.top}>
+  const parts = (
+    <>
+      <View style={sideBySide ? undefined : styles.top}>
         <View style={styles.headingBand}>
           <Text style={styles.heading}>Choose zone on map</Text>
         </View>
@@ -58,7 +60,7 @@ export function ZonePanel({ placement }: ZonePanelProps) {
           </View>
         </View>
       </View>
-      <View style={styles.bottom}>
+      <View style={sideBySide ? styles.sideBottom : styles.bottom}>
         <Text style={styles.label}>Glorp accuracy at least:</Text>
         <Text testID="zone-accuracy-label" style={styles.value}>
           {draftAccuracy(draft).label}
@@ -89,6 +91,18 @@ export function ZonePanel({ placement }: ZonePanelProps) {
         />
         <AppButton testID="zone-add" title="Add zone" style={styles.add} onPress={addZone} />
       </View>
+    </>
+  );
+  return (
+    <View testID="zone-panel" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {sideBySide ? (
+        // Beside the map, scrolling when the window is short, so the rest of the map stays free to press.
+        <ScrollView style={styles.side} contentContainerStyle={styles.sideContent}>
+          {parts}
+        </ScrollView>
+      ) : (
+        parts
+      )}
     </View>
   );
 }
@@ -126,6 +140,9 @@ const styles = StyleSheet.create({
     paddingBottom: 15,
     backgroundColor: Palette.Black,
   },
+  side: { position: 'absolute', top: 0, right: 0, bottom: 0, width: SIDE_PANEL_WIDTH, backgroundColor: Palette.Black },
+  sideContent: { flexGrow: 1 },
+  sideBottom: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 15 },
   label: { ...text, fontSize: 16 },
   value: { ...text, fontSize: 14, marginTop: 4 },
   slider: { marginVertical: 8 },

@@ -140,17 +140,21 @@ describe('postNewGeoNotificationArea', () => {
     ['the server fails', new BackendError('INTERNAL', 'boom', 500)],
     ['the server is out of reach', new BackendError('UNAVAILABLE', 'offline')],
     ['the call throws a plain error', new Error('broken')],
-  ])('when %s the adding state ends at once, the error is logged and nothing is fetched', async (_name, failure) => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    call.mockRejectedValue(failure);
-    const store = createAppStore();
-    await store.dispatch(postNewGeoNotificationArea(newZone));
-    expect(flags(store)).toEqual({ adding: false, added: false });
-    expect(logError.mock.calls).toEqual([[failure]]);
-    expect(call).toHaveBeenCalledTimes(1);
-    expect(alert).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  ])(
+    'when %s the adding state ends at once, the error is logged, nothing is fetched and the zone is kept',
+    async (_name, failure) => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      call.mockRejectedValue(failure);
+      const store = createAppStore();
+      await store.dispatch(postNewGeoNotificationArea(newZone));
+      expect(flags(store)).toEqual({ adding: false, added: false });
+      expect(logError.mock.calls).toEqual([[failure]]);
+      expect(call).toHaveBeenCalledTimes(1);
+      expect(alert).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(store.getState().failures.shown).toEqual({ kind: 'zone', zone: newZone, seq: 1 });
+    },
+  );
 
   it('shows the limit alert when the server refuses a fourth zone; its OK writes a log line', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -158,6 +162,8 @@ describe('postNewGeoNotificationArea', () => {
     const store = createAppStore();
     await store.dispatch(postNewGeoNotificationArea(newZone));
     expect(flags(store)).toEqual({ adding: false, added: false });
+    // A refusal is told by its own alert; trying again would be refused again.
+    expect(store.getState().failures.shown).toBeNull();
 
     expect(alert).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = alert.mock.calls[0];

@@ -3,6 +3,7 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { LngLat } from '../lib/geometry';
 import { deleteNotificationArea } from '../services/documents';
 import { timers } from '../device/timers';
+import { showFailure } from '../failures/failuresSlice';
 import type { AppThunk } from '../state/store';
 import {
   clearNotificationAreaStatus,
@@ -49,6 +50,8 @@ export function postNewGeoNotificationArea(zone: NewNotificationArea): AppThunk 
     if (!created.ok) {
       dispatch(clearNotificationAreaStatus());
       if (created.problem === 'limit') void alerts.showZoneLimitAlert();
+      // The draft has closed: the zone is kept here, so that one tap on the notice creates it.
+      else dispatch(showFailure({ kind: 'zone', zone }));
       return;
     }
     void dispatch(fetchNotificationAreas());

@@ -12,7 +12,7 @@ import {
   zoneToCreate,
   type ZoneDraft,
 } from './zoneDraft';
-import { selectZoneCount } from './notificationAreasSelectors';
+import { selectZones } from './notificationAreasSelectors';
 
 export interface ZonePlacement {
   draft: ZoneDraft;
@@ -30,17 +30,22 @@ export interface ZonePlacement {
 /** The map screen's zone draft, kept as long as the screen lives, wired to the store and the limit alert. */
 export function useZonePlacement(): ZonePlacement {
   const dispatch = useAppDispatch();
-  const zoneCount = useAppSelector(selectZoneCount);
-  const [draft, send] = useReducer(zoneDraftReducer, zoneCount, initialZoneDraft);
-  const latest = useRef({ draft, zoneCount });
-  latest.current = { draft, zoneCount };
+  const zones = useAppSelector(selectZones);
+  const zoneCount = zones.length;
+  const [draft, send] = useReducer(
+    zoneDraftReducer,
+    zones.map((zone) => zone.name),
+    initialZoneDraft,
+  );
+  const latest = useRef({ draft, zoneCount, zones });
+  latest.current = { draft, zoneCount, zones };
 
   // The default name follows the number of zones; the initial state already has the opening count's name.
   const namedFor = useRef(zoneCount);
   useEffect(() => {
     if (namedFor.current === zoneCount) return;
     namedFor.current = zoneCount;
-    send({ type: 'zoneCountChanged', zoneCount });
+    send({ type: 'zoneCountChanged', zoneNames: latest.current.zones.map((zone) => zone.name) });
   }, [zoneCount]);
 
   const onLongPress = useCallback((point: LngLat) => {

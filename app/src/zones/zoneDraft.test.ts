@@ -11,7 +11,7 @@ import {
   type ZoneDraftEvent,
 } from './zoneDraft';
 
-const run = (events: ZoneDraftEvent[], from: ZoneDraft = initialZoneDraft(0)) => events.reduce(zoneDraftReducer, from);
+const run = (events: ZoneDraftEvent[], from: ZoneDraft = initialZoneDraft([])) => events.reduce(zoneDraftReducer, from);
 
 const press = (point: LngLat, zoneCount = 0): ZoneDraftEvent => ({ type: 'longPressed', point, zoneCount });
 
@@ -25,11 +25,17 @@ function expectCircle(draft: ZoneDraft, centre: LngLat, radius: number) {
 
 describe('zone draft', () => {
   test.each([
-    [0, 'Glorp Zone 1'],
-    [2, 'Glorp Zone 3'],
-  ])('with %d zones the default name is %p', (count, name) => {
-    expect(defaultZoneName(count)).toBe(name);
-    expect(initialZoneDraft(count)).toEqual({ centre: null, radius: 1000, name, accuracyPlace: 4, circle: null });
+    [[], 'Glorp Zone 1'],
+    [['Glorp Zone 1', 'Glorp Zone 2'], 'Glorp Zone 3'],
+    [['Home', 'Work'], 'Glorp Zone 1'],
+    // After "Glorp Zone 2" of three was removed: the freed number, not a second "Glorp Zone 3".
+    [['Glorp Zone 1', 'Glorp Zone 3'], 'Glorp Zone 2'],
+    [['Glorp Zone 2', 'Glorp Zone 3'], 'Glorp Zone 1'],
+    [['Glorp Zone 1', 'Glorp Zone 1', 'Glorp Zone 2'], 'Glorp Zone 3'],
+    [[' Glorp Zone 1 ', 'glorp zone 2', 'Glorp Zone 02'], 'Glorp Zone 2'],
+  ])('with the zones %j the default name is %p', (names, name) => {
+    expect(defaultZoneName(names)).toBe(name);
+    expect(initialZoneDraft(names)).toEqual({ centre: null, radius: 1000, name, accuracyPlace: 4, circle: null });
   });
 
   test.each([
@@ -101,9 +107,11 @@ describe('zone draft', () => {
 
   it('takes the default name of the new count when the number of zones changes, and only then', () => {
     const edited = run([{ type: 'nameChanged', name: 'Mine' }]);
-    expect(zoneDraftReducer(edited, { type: 'zoneCountChanged', zoneCount: 1 }).name).toBe('Glorp Zone 2');
-    const same = initialZoneDraft(1);
-    expect(zoneDraftReducer(same, { type: 'zoneCountChanged', zoneCount: 1 })).toBe(same);
+    expect(zoneDraftReducer(edited, { type: 'zoneCountChanged', zoneNames: ['Glorp Zone 1'] }).name).toBe(
+      'Glorp Zone 2',
+    );
+    const same = initialZoneDraft(['Glorp Zone 1']);
+    expect(zoneDraftReducer(same, { type: 'zoneCountChanged', zoneNames: ['Glorp Zone 1'] })).toBe(same);
   });
 
   test.each([
@@ -117,17 +125,17 @@ describe('zone draft', () => {
   });
 
   test.each([-1, 5, NaN])('an accuracy place %p outside the table changes nothing', (place) => {
-    const draft = initialZoneDraft(0);
+    const draft = initialZoneDraft([]);
     expect(zoneDraftReducer(draft, { type: 'accuracyChanged', place })).toBe(draft);
   });
 
   it('has nothing to create without a draft', () => {
-    expect(zoneToCreate(initialZoneDraft(0))).toBeNull();
+    expect(zoneToCreate(initialZoneDraft([]))).toBeNull();
     expect(zoneToCreate(run([press([1, 1]), { type: 'discarded' }]))).toBeNull();
   });
 
   it('ignores a long press at a point that is not a position', () => {
-    const draft = initialZoneDraft(0);
+    const draft = initialZoneDraft([]);
     expect(zoneDraftReducer(draft, press([NaN, 1]))).toBe(draft);
     expect(zoneDraftReducer(draft, press([1, Infinity]))).toBe(draft);
   });

@@ -21,15 +21,24 @@ export interface ZoneDraft {
 }
 
 export type ZoneDraftEvent =
-  | { type: 'zoneCountChanged'; zoneCount: number }
+  | { type: 'zoneCountChanged'; zoneNames: readonly string[] }
   | { type: 'longPressed'; point: LngLat; zoneCount: number }
   | { type: 'radiusChanged'; radius: number }
   | { type: 'nameChanged'; name: string }
   | { type: 'accuracyChanged'; place: number }
   | { type: 'discarded' };
 
-export function defaultZoneName(zoneCount: number): string {
-  return `Glorp Zone ${zoneCount + 1}`;
+const DEFAULT_NAME_PREFIX = 'Glorp Zone ';
+
+/**
+ * "Glorp Zone " and the first number from 1 that no zone's name takes, so a name freed by a removal is used again
+ * and none is given twice; with no gaps that is the zone count plus one.
+ */
+export function defaultZoneName(zoneNames: readonly string[]): string {
+  const taken = new Set(zoneNames.map((name) => name.trim()));
+  let number = 1;
+  while (taken.has(`${DEFAULT_NAME_PREFIX}${number}`)) number += 1;
+  return `${DEFAULT_NAME_PREFIX}${number}`;
 }
 
 /** The phone's own test of the zone limit, against the zones it holds. */
@@ -37,11 +46,11 @@ export function canPlaceZone(zoneCount: number): boolean {
   return zoneCount < MAX_ZONES_PER_USER;
 }
 
-export function initialZoneDraft(zoneCount: number): ZoneDraft {
+export function initialZoneDraft(zoneNames: readonly string[]): ZoneDraft {
   return {
     centre: null,
     radius: DEFAULT_ZONE_RADIUS_M,
-    name: defaultZoneName(zoneCount),
+    name: defaultZoneName(zoneNames),
     accuracyPlace: DEFAULT_ACCURACY_PLACE,
     circle: null,
   };
@@ -73,7 +82,7 @@ function withCircle(draft: ZoneDraft): ZoneDraft {
 export function zoneDraftReducer(draft: ZoneDraft, event: ZoneDraftEvent): ZoneDraft {
   switch (event.type) {
     case 'zoneCountChanged': {
-      const name = defaultZoneName(event.zoneCount);
+      const name = defaultZoneName(event.zoneNames);
       return name === draft.name ? draft : { ...draft, name };
     }
     case 'longPressed': {

@@ -14,11 +14,11 @@ import { removeNotificationArea } from './notificationAreasActions';
 import { ZonePanel } from './ZonePanel';
 import { useZonePlacement } from './useZonePlacement';
 
-const zone = (docId: string): WireNotificationArea => ({
+const zone = (docId: string, name = `zone ${docId}`): WireNotificationArea => ({
   docId,
   location: { _latitude: 60.17, _longitude: 24.94 },
   radius: 1000,
-  name: `zone ${docId}`,
+  name,
 });
 
 /** Stands in for the map: buttons that long-press and press at fixed points. */
@@ -110,9 +110,11 @@ describe('placing a zone', () => {
 
   it('sends the draft with "Add zone", closes the panel and names the next draft after the new count', async () => {
     call.mockImplementation(async (name: string) =>
-      name === 'createNotificationArea' ? { data: zone('new') } : { data: [zone('a'), zone('new')] },
+      name === 'createNotificationArea'
+        ? { data: zone('new', 'Sauna') }
+        : { data: [zone('a', 'Glorp Zone 1'), zone('new', 'Sauna')] },
     );
-    renderHarness([zone('a')]);
+    renderHarness([zone('a', 'Glorp Zone 1')]);
     fireEvent.press(screen.getByTestId('long-press'));
     expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 2');
     fireEvent.changeText(screen.getByTestId('zone-name-input'), 'Sauna');
@@ -130,7 +132,8 @@ describe('placing a zone', () => {
     ]);
 
     fireEvent.press(screen.getByTestId('long-press'));
-    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 3');
+    // Two zones now, but "Glorp Zone 2" is no zone's name: the first free number.
+    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 2');
     // The filter chosen stays; the radius starts again at 1 km.
     expect(screen.getByTestId('zone-accuracy-label')).toHaveTextContent('5km / 3mi');
     expect(screen.getByTestId('zone-radius-text')).toHaveTextContent('Radius: 1.0 km / 0.6 mi');
@@ -154,7 +157,7 @@ describe('placing a zone', () => {
 
   it('refuses a draft with three zones and shows the alert; after a removal a long press makes one', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    renderHarness([zone('a'), zone('b'), zone('c')]);
+    renderHarness([zone('a', 'Glorp Zone 1'), zone('b', 'Glorp Zone 2'), zone('c', 'Glorp Zone 3')]);
     fireEvent.press(screen.getByTestId('long-press'));
     expect(screen.queryByTestId('zone-panel')).toBeNull();
     expect(alert).toHaveBeenCalledTimes(1);
@@ -167,7 +170,8 @@ describe('placing a zone', () => {
     await act(() => store.dispatch(removeNotificationArea('b')));
     fireEvent.press(screen.getByTestId('long-press'));
     expect(screen.getByTestId('zone-panel')).toBeTruthy();
-    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 3');
+    // The removed zone's number is free again; the next one would repeat a name that exists.
+    expect(screen.getByTestId('zone-name-input').props.value).toBe('Glorp Zone 2');
     expect(alert).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,10 +3,13 @@ import path from 'node:path';
 import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 
 import type { Picture, Scale } from './pictures';
+import type { WebIcon } from './webIcons';
 
 export const appDir = path.resolve(__dirname, '../..');
 export const sourceDir = path.join(appDir, 'assets-src/images');
 export const outputDir = path.join(appDir, 'src/images');
+export const webSourceDir = path.join(appDir, 'assets-src/web');
+export const webOutputDir = path.join(appDir, 'public');
 
 // Lettering uses this face only; system fonts stay off so every machine draws the same pixels.
 const letteringFont = path.join(
@@ -31,12 +34,28 @@ export function renderImage(picture: Picture, scale: Scale = picture.scale): Ren
       `${picture.source} is ${size.width}x${size.height}, the table says ${picture.width}x${picture.height}`,
     );
   }
+  return renderSvg(svg, picture.width * scale);
+}
+
+function renderSvg(svg: string, width: number): RenderedImage {
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: picture.width * scale },
+    fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: [letteringFont], defaultFontFamily: 'IBM Plex Mono' },
     logLevel: 'error',
   });
   return resvg.render();
+}
+
+/** A web icon drawn at its size; its square source is drawn to fill it. */
+export function renderWebIconImage(icon: WebIcon): RenderedImage {
+  const svg = fs.readFileSync(path.join(webSourceDir, icon.source), 'utf8');
+  const size = readSvgSize(svg);
+  if (size.width !== size.height) throw new Error(`${icon.source} is ${size.width}x${size.height}, not square`);
+  return renderSvg(svg, icon.size);
+}
+
+export function renderWebIcon(icon: WebIcon): Buffer {
+  return renderWebIconImage(icon).asPng();
 }
 
 export function renderPicture(picture: Picture, scale: Scale = picture.scale): Buffer {

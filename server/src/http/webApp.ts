@@ -1,6 +1,6 @@
 // The exported web app on the same origin as the API; unknown non-file paths get index.html (client routing).
 import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
@@ -13,6 +13,23 @@ export function cacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The service worker and the script it imports, at the root of the web dir where the export writes them. */
+const WORKER_SCRIPTS = new Set(['sw.js', 'push-handlers.js']);
+
+/**
+ * Headers of a file of the web dir, named by its path inside it: its caching, and for the service worker's scripts
+ * and the manifest their exact types (a worker served as anything but JavaScript is refused by the browser).
+ */
+export function fileHeaders(relativePath: string): Record<string, string> {
+  const headers: Record<string, string> = { 'cache-control': cacheControl(relativePath) };
+  if (WORKER_SCRIPTS.has(relativePath)) {
+    headers['content-type'] = 'text/javascript; charset=utf-8';
+    headers['service-worker-allowed'] = '/';
+  }
+  if (extname(relativePath) === '.webmanifest') headers['content-type'] = 'application/manifest+json; charset=utf-8';
+  return headers;
+}
+
 export async function webApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const present = webDir !== undefined && existsSync(join(webDir, 'index.html'));
   if (present) {
@@ -21,7 +38,7 @@ export async function webApp(app: FastifyInstance, webDir: string | undefined): 
       wildcard: true,
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', cacheControl(path)),
+      setHeaders: (reply, path) => reply.headers(fileHeaders(relative(webDir, path).split(sep).join('/'))),
     });
   }
 

@@ -13,6 +13,7 @@ import type { GeoJSON } from 'geojson';
 import { log } from '../../device/log';
 import { timers } from '../../device/timers';
 import { ImageSet } from '../../theme/imageSet';
+import { tapGuard } from '../../shell/tapGuard';
 import { LongPressDetector } from './longPress';
 import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
 import { drawsNothing, pointsNear } from './pointHits';
@@ -141,7 +142,11 @@ function pressAt(map: MapLibreMap, point: { x: number; y: number }): MapPress {
  * the removal of its listeners.
  */
 function attachLongPress(map: MapLibreMap, element: HTMLElement, onLongPress: (press: MapPress) => void) {
-  const longPress = new LongPressDetector((point) => onLongPress(pressAt(map, point)), timers);
+  const longPress = new LongPressDetector((point) => {
+    // What the long press opens comes up under the finger; lifting it must not press that.
+    tapGuard.holdThroughRelease();
+    onLongPress(pressAt(map, point));
+  }, timers);
   const local = (event: PointerEvent | MouseEvent) => {
     const box = element.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };

@@ -7,6 +7,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Palette } from '../../theme/palette';
 import { PagePresenceContext } from './pagePresence';
@@ -90,7 +91,8 @@ export function Pager({ pages, testIDPrefix }: PagerProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.DarkGrey },
-  pages: { flex: 1 },
+  // A swipe past the first or last page ends at the pager, never in the browser's back or forward (phones ignore it).
+  pages: { flex: 1, overscrollBehaviorX: 'contain' } as ViewStyle,
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 5 },
 });

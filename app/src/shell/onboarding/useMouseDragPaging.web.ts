@@ -62,7 +62,22 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
       suppressClick = false;
     };
 
+    // A finger pulling past the first or last page would otherwise become the browser's back or forward swipe.
+    let touchX: number | undefined;
+    const onTouchStart = (e: TouchEvent) => {
+      touchX = e.touches.length === 1 ? e.touches[0].clientX : undefined;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (touchX === undefined || e.touches.length !== 1 || !e.cancelable) return;
+      const dx = e.touches[0].clientX - touchX;
+      const atStart = node.scrollLeft <= 0;
+      const atEnd = node.scrollLeft >= node.scrollWidth - node.clientWidth - 1;
+      if ((atStart && dx > 0) || (atEnd && dx < 0)) e.preventDefault();
+    };
+
     node.addEventListener('mousedown', onDown);
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
     node.addEventListener('click', onClick, true);
     window.addEventListener('mousedown', onDownAny, true);
     window.addEventListener('mousemove', onMove);
@@ -70,6 +85,8 @@ export const useMouseDragPaging: UseMouseDragPaging = (scrollRef, pageWidth, pag
     return () => {
       timers.clearTimeout(restoreTimer);
       node.removeEventListener('mousedown', onDown);
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
       node.removeEventListener('click', onClick, true);
       window.removeEventListener('mousedown', onDownAny, true);
       window.removeEventListener('mousemove', onMove);

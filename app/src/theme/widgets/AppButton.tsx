@@ -39,6 +39,8 @@ export function AppButton({
 const styles = StyleSheet.create({
   button: {
     width: '60%',
+    // 60 % of a phone; on a desktop's width it would be a bar across the screen.
+    maxWidth: 320,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,12 +1,15 @@
 import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
-import type {
-  AccessibilityActionEvent,
-  AccessibilityActionInfo,
-  AccessibilityProps,
-  StyleProp,
-  ViewStyle,
+import {
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type AccessibilityProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import type { SliderParts } from './SliderParts';
+import { sliderInput } from './sliderInput';
+import type { SliderKeyStep } from './sliderInput.types';
 
 // The package ships untyped-strict TypeScript sources; loading it through require keeps them out of type checking.
 interface RangeSliderProps extends AccessibilityProps {
@@ -77,29 +80,24 @@ export function AppSlider({
   );
   const handleTouchStart = useCallback((low: number) => latest.current.onSlidingStart?.(low), []);
   const handleTouchEnd = useCallback((low: number) => latest.current.onSlidingComplete?.(low), []);
+  const clamp = (next: number) => Math.min(max, Math.max(min, next));
   const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
     const delta = event.nativeEvent.actionName === 'increment' ? accessibilityStep : -accessibilityStep;
-    const next = Math.min(max, Math.max(min, value + delta));
+    const next = clamp(value + delta);
     if (next !== value && !disabled) latest.current.onValueChanged?.(next, true);
   };
+  const handleKeyStep = (step: SliderKeyStep) => {
+    const next = step === 'min' ? min : step === 'max' ? max : clamp(value + step * accessibilityStep);
+    if (next === value || disabled) return;
+    latest.current.onValueChanged?.(next, true);
+    latest.current.onSlidingComplete?.(next);
+  };
   return (
-    <RangeSlider
+    <View
       testID={testID}
-      style={style}
-      min={min}
-      max={max}
-      step={1}
-      low={value}
-      disableRange
-      floatingLabel={false}
-      disabled={disabled}
-      renderThumb={parts.renderThumb}
-      renderRail={parts.renderRail}
-      renderRailSelected={parts.renderRailSelected}
-      onValueChanged={handleValueChanged}
-      onSliderTouchStart={handleTouchStart}
-      onSliderTouchEnd={handleTouchEnd}
+      style={[style, sliderInput.style]}
       accessible
+      focusable={!disabled}
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min, max, now: value, text: accessibilityValueText }}
@@ -110,6 +108,26 @@ export function AppSlider({
       aria-valuetext={accessibilityValueText}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={handleAccessibilityAction}
-    />
+      {...sliderInput.keyProps(handleKeyStep)}
+    >
+      <RangeSlider
+        style={fill}
+        min={min}
+        max={max}
+        step={1}
+        low={value}
+        disableRange
+        floatingLabel={false}
+        disabled={disabled}
+        renderThumb={parts.renderThumb}
+        renderRail={parts.renderRail}
+        renderRailSelected={parts.renderRailSelected}
+        onValueChanged={handleValueChanged}
+        onSliderTouchStart={handleTouchStart}
+        onSliderTouchEnd={handleTouchEnd}
+      />
+    </View>
   );
 }
+
+const fill: ViewStyle = { flex: 1, justifyContent: 'center' };

@@ -2,5 +2,6 @@ import { ActivityIndicator } from 'react-native';
 import { Palette } from '../palette';
 
 export function Loader() {
-  return <ActivityIndicator testID="loader" size="large" color={Palette.Pink} />;
+  // A spinner without a name is announced as nothing but "progress bar".
+  return <ActivityIndicator testID="loader" size="large" color={Palette.Pink} accessibilityLabel="Loading" />;
 }

@@ -41,6 +41,11 @@ export const steppedSliderParts: SliderParts = Object.freeze({
   renderRailSelected: nothing,
 });
 
+const DOT_BAR_WIDTH = 300;
+const DOT_BAR_HEIGHT = 20;
+const DOT_INSET = 10;
+const DOT_SPAN = DOT_BAR_WIDTH - 2 * DOT_INSET;
+
 const styles = StyleSheet.create({
   thumb: {
     width: 32,
@@ -51,5 +56,12 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.Pink,
   },
   rail: { flex: 1, height: 5, borderRadius: 2.5, backgroundColor: Palette.DarkPink },
-  dotRail: { flex: 1, alignSelf: 'stretch', height: '100%', width: undefined },
+  // The picture's first and last dots lie 10 of its 300 in from its ends: drawn that much wider than the rail
+  // and moved left by as much, they sit at the rail's ends, where the thumb's centre stops, and every step between.
+  dotRail: {
+    width: `${(DOT_BAR_WIDTH / DOT_SPAN) * 100}%`,
+    marginLeft: `${(-DOT_INSET / DOT_SPAN) * 100}%`,
+    aspectRatio: DOT_BAR_WIDTH / DOT_BAR_HEIGHT,
+    height: undefined,
+  },
 });

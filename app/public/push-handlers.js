@@ -1,4 +1,5 @@
-// Shows the zone notices the server pushes, and brings the app forward when one is pressed.
+// The service worker's push handlers: shows the zone notices the server pushes, and brings the app forward when one
+// is pressed. The worker that the web build writes imports this file.
 'use strict';
 
 const DEFAULT_TITLE = 'Glorper';
@@ -34,17 +35,13 @@ async function focusOrOpenApp() {
   return self.clients.openWindow(scope);
 }
 
-// A new version takes over at once: it only shows notices, so there is no old state to keep.
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-
 self.addEventListener('push', (event) => {
   const notice = noticeOf(event.data);
   event.waitUntil(
     self.registration.showNotification(notice.title, {
       body: notice.body,
       data: notice.data,
-      icon: '/launch-logo.png',
+      icon: '/icons/icon-192.png',
     }),
   );
 });

@@ -1,0 +1,2 @@
+// Platform implementations live in appShell.native.ts and appShell.web.ts.
+export * from './appShell.web';

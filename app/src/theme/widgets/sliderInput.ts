@@ -1,0 +1,2 @@
+// Platform implementations live in sliderInput.native.ts and sliderInput.web.ts.
+export * from './sliderInput.web';
