@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** contact the push services may reach the operator at */
   vapidSubject?: string;
   logger?: boolean;
+  /** client addresses and ports in the request log (fighting abuse); off: the log cannot tie requests together */
+  logAddresses?: boolean;
   /** the logger the server writes through while `logger` is on; without one it makes its own */
   log?: FastifyBaseLogger;
   rateLimits?: RateLimitSettings;
@@ -68,6 +70,7 @@ const envSchema = z.object({
     .regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://')
     .default(DEFAULT_VAPID_SUBJECT),
   LOG: z.enum(['on', 'off']).default('on'),
+  LOG_ADDRESSES: z.enum(['on', 'off']).default('off'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
   RATE_LIMITS: z
@@ -142,6 +145,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushTransport: e.PUSH_TRANSPORT,
     vapidSubject: e.VAPID_SUBJECT,
     logger: e.LOG === 'on',
+    logAddresses: e.LOG_ADDRESSES === 'on',
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 import { clientErrorHandler, frameworkErrors } from './errors';
+import { requestLoggerFactory } from './requestLog';
 
 export interface Timeouts {
   /** a whole request, body included, must arrive within this */
@@ -27,6 +28,7 @@ export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> 
   const t = timeoutsOf(config);
   return {
     ...(config.logger && config.log ? { loggerInstance: config.log } : { logger: config.logger ?? false }),
+    childLoggerFactory: requestLoggerFactory(config.logAddresses ?? false),
     bodyLimit: BODY_LIMIT,
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,
