@@ -3,20 +3,27 @@
 // published points (their mean, their midrange, the centre of the intersection of their squares). Also: how many
 // users' first area request changes its grid cell over repeated starts with a noisy position.
 // Run: npm run -w bench privacy
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
 import { loadLine, median, ROUNDS } from './runs';
 
 // The app's modules are CommonJS: loaded through one require, they share one instance of each seam.
 const require = createRequire(import.meta.url);
+// The store's development checks time every action; the app ships without them.
+process.env.NODE_ENV = 'production';
 const { locationAccuracySelections } =
   require('../app/src/location/locationAccuracy') as typeof import('../app/src/location/locationAccuracy');
-const { publishedPositionNear } =
-  require('../app/src/location/scrambleLocation') as typeof import('../app/src/location/scrambleLocation');
-const { coarsenCircle } = require('../app/src/reports/privacyGrid') as typeof import('../app/src/reports/privacyGrid');
-const { START_RADIUS_M } =
+const { publishedPositionNear, setPositionSecretStorage } =
+  require('../app/src/location/publishedPosition') as typeof import('../app/src/location/publishedPosition');
+const { ReportFetchManager } =
   require('../app/src/reports/ReportFetchManager') as typeof import('../app/src/reports/ReportFetchManager');
+const { storedStartCell } = require('../app/src/reports/startCell') as typeof import('../app/src/reports/startCell');
 const { setRandomSource } = require('../app/src/device/random') as typeof import('../app/src/device/random');
+const { setSecureRandomSource } =
+  require('../app/src/device/secureRandom') as typeof import('../app/src/device/secureRandom');
+const { createAppStore } = require('../app/src/state/store') as typeof import('../app/src/state/store');
+type FetchRequest = import('@glorper/contract').FetchRequest;
 
 type Position = { latitude: number; longitude: number };
 
@@ -34,10 +41,39 @@ interface Phone {
   startCell(real: Position): string;
 }
 
-function newPhone(): Phone {
+/** A phone's secure storage, here in memory: one per simulated phone. */
+function memoryStorage() {
+  const values = new Map<string, string>();
   return {
-    publish: (real, halfSideM) => publishedPositionNear(real, halfSideM),
-    startCell: (real) => coarsenCircle([real.latitude, real.longitude], START_RADIUS_M).centerForQuery.join(','),
+    load: (key: string) => values.get(key) ?? null,
+    save: (key: string, value: string) => void values.set(key, value),
+    clear: (key: string) => void values.delete(key),
+  };
+}
+
+const store = createAppStore();
+
+/** The centre of the start-up request a new map screen sends from `real`, with what the phone kept. */
+function startRequestCentre(real: Position, storage: ReturnType<typeof memoryStorage>): string {
+  let sent: FetchRequest | undefined;
+  const manager = new ReportFetchManager(store, {
+    fetchFeed: async (request) => {
+      sent = request;
+      return undefined;
+    },
+    startCell: storedStartCell(storage),
+  });
+  void manager.setInitialPosition([real.longitude, real.latitude]);
+  return sent!.centerForQuery.join(',');
+}
+
+// Simulated phones take turns: each one's secrets are in place while it publishes.
+function newPhone(): Phone {
+  const storage = memoryStorage();
+  setPositionSecretStorage(storage);
+  return {
+    publish: (real, halfSideM) => publishedPositionNear(real, halfSideM, 'named'),
+    startCell: (real) => startRequestCentre(real, storage),
   };
 }
 
@@ -191,6 +227,7 @@ function table(noiseM: number): boolean {
   return met;
 }
 
+setSecureRandomSource((count) => new Uint8Array(randomBytes(count)));
 console.log(`privacy: medians of ${ROUNDS} runs with different seeds; ${loadLine()}`);
 const metExact = table(0);
 const metNoisy = table(NOISE_M);
@@ -205,3 +242,5 @@ console.log(
     `${metExact ? 'met' : 'missed'} from one exact spot, ${metNoisy ? 'met' : 'missed'} with ${NOISE_M} m noise`,
 );
 setRandomSource(null);
+setSecureRandomSource(null);
+setPositionSecretStorage(null);

@@ -1,12 +1,2 @@
-import { getRandomBytes } from 'expo-crypto';
-
-// Bytes from the platform's cryptographic source; replaceable where that source is not at hand (tests, benchmarks).
-let source: (count: number) => Uint8Array = getRandomBytes;
-
-export function secureRandomBytes(count: number): Uint8Array {
-  return source(count);
-}
-
-export function setSecureRandomSource(next: ((count: number) => Uint8Array) | null): void {
-  source = next ?? getRandomBytes;
-}
+// Platform implementations live in secureRandom.native.ts and secureRandom.web.ts.
+export * from './secureRandom.web';

@@ -6,7 +6,8 @@ import { setTimers } from '../device/timers';
 import { createAppStore, type AppStore } from '../state/store';
 import type { FeedAnswer } from '../services/ServiceClient';
 import { handleLike } from './reportsActions';
-import { coarseTopLeft, snapDisplacementBoundMeters, snapRadius } from './privacyGrid';
+import { coarseTopLeft, KEEP_MARGIN_M, snapDisplacementBoundMeters, snapRadius, type LatLng } from './privacyGrid';
+import { storedStartCell } from './startCell';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { fetchedReports } from './reportsSlice';
 import { feedItem } from '../testing/reports.testing';
@@ -86,6 +87,67 @@ async function answered(region: MapRegion, items: FeedItem[] = [feedItem('r', NO
 const ids = () => store.getState().reports.feed.map((r) => r.id);
 
 describe('first requests', () => {
+  describe('over repeated starts', () => {
+    const metresLat = (m: number) => m / ((6371008.8 * Math.PI) / 180);
+    // The cell of grid point 60.16 ends at 60.17; starts wander a few metres either side of that edge.
+    const edge = 60.17;
+    function start(latitude: number, memory: ReturnType<typeof storedStartCell>): LatLng {
+      const calls = backendFeed();
+      void new ReportFetchManager(store, { fetchFeed: calls.fetchFeed, startCell: memory }).setInitialPosition([
+        24.943,
+        latitude,
+      ]);
+      return calls.calls[0].request.centerForQuery as LatLng;
+    }
+    function memoryStorage() {
+      const values = new Map<string, string>();
+      return {
+        values,
+        load: (key: string) => values.get(key) ?? null,
+        save: (key: string, value: string) => void values.set(key, value),
+        clear: (key: string) => void values.delete(key),
+      };
+    }
+
+    it('keeps the first cell while the position stays within the margin of it, then takes the new one', () => {
+      const kept = memoryStorage();
+      const memory = storedStartCell(kept);
+      const cells = [-8, 6, -3, 12, 9, -1].map((m) => start(edge + metresLat(m), memory));
+      expect(new Set(cells.map(String))).toEqual(new Set(['60.16,24.94']));
+      expect(JSON.parse(kept.values.get('startCell')!)).toEqual([60.16, 24.94]);
+      // Moved on for good: past the margin the position's own cell is sent, and kept from then on.
+      expect(start(edge + metresLat(KEEP_MARGIN_M + 50), memory)).toEqual([60.18, 24.94]);
+      expect(start(edge + metresLat(5), memory)).toEqual([60.18, 24.94]);
+      // Without a kept cell, the same wavering names both cells.
+      const unkept = [-8, 6].map((m) => start(edge + metresLat(m), storedStartCell(memoryStorage())));
+      expect(unkept).toEqual([
+        [60.16, 24.94],
+        [60.18, 24.94],
+      ]);
+    });
+
+    it('sends a radius that holds the start-up circle from a kept cell too', () => {
+      const memory = storedStartCell(memoryStorage());
+      start(edge - metresLat(5), memory);
+      const at: LngLat = [24.943, edge + metresLat(KEEP_MARGIN_M - 1)];
+      const calls = backendFeed();
+      void new ReportFetchManager(store, { fetchFeed: calls.fetchFeed, startCell: memory }).setInitialPosition(at);
+      const { centerForQuery, distanceToTopLeft } = calls.calls[0].request;
+      expect(centerForQuery).toEqual([60.16, 24.94]);
+      expect(distanceMeters(at, [centerForQuery[1], centerForQuery[0]]) + 16000).toBeLessThanOrEqual(distanceToTopLeft);
+    });
+
+    test.each([['not JSON'], ['[60.161, 24.94]'], ['{"lat": 60.16}'], ['[91, 0]']])(
+      'ignores a kept cell of %p',
+      (raw) => {
+        const storage = memoryStorage();
+        storage.values.set('startCell', raw);
+        jest.spyOn(log, 'error').mockImplementation(() => {});
+        expect(start(edge + metresLat(6), storedStartCell(storage))).toEqual([60.18, 24.94]);
+      },
+    );
+  });
+
   it('sends the start-up request on the grid with the fixed corner, and records its answer', async () => {
     void manager.setInitialPosition([24.93837, 60.16951]);
     expect(feed.calls).toHaveLength(1);

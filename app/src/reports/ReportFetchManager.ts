@@ -9,6 +9,7 @@ import { coarsenCircle, coarsenView } from './privacyGrid';
 import type { Report } from './report';
 import { secondsOf } from './reportOrder';
 import { fetchedReports, fetchReportsFailed, filterReports, startFetchingReports } from './reportsActions';
+import { storedStartCell, type StartCellMemory } from './startCell';
 import { getNowReducedMinutes } from './timeFilters';
 import { cornersOfBounds, holdsView, type View } from './viewCoverage';
 
@@ -40,6 +41,8 @@ export interface MapRegion {
 export interface ReportFetchManagerDeps {
   fetchFeed?: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   distance?: (a: LngLat, b: LngLat) => number;
+  /** where the start-up request's grid point is kept between starts */
+  startCell?: StartCellMemory;
 }
 
 interface StoreAccess {
@@ -92,18 +95,21 @@ export class ReportFetchManager {
   private readonly store: StoreAccess;
   private readonly fetchFeed: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   private readonly distance: (a: LngLat, b: LngLat) => number;
+  private readonly startCell: StartCellMemory;
 
   constructor(store: StoreAccess, deps: ReportFetchManagerDeps = {}) {
     this.store = store;
     this.fetchFeed = deps.fetchFeed ?? ServiceClient.fetchFeed;
     this.distance = deps.distance ?? distanceMeters;
+    this.startCell = deps.startCell ?? storedStartCell();
   }
 
   /** The user's first position, [longitude, latitude]. */
   setInitialPosition(position: LngLat): Promise<void> {
     if (!isLngLat(position)) return Promise.resolve();
     const [longitude, latitude] = position;
-    const area = coarsenCircle([latitude, longitude], START_RADIUS_M);
+    const area = coarsenCircle([latitude, longitude], START_RADIUS_M, this.startCell.load());
+    this.startCell.save(area.centerForQuery);
     const request: FetchRequest = {
       centerForQuery: area.centerForQuery,
       distanceToTopLeft: area.distanceToTopLeft,
@@ -121,8 +127,10 @@ export class ReportFetchManager {
     // The map reports a centre of exactly 0 before it knows where it is.
     if (longitude === 0 || latitude === 0) return Promise.resolve();
     const corners = cornersOfBounds(northEast, southWest);
-    const wide = coarsenView([latitude, longitude], corners, this.distance, prefetchReach);
-    const tight = coarsenView([latitude, longitude], corners, this.distance);
+    // The view right after start-up is centred on the device: it keeps the cell as the start-up request does.
+    const keep = this.fetchRequest?.centerForQuery;
+    const wide = coarsenView([latitude, longitude], corners, this.distance, prefetchReach, keep);
+    const tight = coarsenView([latitude, longitude], corners, this.distance, undefined, keep);
     const request = (area: typeof wide): FetchRequest => ({
       centerForQuery: area.centerForQuery,
       distanceToTopLeft: area.distanceToTopLeft,

@@ -1,5 +1,6 @@
 import { NavigationState, setNavigationState } from '../shell/appSlice';
 import { renewPositionSecrets } from '../location/publishedPosition';
+import { storedStartCell } from '../reports/startCell';
 import { signOut } from '../services/account';
 import { showResetAppDialog } from '../dialogs/alerts';
 import type { AppThunk } from '../state/store';
@@ -15,6 +16,7 @@ export function resetApp(): AppThunk {
     if (!(await signOut())) return;
     // The new account's reports must not share their points with the old one's.
     renewPositionSecrets();
+    storedStartCell().forget();
     dispatch(setUser('', ''));
     dispatch(setNavigationState(NavigationState.Onboarding));
   };
