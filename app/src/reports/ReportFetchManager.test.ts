@@ -207,8 +207,8 @@ describe('first requests', () => {
     expect(feed.calls).toHaveLength(0);
   });
 
-  it('sends the start-up request after an area answer, its placeholder corner being far away', async () => {
-    await answered(view(24.94, 60.17));
+  it('sends the start-up request after an answer for a view too small to hold its circle', async () => {
+    await answered(view(24.94, 60.17, 0.01, 0.005));
     void manager.setInitialPosition([24.94, 60.17]);
     expect(feed.calls).toHaveLength(2);
   });
@@ -262,7 +262,7 @@ describe('area changes after an answer', () => {
   });
 
   it('fetches when zooming out far enough', () => {
-    void manager.areaChanged(view(24.94, 60.17, 0.5, 0.25));
+    void manager.areaChanged(view(24.94, 60.17, 2, 1));
     expect(feed.calls).toHaveLength(2);
   });
 
@@ -505,6 +505,19 @@ describe('answers that hold the server limit', () => {
     expect(feed.calls).toHaveLength(2);
   });
 
+  it('asks a moved view for its own circle at once while circles as large as the wide one come cut', async () => {
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], false);
+    // Two reports in the view's own circle, scaled to the wide one, pass the limit of three the cut answer showed.
+    const moved = view(25.3, 60.17, 0.1, 0.05);
+    void manager.areaChanged(moved);
+    expect(feed.calls).toHaveLength(3);
+    const request = feed.calls[2].request;
+    expect(request.distanceToTopLeft).toBe(feed.calls[1].request.distanceToTopLeft);
+    await feed.calls[2].answer([minutesAgo('f', 5)], false);
+    expect(feed.calls).toHaveLength(3);
+    expect(ids()).toEqual(['f']);
+  });
+
   describe('once the view alone came cut too', () => {
     beforeEach(() => feed.calls[1].answer(capped, true));
 
@@ -523,10 +536,29 @@ describe('answers that hold the server limit', () => {
       // The answer holds every report newer than its oldest one, 200 minutes old.
       void manager.timeFilterChanged(minutesOf('2h'));
       expect(ids()).toEqual(['a', 'b']);
-      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
       void manager.timeFilterChanged(minutesOf('24h'));
       expect(ids()).toEqual(['a', 'b', 'c']);
       expect(feed.calls).toHaveLength(2);
+    });
+
+    it('asks for a view moved inside the cut answer when the window widens back to the cut one', async () => {
+      void manager.timeFilterChanged(minutesOf('2h'));
+      const zoomed = view(24.95, 60.17, 0.01, 0.005);
+      // Within 2 hours the cut answer is whole, so the zoom costs nothing ...
+      void manager.areaChanged(zoomed);
+      expect(feed.calls).toHaveLength(2);
+      // ... but over 24 hours the zoomed view's own answer may hold older reports that the cut one lacks.
+      void manager.timeFilterChanged(minutesOf('24h'));
+      expect(feed.calls).toHaveLength(3);
+      const request = feed.calls[2].request;
+      expect(request.maxAgeMinutes).toBe(1440);
+      for (const corner of cornersOf(zoomed)) {
+        expect(distanceMeters(corner, [request.centerForQuery[1], request.centerForQuery[0]])).toBeLessThanOrEqual(
+          request.distanceToTopLeft,
+        );
+      }
+      await feed.calls[2].answer([minutesAgo('b', 30), minutesAgo('e', 600)], false);
+      expect(ids()).toEqual(['b', 'e']);
     });
 
     it('asks again for a wider window, and for a narrower one reaching past the oldest report', async () => {
