@@ -518,6 +518,25 @@ describe('answers that hold the server limit', () => {
     expect(ids()).toEqual(['f']);
   });
 
+  it('asks for a view that a whole answer holds when the view’s own circle reaches beyond it and would come cut', async () => {
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], false);
+    const answered = manager.fetchedRequest!;
+    // A little wider: still inside the whole answer's circle, but its own circle is larger and likely cut.
+    const wider = view(24.94, 60.18, 0.1316, 0.0658);
+    for (const corner of cornersOf(wider)) {
+      expect(distanceMeters(corner, [answered.centerForQuery[1], answered.centerForQuery[0]])).toBeLessThanOrEqual(
+        answered.distanceToTopLeft,
+      );
+    }
+    void manager.areaChanged(wider);
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2].request.distanceToTopLeft).toBeGreaterThan(answered.distanceToTopLeft);
+    // The same view with its own answer in hand asks nothing more.
+    await feed.calls[2].answer([minutesAgo('a', 1), minutesAgo('b', 30), minutesAgo('c', 200)], true);
+    void manager.areaChanged(wider);
+    expect(feed.calls).toHaveLength(3);
+  });
+
   describe('once the view alone came cut too', () => {
     beforeEach(() => feed.calls[1].answer(capped, true));
 

@@ -187,7 +187,21 @@ export class ReportFetchManager {
     if (!holdsView(answered, view, this.distance)) return true;
     // Asking again for what was answered would only bring the same cut answer.
     const sameAsAnswered = sameArea(request, answered) && request.maxAgeMinutes === answered.maxAgeMinutes;
-    return this.fetchedCapped && !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes);
+    if (this.fetchedCapped) return !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes);
+    // A whole answer shows every report of the view, but where the view's own circle reaches beyond it and would
+    // come back cut, asking for the view would show only that circle's newest.
+    const own = this.looking?.view === view ? this.looking.tight : undefined;
+    return (
+      own !== undefined &&
+      !this.circleWithin(own, answered) &&
+      this.likelyCut(own.distanceToTopLeft, request.maxAgeMinutes)
+    );
+  }
+
+  private circleWithin(inner: FetchRequest, outer: FetchRequest): boolean {
+    const centre = ([latitude, longitude]: readonly number[]): LngLat => [longitude, latitude];
+    const apart = this.distance(centre(inner.centerForQuery), centre(outer.centerForQuery));
+    return apart + inner.distanceToTopLeft <= outer.distanceToTopLeft;
   }
 
   private lookAt(looking: Looking): Promise<void> {
