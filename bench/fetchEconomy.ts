@@ -11,6 +11,7 @@ import type { MapRegion } from '../app/src/reports/ReportFetchManager';
 import { createServer } from '../server/src/createServer';
 import type { NewReport } from '../server/src/store/Store';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { interleaved, loadLine, median } from './runs';
 
 // The app's modules are CommonJS: loaded through one require, they share one instance of the backend seam.
 const require = createRequire(import.meta.url);
@@ -31,12 +32,13 @@ const { createAppStore } = require('../app/src/state/store') as typeof import('.
 const { liveBackend, recordingFetch } =
   require('../app/src/testing/liveServer.testing') as typeof import('../app/src/testing/liveServer.testing');
 
-const MOVES = Number(process.env.BENCH_MOVES ?? 200);
-// A town whose answers mostly fit under the limit, and a busy city where many are cut and must be asked again.
+const MOVES = Number(process.env.BENCH_MOVES ?? 500);
+// A town whose answers mostly fit under the limit, and a busy city denser than the limit, where many are cut and
+// must be asked again for the view alone.
 const SCENARIOS = [
-  { label: 'town', reports: 2_000 },
-  { label: 'busy city', reports: 20_000 },
-];
+  { label: 'town', reports: 2_000, goal: 0.2 },
+  { label: 'busy city', reports: 20_000, goal: 0.35 },
+] as const;
 const FEED_LIMIT = 500;
 const NOW = Date.UTC(2025, 5, 1, 12);
 const DAY_MS = 24 * 3600_000;
@@ -137,7 +139,7 @@ function inView(view: MapRegion, item: { location: { _latitude: number; _longitu
   return lat <= north && lat >= south && lng <= east && lng >= west;
 }
 
-async function session(label: string, reports: number): Promise<number> {
+async function session(label: string, reports: number, goal: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-bench-fetch-'));
   const server = createServer({
     dataDir,
@@ -159,7 +161,8 @@ async function session(label: string, reports: number): Promise<number> {
 
     const store = createAppStore();
     setBackend(managerClient);
-    const manager = new ReportFetchManager(store);
+    // A first start: no start cell kept from an earlier one.
+    const manager = new ReportFetchManager(store, { startCell: { load: () => undefined, save() {}, forget() {} } });
     const naiveFeed = async (request: FetchRequest): Promise<FeedItem[]> => {
       setBackend(naiveClient);
       try {
@@ -175,6 +178,8 @@ async function session(label: string, reports: number): Promise<number> {
     let minutes = manager.maxAgeMinutes;
     await manager.setInitialPosition(CITY);
     await manager.areaChanged(view);
+    // The naive way keeps its grid cell from one request to the next as the manager does.
+    let naiveCell = manager.fetchRequest?.centerForQuery;
     let naiveCalls = 0;
     let missing = 0;
     let extra = 0;
@@ -195,10 +200,11 @@ async function session(label: string, reports: number): Promise<number> {
         await manager.areaChanged(view);
       }
       fetchedOn[step.kind] = (fetchedOn[step.kind] ?? 0) + managerCallCount() - before;
-      // The naive way: ask for the view's area and window, as the manager would build it.
+      // The naive way: ask for the view's own area and window, as the manager would build it.
       const [lng, lat] = view.geometry.coordinates;
       const [northEast, southWest] = view.properties.visibleBounds;
-      const area = coarsenView([lat, lng], cornersOfBounds(northEast, southWest));
+      const area = coarsenView([lat, lng], cornersOfBounds(northEast, southWest), undefined, undefined, naiveCell);
+      naiveCell = area.centerForQuery;
       const naive = await naiveFeed({ ...area, maxAgeMinutes: minutes });
       naiveCalls += 1;
       if (naive.length >= FEED_LIMIT) cappedNaive += 1;
@@ -224,7 +230,7 @@ async function session(label: string, reports: number): Promise<number> {
     console.log(
       `getFeed calls: fetch manager ${managerCalls} (${JSON.stringify(fetchedOn)}), on every move ${naiveTotal}`,
     );
-    console.log(`ratio manager / every move: ${(managerCalls / naiveTotal).toFixed(3)}x (goal <= 0.2x)`);
+    console.log(`ratio manager / every move: ${(managerCalls / naiveTotal).toFixed(3)}x (goal <= ${goal}x)`);
     console.log(
       `reports in view: the same at ${equalSteps} of ${steps.length} steps; ` +
         `${missing} shown the naive way but not by the manager, ${extra} the other way round`,
@@ -239,6 +245,18 @@ async function session(label: string, reports: number): Promise<number> {
   }
 }
 
-const ratios: string[] = [];
-for (const { label, reports } of SCENARIOS) ratios.push(`${label} ${(await session(label, reports)).toFixed(3)}x`);
-console.log(`\nfetch manager / fetching on every move: ${ratios.join(', ')}`);
+// The session is seeded, so every round asks the same; the rounds show that it does.
+const { figures, loads } = await interleaved(
+  Object.fromEntries(
+    SCENARIOS.map(({ label, reports, goal }) => [label, () => session(label, reports, goal)]),
+  ) as Record<(typeof SCENARIOS)[number]['label'], () => Promise<number>>,
+);
+console.log(`\nfetch manager / fetching on every move, median of ${loads.length} interleaved rounds:`);
+for (const { label, goal } of SCENARIOS) {
+  const ratio = median(figures[label]);
+  console.log(
+    `  ${label}: ${ratio.toFixed(3)}x (rounds ${figures[label].map((r) => r.toFixed(3)).join(', ')}), goal <= ${goal}x: ` +
+      (ratio <= goal ? 'met' : 'missed'),
+  );
+}
+console.log(`loads before each round: ${loads.join('; ')}; now ${loadLine()}`);

@@ -115,3 +115,59 @@ test('privacy: no request carries the real position, and two places in one grid 
   t.diagnostic(`area requests: ${areaRequests(south).join(' ')}`);
   assert.deepEqual(areaRequests(north), areaRequests(south));
 });
+
+/** The share of one square that the squares of half-side `halfSideM` around every point all cover. */
+function intersectionShare(points: LatLng[], halfSideM: number): number {
+  const spanLat = halfSideM / 111_194.93;
+  const spanLng = spanLat / Math.cos((points[0].latitude * Math.PI) / 180);
+  const lats = points.map((p) => p.latitude);
+  const lngs = points.map((p) => p.longitude);
+  const height = Math.max(0, Math.min(...lats) + spanLat - (Math.max(...lats) - spanLat));
+  const width = Math.max(0, Math.min(...lngs) + spanLng - (Math.max(...lngs) - spanLng));
+  return (height * width) / (4 * spanLat * spanLng);
+}
+
+test('privacy: posts repeated from one spot publish one point per kind, leaving the squares’ intersection whole', async (t) => {
+  const session = await startSession();
+  try {
+    const { url } = session.server;
+    const { context, page } = await session.newPage();
+    const sent = recordSent(context);
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(SOUTH);
+    await signInThroughOnboarding(page, url);
+    await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await mapIdle(page);
+
+    const post = async (anonymous: boolean) => {
+      await forgetThrottle(page);
+      await openComposer(page);
+      if (anonymous) await page.getByTestId('compose-anonymous').click();
+      const { sent: report } = await publish(page);
+      await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+      return report;
+    };
+    const named: PostedReport[] = [];
+    for (let i = 0; i < 12; i++) named.push(await post(false));
+    const anonymous = [await post(true), await post(true)];
+
+    const at = (r: PostedReport): LatLng => ({ latitude: r.location[0], longitude: r.location[1] });
+    for (const report of [...named, ...anonymous]) {
+      assert.equal(report.locationAccuracy, 1000);
+      assert.ok(withinSquare(at(report), SOUTH, 1000), `${JSON.stringify(at(report))} lies within 1 km`);
+    }
+    assert.equal(new Set(named.map((r) => String(r.location))).size, 1, 'the named posts share one point');
+    assert.equal(new Set(anonymous.map((r) => String(r.location))).size, 1, 'the anonymous posts share one point');
+    assert.notDeepEqual(anonymous[0].location, named[0].location, 'anonymous and named points differ');
+    const share = intersectionShare(named.map(at), 1000);
+    t.diagnostic(`12 named posts from one spot: their squares share ${(share * 100).toFixed(1)} % of one square`);
+    assert.ok(share >= 0.5, `the intersection keeps at least half a square (${share})`);
+    assert.deepEqual(
+      requestsCarrying([...sent], SOUTH).map((r) => `${r.method} ${r.url}`),
+      [],
+      'no request carries the real position',
+    );
+  } finally {
+    await session.close();
+  }
+});

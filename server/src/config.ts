@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** Apple's push service (iOS) with a token-based key */
   apns?: ApnsSettings;
   logger?: boolean;
+  /** client addresses and ports in the request log (fighting abuse); off: the log cannot tie requests together */
+  logAddresses?: boolean;
   /** the logger the server writes through while `logger` is on; without one it makes its own */
   log?: FastifyBaseLogger;
   rateLimits?: RateLimitSettings;
@@ -112,6 +114,7 @@ const envSchema = z.object({
     .regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://')
     .default(DEFAULT_VAPID_SUBJECT),
   LOG: z.enum(['on', 'off']).default('on'),
+  LOG_ADDRESSES: z.enum(['on', 'off']).default('off'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
   RATE_LIMITS: z
@@ -178,6 +181,7 @@ const EXPECTED: Record<string, string> = {
   APNS_TEAM_ID: 'the team id of 10 capital letters and digits',
   VAPID_SUBJECT: 'a mailto: or https:// address',
   LOG: 'on or off',
+  LOG_ADDRESSES: 'on or off',
   WORKERS: 'a whole number from 1 to 64',
   RATE_LIMIT_SCALE: 'a number above 0, at most 1000000',
   RATE_LIMITS: 'name=count/seconds,… such as postReport=10/60,accounts=30/600',
@@ -253,6 +257,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
           }
         : undefined,
     logger: e.LOG === 'on',
+    logAddresses: e.LOG_ADDRESSES === 'on',
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,

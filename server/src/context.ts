@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
+import { AccountHash } from './limits/accountHash';
 import { RateLimiter, rateRules } from './limits/rateLimits';
 import { NoticePipeline } from './push/pipeline';
 import { loadPhoneTransports, routedTransport, transportNames } from './push/selectTransport';
@@ -35,6 +36,8 @@ export interface AppContext {
   /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
   notices: NoticeQueue;
   limiter: RateLimiter;
+  /** stands in for the account in counters that must not name it */
+  accountHash: AccountHash;
   /** the public VAPID key, or null when Web Push is off; creates the keys on first use */
   webPushPublicKey(): string | null;
 }
@@ -110,6 +113,7 @@ export async function createContext(
     health: new HealthService(store),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
+    accountHash: new AccountHash(store, now),
     webPushPublicKey: () => (transports.includes('webpush') ? vapidKeys().publicKey : null),
   };
 }

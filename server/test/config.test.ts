@@ -13,12 +13,14 @@ test('defaults', () => {
     pushTransport: 'log',
     vapidSubject: expect.stringMatching(/^mailto:/),
     logger: true,
+    logAddresses: false,
     workers: Math.min(availableParallelism(), 8),
     rateLimits: { scale: 1, overrides: {} },
     trustProxy: false,
     mapOrigins: [],
   });
   expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
+  expect(readEnvConfig({ LOG_ADDRESSES: 'on' }).logAddresses).toBe(true);
 });
 
 test('relative directories are taken from where the command was started', () => {
@@ -45,6 +47,7 @@ test.each([
   ['MAP_STYLE_ORIGINS', 'https://tiles.example.com/styles'],
   ['TRUST_PROXY', 'yes'],
   ['TRUST_PROXY', '10.0.0.1,proxy'],
+  ['LOG_ADDRESSES', 'yes'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
 });

@@ -56,12 +56,16 @@ describe('form slice', () => {
     expect(Math.abs(slice.location!.latitude - 60.17)).toBeLessThanOrEqual(5000 / ((6371000 * Math.PI) / 180));
   });
 
-  it('randomises afresh on every call, also at the disabled 10 m level', () => {
+  it('gives one spot the same point on every call, also at the disabled 10 m level, and anonymous posts another', () => {
     const real = { latitude: 60.17, longitude: 24.94 };
     const a = scrambleLocationRedux(real, locationAccuracySelections[0]).payload!;
     const b = scrambleLocationRedux(real, locationAccuracySelections[0]).payload!;
-    expect(a.location).not.toEqual(b.location);
+    expect(a.location).toEqual(b.location);
+    expect(a.anonymousLocation).toEqual(b.anonymousLocation);
+    expect(a.anonymousLocation).not.toEqual(a.location);
     expect(a.locationAccuracy).toBe(locationAccuracySelections[0]);
+    const slice = formReducer(initialFormState, scrambleLocationRedux(real, oneKm));
+    expect(slice.anonymousLocation).toEqual(scrambleLocationRedux(real, oneKm).payload.anonymousLocation);
   });
 
   test.each([

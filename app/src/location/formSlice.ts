@@ -6,6 +6,8 @@ import { isValidPosition, type PublishedPosition } from './scrambleLocation';
 export interface FormSlice {
   realLocation?: Position;
   location?: PublishedPosition;
+  /** the position an anonymous report made now would carry */
+  anonymousLocation?: PublishedPosition;
   locationAccuracy: LocationAccuracy;
 }
 
@@ -20,7 +22,9 @@ export const formReducer = createReducer(initialFormState, (builder) => {
     })
     .addCase(scrambleLocationRedux, (slice, { payload }) => {
       if (!payload || !isValidPosition(payload.location) || !payload.locationAccuracy) return;
+      if (!isValidPosition(payload.anonymousLocation)) return;
       slice.location = payload.location;
+      slice.anonymousLocation = payload.anonymousLocation;
       slice.locationAccuracy = payload.locationAccuracy;
     });
 });

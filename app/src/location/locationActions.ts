@@ -1,7 +1,8 @@
 import { createAction } from '@reduxjs/toolkit';
 import { SET_LOCATION, SET_SCRAMBLED_LOCATION } from '../state/actionTypes';
 import type { LocationAccuracy, Position } from './locationAccuracy';
-import { publishedPositionNear, type PublishedPosition } from './scrambleLocation';
+import { publishedPositionNear } from './publishedPosition';
+import type { PublishedPosition } from './scrambleLocation';
 
 /** The part of a device location update that the app reads. */
 export interface DevicePositionUpdate {
@@ -9,7 +10,10 @@ export interface DevicePositionUpdate {
 }
 
 export interface ScrambledLocationPayload {
+  /** what a report under the user's nickname carries */
   location: PublishedPosition;
+  /** what an anonymous report carries: from a secret of its own, so the two never share a point */
+  anonymousLocation: PublishedPosition;
   locationAccuracy: LocationAccuracy;
 }
 
@@ -18,12 +22,13 @@ export const setLocationToRedux = createAction(SET_LOCATION, (update: DevicePosi
   payload: { latitude: update?.coords?.latitude, longitude: update?.coords?.longitude },
 }));
 
-/** Draws a new published position around `realLocation` at the level's half-side; refuses a half-side of 0. */
+/** The published positions for `realLocation` at the level's half-side; refuses a half-side of 0. */
 export const scrambleLocationRedux = createAction(
   SET_SCRAMBLED_LOCATION,
   (realLocation: Position, locationAccuracy: LocationAccuracy) => ({
     payload: {
-      location: publishedPositionNear(realLocation, locationAccuracy.lengthM),
+      location: publishedPositionNear(realLocation, locationAccuracy.lengthM, 'named'),
+      anonymousLocation: publishedPositionNear(realLocation, locationAccuracy.lengthM, 'anonymous'),
       locationAccuracy,
     } satisfies ScrambledLocationPayload,
   }),

@@ -2,12 +2,13 @@ import { setRandomSource } from '../device/random';
 import { locationAccuracySelections, locationAccuracySelectionsNotifications, type Position } from './locationAccuracy';
 import { scrambleLocationRedux } from './locationActions';
 import type { ReportDraft } from '../services/ServiceClient';
+import { publishedPositionNear } from './publishedPosition';
 import {
   isValidPosition,
-  publishedPositionNear,
   publishedToSixDecimals,
   scrambleLocation,
   wrapLongitude,
+  type PublishedPosition,
 } from './scrambleLocation';
 
 const mLat = (6371000 * Math.PI) / 180;
@@ -130,7 +131,7 @@ describe('published positions', () => {
 
   it('come to six decimals, and stay published', () => {
     drawsFrom([0.5, 0.5]);
-    const drawn = publishedPositionNear({ latitude: 60.1234567, longitude: -24.9876545 }, 100);
+    const drawn = scrambleLocation({ latitude: 60.1234567, longitude: -24.9876545 }, 100) as PublishedPosition;
     expect(publishedToSixDecimals(drawn)).toEqual({ latitude: 60.123457, longitude: -24.987655 });
   });
 

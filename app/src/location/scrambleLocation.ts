@@ -5,13 +5,13 @@ import type { Position } from './locationAccuracy';
 declare const publishedBrand: unique symbol;
 
 /**
- * A position moved at random away from the device's, the only kind a report may carry. Only this
- * module makes one, so a real position cannot be handed to publishing by mistake.
+ * A position moved away from the device's, the only kind a report may carry. Only publishedPosition.ts makes one,
+ * so a real position cannot be handed to publishing by mistake.
  */
 export type PublishedPosition = Position & { readonly [publishedBrand]: true };
 
 const EARTH_RADIUS_M = 6371000;
-const METRES_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
+export const METRES_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
 
 /** True for a position with finite coordinates inside the ranges of latitude and longitude. */
 export function isValidPosition(p: unknown): p is Position {
@@ -54,15 +54,6 @@ export function scrambleLocation(position: Position, halfSideM: number): Positio
     latitude: clampLatitude(position.latitude + (2 * u - 1) * spanLat),
     longitude: wrapLongitude(position.longitude + (2 * v - 1) * spanLng),
   };
-}
-
-/**
- * The position a report will carry: drawn around `realLocation` at a level's half-side. A half-side
- * of 0 would publish the real position itself, so only a positive one is taken.
- */
-export function publishedPositionNear(realLocation: Position, halfSideM: number): PublishedPosition {
-  if (!(halfSideM > 0)) throw new RangeError(`a published position needs a half-side above 0, not ${halfSideM}`);
-  return scrambleLocation(realLocation, halfSideM) as PublishedPosition;
 }
 
 /** Both coordinates at six decimals, as a report carries them; none when that is not a valid position. */

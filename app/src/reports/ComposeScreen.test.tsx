@@ -167,7 +167,8 @@ describe('publishing', () => {
     fireEvent.press(screen.getByTestId('compose-publish'));
     await settle();
 
-    const published = store.getState().form.location!;
+    const published = store.getState().form.anonymousLocation!;
+    expect(published).not.toEqual(store.getState().form.location);
     expect(postCalls()).toEqual([
       {
         name: 'postReport',

@@ -6,7 +6,8 @@ import { setTimers } from '../device/timers';
 import { createAppStore, type AppStore } from '../state/store';
 import type { FeedAnswer } from '../services/ServiceClient';
 import { handleLike } from './reportsActions';
-import { coarseTopLeft, snapDisplacementBoundMeters, snapRadius } from './privacyGrid';
+import { coarseTopLeft, KEEP_MARGIN_M, snapDisplacementBoundMeters, snapRadius, type LatLng } from './privacyGrid';
+import { storedStartCell } from './startCell';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { fetchedReports } from './reportsSlice';
 import { feedItem } from '../testing/reports.testing';
@@ -86,6 +87,67 @@ async function answered(region: MapRegion, items: FeedItem[] = [feedItem('r', NO
 const ids = () => store.getState().reports.feed.map((r) => r.id);
 
 describe('first requests', () => {
+  describe('over repeated starts', () => {
+    const metresLat = (m: number) => m / ((6371008.8 * Math.PI) / 180);
+    // The cell of grid point 60.16 ends at 60.17; starts wander a few metres either side of that edge.
+    const edge = 60.17;
+    function start(latitude: number, memory: ReturnType<typeof storedStartCell>): LatLng {
+      const calls = backendFeed();
+      void new ReportFetchManager(store, { fetchFeed: calls.fetchFeed, startCell: memory }).setInitialPosition([
+        24.943,
+        latitude,
+      ]);
+      return calls.calls[0].request.centerForQuery as LatLng;
+    }
+    function memoryStorage() {
+      const values = new Map<string, string>();
+      return {
+        values,
+        load: (key: string) => values.get(key) ?? null,
+        save: (key: string, value: string) => void values.set(key, value),
+        clear: (key: string) => void values.delete(key),
+      };
+    }
+
+    it('keeps the first cell while the position stays within the margin of it, then takes the new one', () => {
+      const kept = memoryStorage();
+      const memory = storedStartCell(kept);
+      const cells = [-8, 6, -3, 12, 9, -1].map((m) => start(edge + metresLat(m), memory));
+      expect(new Set(cells.map(String))).toEqual(new Set(['60.16,24.94']));
+      expect(JSON.parse(kept.values.get('startCell')!)).toEqual([60.16, 24.94]);
+      // Moved on for good: past the margin the position's own cell is sent, and kept from then on.
+      expect(start(edge + metresLat(KEEP_MARGIN_M + 50), memory)).toEqual([60.18, 24.94]);
+      expect(start(edge + metresLat(5), memory)).toEqual([60.18, 24.94]);
+      // Without a kept cell, the same wavering names both cells.
+      const unkept = [-8, 6].map((m) => start(edge + metresLat(m), storedStartCell(memoryStorage())));
+      expect(unkept).toEqual([
+        [60.16, 24.94],
+        [60.18, 24.94],
+      ]);
+    });
+
+    it('sends a radius that holds the start-up circle from a kept cell too', () => {
+      const memory = storedStartCell(memoryStorage());
+      start(edge - metresLat(5), memory);
+      const at: LngLat = [24.943, edge + metresLat(KEEP_MARGIN_M - 1)];
+      const calls = backendFeed();
+      void new ReportFetchManager(store, { fetchFeed: calls.fetchFeed, startCell: memory }).setInitialPosition(at);
+      const { centerForQuery, distanceToTopLeft } = calls.calls[0].request;
+      expect(centerForQuery).toEqual([60.16, 24.94]);
+      expect(distanceMeters(at, [centerForQuery[1], centerForQuery[0]]) + 16000).toBeLessThanOrEqual(distanceToTopLeft);
+    });
+
+    test.each([['not JSON'], ['[60.161, 24.94]'], ['{"lat": 60.16}'], ['[91, 0]']])(
+      'ignores a kept cell of %p',
+      (raw) => {
+        const storage = memoryStorage();
+        storage.values.set('startCell', raw);
+        jest.spyOn(log, 'error').mockImplementation(() => {});
+        expect(start(edge + metresLat(6), storedStartCell(storage))).toEqual([60.18, 24.94]);
+      },
+    );
+  });
+
   it('sends the start-up request on the grid with the fixed corner, and records its answer', async () => {
     void manager.setInitialPosition([24.93837, 60.16951]);
     expect(feed.calls).toHaveLength(1);
@@ -145,8 +207,8 @@ describe('first requests', () => {
     expect(feed.calls).toHaveLength(0);
   });
 
-  it('sends the start-up request after an area answer, its placeholder corner being far away', async () => {
-    await answered(view(24.94, 60.17));
+  it('sends the start-up request after an answer for a view too small to hold its circle', async () => {
+    await answered(view(24.94, 60.17, 0.01, 0.005));
     void manager.setInitialPosition([24.94, 60.17]);
     expect(feed.calls).toHaveLength(2);
   });
@@ -200,7 +262,7 @@ describe('area changes after an answer', () => {
   });
 
   it('fetches when zooming out far enough', () => {
-    void manager.areaChanged(view(24.94, 60.17, 0.5, 0.25));
+    void manager.areaChanged(view(24.94, 60.17, 2, 1));
     expect(feed.calls).toHaveLength(2);
   });
 
@@ -443,6 +505,38 @@ describe('answers that hold the server limit', () => {
     expect(feed.calls).toHaveLength(2);
   });
 
+  it('asks a moved view for its own circle at once while circles as large as the wide one come cut', async () => {
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], false);
+    // Two reports in the view's own circle, scaled to the wide one, pass the limit of three the cut answer showed.
+    const moved = view(25.3, 60.17, 0.1, 0.05);
+    void manager.areaChanged(moved);
+    expect(feed.calls).toHaveLength(3);
+    const request = feed.calls[2].request;
+    expect(request.distanceToTopLeft).toBe(feed.calls[1].request.distanceToTopLeft);
+    await feed.calls[2].answer([minutesAgo('f', 5)], false);
+    expect(feed.calls).toHaveLength(3);
+    expect(ids()).toEqual(['f']);
+  });
+
+  it('asks for a view that a whole answer holds when the view’s own circle reaches beyond it and would come cut', async () => {
+    await feed.calls[1].answer([minutesAgo('a', 1), minutesAgo('b', 30)], false);
+    const answered = manager.fetchedRequest!;
+    // A little wider: still inside the whole answer's circle, but its own circle is larger and likely cut.
+    const wider = view(24.94, 60.18, 0.1316, 0.0658);
+    for (const corner of cornersOf(wider)) {
+      expect(distanceMeters(corner, [answered.centerForQuery[1], answered.centerForQuery[0]])).toBeLessThanOrEqual(
+        answered.distanceToTopLeft,
+      );
+    }
+    void manager.areaChanged(wider);
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2].request.distanceToTopLeft).toBeGreaterThan(answered.distanceToTopLeft);
+    // The same view with its own answer in hand asks nothing more.
+    await feed.calls[2].answer([minutesAgo('a', 1), minutesAgo('b', 30), minutesAgo('c', 200)], true);
+    void manager.areaChanged(wider);
+    expect(feed.calls).toHaveLength(3);
+  });
+
   describe('once the view alone came cut too', () => {
     beforeEach(() => feed.calls[1].answer(capped, true));
 
@@ -461,10 +555,29 @@ describe('answers that hold the server limit', () => {
       // The answer holds every report newer than its oldest one, 200 minutes old.
       void manager.timeFilterChanged(minutesOf('2h'));
       expect(ids()).toEqual(['a', 'b']);
-      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
       void manager.timeFilterChanged(minutesOf('24h'));
       expect(ids()).toEqual(['a', 'b', 'c']);
       expect(feed.calls).toHaveLength(2);
+    });
+
+    it('asks for a view moved inside the cut answer when the window widens back to the cut one', async () => {
+      void manager.timeFilterChanged(minutesOf('2h'));
+      const zoomed = view(24.95, 60.17, 0.01, 0.005);
+      // Within 2 hours the cut answer is whole, so the zoom costs nothing ...
+      void manager.areaChanged(zoomed);
+      expect(feed.calls).toHaveLength(2);
+      // ... but over 24 hours the zoomed view's own answer may hold older reports that the cut one lacks.
+      void manager.timeFilterChanged(minutesOf('24h'));
+      expect(feed.calls).toHaveLength(3);
+      const request = feed.calls[2].request;
+      expect(request.maxAgeMinutes).toBe(1440);
+      for (const corner of cornersOf(zoomed)) {
+        expect(distanceMeters(corner, [request.centerForQuery[1], request.centerForQuery[0]])).toBeLessThanOrEqual(
+          request.distanceToTopLeft,
+        );
+      }
+      await feed.calls[2].answer([minutesAgo('b', 30), minutesAgo('e', 600)], false);
+      expect(ids()).toEqual(['b', 'e']);
     });
 
     it('asks again for a wider window, and for a narrower one reaching past the oldest report', async () => {

@@ -10,6 +10,7 @@ import { coarsenCircle, coarsenView } from './privacyGrid';
 import type { Report } from './report';
 import { secondsOf } from './reportOrder';
 import { fetchedReports, fetchReportsFailed, filterReports, startFetchingReports } from './reportsActions';
+import { storedStartCell, type StartCellMemory } from './startCell';
 import { getNowReducedMinutes } from './timeFilters';
 import { cornersOfBounds, holdsView, type View } from './viewCoverage';
 import { selectFeedCached } from './reportsSelectors';
@@ -28,7 +29,7 @@ export const DEFAULT_MAX_AGE_MINUTES = 1440;
  * An area request reaches this many times as far as the view, so that pans and a zoom out stay
  * inside what was fetched; never so far that the answer counts as very wide.
  */
-export const PREFETCH_FACTOR = 3;
+export const PREFETCH_FACTOR = 6;
 export const PREFETCH_MAX_M = WIDE_ANSWER_M / 2;
 
 const prefetchReach = (reachM: number) => Math.min(reachM * PREFETCH_FACTOR, Math.max(reachM, PREFETCH_MAX_M));
@@ -43,6 +44,8 @@ export interface MapRegion {
 export interface ReportFetchManagerDeps {
   fetchFeed?: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   distance?: (a: LngLat, b: LngLat) => number;
+  /** where the start-up request's grid point is kept between starts */
+  startCell?: StartCellMemory;
 }
 
 interface StoreAccess {
@@ -55,6 +58,9 @@ const isFinitePair = (pair: unknown): pair is number[] =>
 
 // A map panned round the world may report longitudes beyond ±180; the request grid wraps them.
 const isLngLat = (pair: unknown): pair is number[] => isFinitePair(pair) && Math.abs(pair[1]) <= 90;
+
+/** True when the window of `inner` minutes lies within that of `outer`; 0 stands for no limit. */
+const windowWithin = (inner: number, outer: number) => outer === 0 || (inner !== 0 && inner <= outer);
 
 const sameArea = (a: FetchRequest, b: FetchRequest) =>
   a.centerForQuery[0] === b.centerForQuery[0] &&
@@ -91,22 +97,30 @@ export class ReportFetchManager {
   fetchedCapped = false;
 
   private fetchedOldestMs: number | undefined = undefined;
+  /** Per time window, the smallest radius whose answer was cut lately: a wider circle would be cut too. */
+  private readonly cutRadius = new Map<number, number>();
+  /** The server's limit, as the length of a cut answer shows it. */
+  private cutLimit: number | undefined = undefined;
+  private lastWhole: { radiusM: number; minutes: number; count: number } | undefined = undefined;
   private looking: Looking | undefined = undefined;
   private readonly store: StoreAccess;
   private readonly fetchFeed: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   private readonly distance: (a: LngLat, b: LngLat) => number;
+  private readonly startCell: StartCellMemory;
 
   constructor(store: StoreAccess, deps: ReportFetchManagerDeps = {}) {
     this.store = store;
     this.fetchFeed = deps.fetchFeed ?? ServiceClient.fetchFeed;
     this.distance = deps.distance ?? distanceMeters;
+    this.startCell = deps.startCell ?? storedStartCell();
   }
 
   /** The user's first position, [longitude, latitude]. */
   setInitialPosition(position: LngLat): Promise<void> {
     if (!isLngLat(position)) return Promise.resolve();
     const [longitude, latitude] = position;
-    const area = coarsenCircle([latitude, longitude], START_RADIUS_M);
+    const area = coarsenCircle([latitude, longitude], START_RADIUS_M, this.startCell.load());
+    this.startCell.save(area.centerForQuery);
     const request: FetchRequest = {
       centerForQuery: area.centerForQuery,
       distanceToTopLeft: area.distanceToTopLeft,
@@ -124,8 +138,11 @@ export class ReportFetchManager {
     // The map reports a centre of exactly 0 before it knows where it is.
     if (longitude === 0 || latitude === 0) return Promise.resolve();
     const corners = cornersOfBounds(northEast, southWest);
-    const wide = coarsenView([latitude, longitude], corners, this.distance, prefetchReach);
-    const tight = coarsenView([latitude, longitude], corners, this.distance);
+    // Each view keeps the grid point of the one before while its centre stays near that cell; the first view, centred
+    // on the device, keeps the start-up request's.
+    const keep = this.looking?.request.centerForQuery;
+    const wide = coarsenView([latitude, longitude], corners, this.distance, prefetchReach, keep);
+    const tight = coarsenView([latitude, longitude], corners, this.distance, undefined, keep);
     const request = (area: typeof wide): FetchRequest => ({
       centerForQuery: area.centerForQuery,
       distanceToTopLeft: area.distanceToTopLeft,
@@ -141,7 +158,18 @@ export class ReportFetchManager {
     const answered = this.fetchedRequest;
     if (!answered) return Promise.resolve();
     if (minutes !== answered.maxAgeMinutes && !this.answerServesWindow(minutes)) {
+      // The same circle would come back cut, and the view would need its own call after it.
+      const looking = this.looking;
+      if (looking && this.likelyCut(looking.request.distanceToTopLeft, minutes)) {
+        return this.setAndProcessFetchRequest(this.requestFor(looking, minutes));
+      }
       return this.setAndProcessFetchRequest({ ...answered, maxAgeMinutes: minutes });
+    }
+    // A cut answer kept for a narrower window may lack older reports of the view it has moved to since.
+    const looking = this.looking;
+    if (looking) {
+      const request = this.requestFor(looking, minutes);
+      if (this.answerFails(request, looking.view)) return this.setAndProcessFetchRequest(request);
     }
     this.showCachedWindow(minutes);
     return Promise.resolve();
@@ -162,7 +190,21 @@ export class ReportFetchManager {
     if (!holdsView(answered, view, this.distance)) return true;
     // Asking again for what was answered would only bring the same cut answer.
     const sameAsAnswered = sameArea(request, answered) && request.maxAgeMinutes === answered.maxAgeMinutes;
-    return this.fetchedCapped && !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes);
+    if (this.fetchedCapped) return !sameAsAnswered && !this.answerServesWindow(request.maxAgeMinutes);
+    // A whole answer shows every report of the view, but where the view's own circle reaches beyond it and would
+    // come back cut, asking for the view would show only that circle's newest.
+    const own = this.looking?.view === view ? this.looking.tight : undefined;
+    return (
+      own !== undefined &&
+      !this.circleWithin(own, answered) &&
+      this.likelyCut(own.distanceToTopLeft, request.maxAgeMinutes)
+    );
+  }
+
+  private circleWithin(inner: FetchRequest, outer: FetchRequest): boolean {
+    const centre = ([latitude, longitude]: readonly number[]): LngLat => [longitude, latitude];
+    const apart = this.distance(centre(inner.centerForQuery), centre(outer.centerForQuery));
+    return apart + inner.distanceToTopLeft <= outer.distanceToTopLeft;
   }
 
   private lookAt(looking: Looking): Promise<void> {
@@ -173,8 +215,41 @@ export class ReportFetchManager {
   // Where answers are being cut, room around the view only costs reports inside it: the newest
   // reports of a wider circle leave out some that the view's own circle would bring.
   private requestFor(looking: Looking, minutes: number): FetchRequest {
-    const cut = this.fetchedCapped && !this.answerServesWindow(minutes);
+    const cut =
+      (this.fetchedCapped && !this.answerServesWindow(minutes)) ||
+      this.likelyCut(looking.request.distanceToTopLeft, minutes);
     return { ...(cut ? looking.tight : looking.request), maxAgeMinutes: minutes };
+  }
+
+  /**
+   * True when an answer for a circle of `radiusM` over `minutes` would likely be cut: the last whole answer over the
+   * same window, scaled to the circle's area, reaches the limit; or, without one, a circle no larger over a window
+   * no wider was cut and none as large came back whole since. Room around the view would then cost a second call.
+   */
+  private likelyCut(radiusM: number, minutes: number): boolean {
+    const last = this.lastWhole;
+    // A whole answer over the same window tells how many reports a circle here holds.
+    if (last && this.cutLimit !== undefined && last.minutes === minutes) {
+      return last.count * (radiusM / last.radiusM) ** 2 >= this.cutLimit;
+    }
+    for (const [window, radius] of this.cutRadius) {
+      if (radius <= radiusM && windowWithin(window, minutes)) return true;
+    }
+    return false;
+  }
+
+  private learnCut(request: FetchRequest, capped: boolean, count: number): void {
+    const { distanceToTopLeft: radius, maxAgeMinutes: minutes } = request;
+    this.lastWhole = capped ? undefined : { radiusM: radius, minutes, count };
+    if (capped) {
+      this.cutLimit = count;
+      this.cutRadius.set(minutes, Math.min(radius, this.cutRadius.get(minutes) ?? Infinity));
+      return;
+    }
+    // A whole answer here: a smaller circle over a narrower window, wherever it was cut, is not cut here.
+    for (const [window, cutAt] of [...this.cutRadius]) {
+      if (cutAt <= radius && windowWithin(window, minutes)) this.cutRadius.delete(window);
+    }
   }
 
   /**
@@ -230,6 +305,7 @@ export class ReportFetchManager {
     this.fetchNextTime = reports.length === 0 || request.distanceToTopLeft > WIDE_ANSWER_M;
     this.fetchedRequest = request;
     this.fetchedCapped = answer.capped;
+    this.learnCut(request, answer.capped, reports.length);
     this.fetchedOldestMs = oldestMs(reports);
     return this.catchUp(request);
   }

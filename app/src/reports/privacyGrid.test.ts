@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { createCircle, distanceMeters, type LngLat } from '../lib/geometry';
+import { createCircle, distanceMeters, EARTH_RADIUS_M, type LngLat } from '../lib/geometry';
 import {
   coarsenCircle,
   coarsenView,
@@ -8,11 +8,15 @@ import {
   RADIUS_BASE_M,
   RADIUS_RUNGS_PER_DOUBLING,
   snapDisplacementBoundMeters,
+  keepsCell,
+  KEEP_MARGIN_M,
   snapLatLng,
   snapLngLat,
   snapRadius,
 } from './privacyGrid';
 import { cornersOfBounds } from './viewCoverage';
+
+const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 
 // A small seeded generator so a failure can be replayed.
 function seeded(seed: number) {
@@ -71,20 +75,29 @@ describe('snapping', () => {
     expect(snapLngLat([50, 50])).toEqual([50, 50]);
   });
 
-  test.each([0, 45, 60, -70, 89.99, 90])('bounds the move of any point of a cell at latitude %p', (gridLat) => {
-    const random = seeded(gridLat + 100);
-    const gridLng = 24.94;
-    const bound = snapDisplacementBoundMeters(gridLat);
-    for (let i = 0; i < 2000; i++) {
-      const lat = Math.max(-90, Math.min(90, gridLat + (random() - 0.5) * FETCH_GRID_DEGREES));
-      const lng = gridLng + (random() - 0.5) * FETCH_GRID_DEGREES;
-      expect(distanceMeters([lng, lat], [gridLng, gridLat])).toBeLessThanOrEqual(bound);
-    }
-    // The corner of the cell is about as far as the bound allows.
-    const half = FETCH_GRID_DEGREES / 2;
-    const corner = distanceMeters([gridLng + half, gridLat - Math.sign(gridLat || 1) * half], [gridLng, gridLat]);
-    expect(bound / corner).toBeLessThan(1.5);
-  });
+  test.each([0, 45, 60, -70, 89.98, 90])(
+    'bounds the move of any point of a cell, widened by the keeping margin, at latitude %p',
+    (gridLat) => {
+      const random = seeded(gridLat + 100);
+      const gridLng = 24.94;
+      const bound = snapDisplacementBoundMeters(gridLat);
+      const cosine = Math.cos((gridLat * Math.PI) / 180);
+      const reachLat = FETCH_GRID_DEGREES / 2 + KEEP_MARGIN_M / M_PER_DEGREE;
+      const reachLng = FETCH_GRID_DEGREES / 2 + (cosine > 1e-9 ? KEEP_MARGIN_M / (M_PER_DEGREE * cosine) : 180);
+      for (let i = 0; i < 2000; i++) {
+        const lat = Math.max(-90, Math.min(90, gridLat + (2 * random() - 1) * reachLat));
+        const lng = gridLng + (2 * random() - 1) * Math.min(180, reachLng);
+        expect(keepsCell([gridLat, gridLng], [lat, lng])).toBe(true);
+        expect(distanceMeters([lng, lat], [gridLng, gridLat])).toBeLessThanOrEqual(bound);
+      }
+      // The corner of the widened cell is about as far as the bound allows.
+      const corner = distanceMeters(
+        [gridLng + Math.min(180, reachLng), gridLat - Math.sign(gridLat || 1) * reachLat],
+        [gridLng, gridLat],
+      );
+      expect(bound / corner).toBeLessThan(1.5);
+    },
+  );
 });
 
 describe('coarse requests', () => {

@@ -5,12 +5,18 @@ import { coordinateToFixed, destinationPoint, distanceMeters, EARTH_RADIUS_M, ty
 import { clampLatitude, wrapLongitude } from '../location/scrambleLocation';
 
 export const FETCH_GRID_DEGREES = 0.02;
+/**
+ * A request keeps the grid point of the one before while its centre stays this close to that point's cell, so a
+ * position that wavers across a cell's edge does not pin itself to the edge by naming both cells in turn.
+ */
+export const KEEP_MARGIN_M = 200;
 /** The smallest radius sent; larger ones are this times a power of two in steps of an eighth. */
 export const RADIUS_BASE_M = 1000;
 export const RADIUS_RUNGS_PER_DOUBLING = 8;
 
 const CELLS_PER_DEGREE = Math.round(1 / FETCH_GRID_DEGREES);
 const HALF_CELL_RADIANS = ((FETCH_GRID_DEGREES / 2) * Math.PI) / 180;
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 const NORTH_WEST_DEGREES = -45;
 
 /** [latitude, longitude] */
@@ -31,12 +37,32 @@ export function snapLngLat([longitude, latitude]: LngLat): LngLat {
 }
 
 /**
- * The farthest, in metres, that any position snapping to a grid point at `snappedLatitude` can lie
- * from it: half a cell along the meridian, then half a cell along the grid point's parallel.
+ * The farthest, in metres, that any position whose request names the grid point at `snappedLatitude` can lie
+ * from it: half a cell and the keeping margin along the meridian, then the same along the grid point's parallel.
  */
 export function snapDisplacementBoundMeters(snappedLatitude: number): number {
   const cosine = Math.max(0, Math.cos((snappedLatitude * Math.PI) / 180));
-  return EARTH_RADIUS_M * HALF_CELL_RADIANS * (1 + cosine);
+  return EARTH_RADIUS_M * HALF_CELL_RADIANS * (1 + cosine) + 2 * KEEP_MARGIN_M;
+}
+
+/** True for a grid point whose cell, widened by the keeping margin, holds `position`. */
+export function keepsCell(gridPoint: LatLng, [latitude, longitude]: LatLng): boolean {
+  if (!isGridPoint(gridPoint)) return false;
+  const half = FETCH_GRID_DEGREES / 2;
+  const cosine = Math.cos((gridPoint[0] * Math.PI) / 180);
+  const marginLat = KEEP_MARGIN_M / METRES_PER_DEGREE;
+  const marginLng = cosine > 0 ? KEEP_MARGIN_M / (METRES_PER_DEGREE * cosine) : 180;
+  const dLng = Math.abs(wrapLongitude(wrapLongitude(longitude) - gridPoint[1]));
+  return (
+    Math.abs(clampLatitude(latitude) - gridPoint[0]) <= half + marginLat &&
+    Math.min(dLng, 360 - dLng) <= half + marginLng
+  );
+}
+
+export function isGridPoint(point: unknown): point is LatLng {
+  if (!Array.isArray(point) || point.length !== 2 || !point.every(Number.isFinite)) return false;
+  const [latitude, longitude] = snapLatLng(point as LatLng);
+  return latitude === point[0] && longitude === point[1];
 }
 
 const rung = (k: number) => Math.ceil(RADIUS_BASE_M * 2 ** (k / RADIUS_RUNGS_PER_DOUBLING));
@@ -59,9 +85,12 @@ export interface CoarseArea {
   distanceToTopLeft: number;
 }
 
-/** A circle on the grid that holds every point within `reachM` of `centre`. */
-export function coarsenCircle(centre: LatLng, reachM: number): CoarseArea {
-  const centerForQuery = snapLatLng(centre);
+/**
+ * A circle on the grid that holds every point within `reachM` of `centre`: around `keep`, the grid point of an
+ * earlier request, while `centre` stays near its cell.
+ */
+export function coarsenCircle(centre: LatLng, reachM: number, keep?: LatLng): CoarseArea {
+  const centerForQuery = keep && keepsCell(keep, centre) ? ([keep[0], keep[1]] as LatLng) : snapLatLng(centre);
   // The exact centre lies at most one displacement bound from the snapped one.
   return { centerForQuery, distanceToTopLeft: snapRadius(reachM + snapDisplacementBoundMeters(centerForQuery[0])) };
 }
@@ -75,16 +104,18 @@ export function coarseTopLeft(area: CoarseArea): LngLat {
 
 /**
  * The request's area for a view whose centre is `centre` and whose corners are `corners`; `widen`
- * may ask for more than the view reaches, so that small moves stay inside what was fetched.
+ * may ask for more than the view reaches, so that small moves stay inside what was fetched; `keep` as for
+ * `coarsenCircle`.
  */
 export function coarsenView(
   centre: LatLng,
   corners: readonly LngLat[],
   distance: (a: LngLat, b: LngLat) => number = distanceMeters,
   widen: (reachM: number) => number = (reachM) => reachM,
+  keep?: LatLng,
 ): CoarseArea & { topLeft: LngLat } {
   const exactCentre: LngLat = [centre[1], centre[0]];
   const reach = Math.max(0, ...corners.map((corner) => distance(exactCentre, corner)));
-  const area = coarsenCircle(centre, Math.max(reach, widen(reach)));
+  const area = coarsenCircle(centre, Math.max(reach, widen(reach)), keep);
   return { ...area, topLeft: coarseTopLeft(area) };
 }

@@ -1,19 +1,24 @@
 import { locationAccuracySelections } from '../location/locationAccuracy';
 import { scrambleLocationRedux } from '../location/locationActions';
-import { setRandomSource } from '../device/random';
+import { publishedAt } from '../testing/positions.testing';
 import type { PublishedPosition } from '../location/scrambleLocation';
 import { createAppStore } from '../state/store';
 import { setCuratedTags } from '../tags/tagsSlice';
 import { buildReportDraft, preparePublish } from './publishGlorp';
 
-afterEach(() => setRandomSource(null));
-
 function stateWith({ at, level = 2 }: { at?: [number, number]; level?: number } = {}) {
   const store = createAppStore();
   store.dispatch(setCuratedTags({ type: 'curated', tags: [], lists: [] }));
   if (at) {
-    setRandomSource(() => 0.5);
-    store.dispatch(scrambleLocationRedux({ latitude: at[0], longitude: at[1] }, locationAccuracySelections[level]));
+    // The named point where asked; the anonymous one 0.01 degrees north of it.
+    store.dispatch({
+      type: scrambleLocationRedux.type,
+      payload: {
+        location: publishedAt(at[0], at[1]),
+        anonymousLocation: publishedAt(at[0] + 0.01, at[1]),
+        locationAccuracy: locationAccuracySelections[level],
+      },
+    });
   }
   return store.getState();
 }
@@ -27,6 +32,11 @@ describe('buildReportDraft', () => {
       locationAccuracy: 1000,
       location: { latitude: 60.123457, longitude: 24.765432 },
     });
+  });
+
+  it('carries the anonymous point for an anonymous report', () => {
+    const draft = buildReportDraft({ rating: '5', anonymous: true }, stateWith({ at: [60.1234567, 24.7654321] }));
+    expect(draft?.location).toEqual({ latitude: 60.133457, longitude: 24.765432 });
   });
 
   it('builds nothing without a published position', () => {

@@ -25,7 +25,7 @@ export interface PublishDeps {
 
 /** The draft of the report; none without a published position a report can carry. */
 export function buildReportDraft(composed: ComposedGlorp, state: RootState): ReportDraft | undefined {
-  const published = state.form.location;
+  const published = composed.anonymous ? state.form.anonymousLocation : state.form.location;
   const location = published && publishedToSixDecimals(published);
   if (!location) return undefined;
   return {

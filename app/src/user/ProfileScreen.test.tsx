@@ -13,6 +13,7 @@ import { Palette } from '../theme/palette';
 import { COPIED_TEXT, ProfileScreen } from './ProfileScreen';
 import { setUser } from './userActions';
 import { initialUserState } from './userSlice';
+import { publishedPositionNear } from '../location/publishedPosition';
 
 jest.mock('../device/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 const copied = copyText as jest.MockedFunction<typeof copyText>;
@@ -158,22 +159,37 @@ describe('ProfileScreen', () => {
   });
 
   describe('Reset app', () => {
-    const cases: [string, string, boolean, { signOuts: number; gate: NavigationState; uid: string }][] = [
+    type Expected = { signOuts: number; gate: NavigationState; uid: string; newPoints: boolean };
+    const cases: [string, string, boolean, Expected][] = [
       [
-        '"Reset" signs out and starts over at onboarding',
+        '"Reset" signs out, starts over at onboarding and publishes from new secrets',
         'Reset',
         false,
-        { signOuts: 1, gate: NavigationState.Onboarding, uid: '' },
+        { signOuts: 1, gate: NavigationState.Onboarding, uid: '', newPoints: true },
       ],
-      ['"Cancel" leaves everything as it was', 'Cancel', false, { signOuts: 0, gate: NavigationState.Main, uid: 'u1' }],
-      ['a failed sign-out ends it silently', 'Reset', true, { signOuts: 1, gate: NavigationState.Main, uid: 'u1' }],
+      [
+        '"Cancel" leaves everything as it was',
+        'Cancel',
+        false,
+        { signOuts: 0, gate: NavigationState.Main, uid: 'u1', newPoints: false },
+      ],
+      [
+        'a failed sign-out ends it silently',
+        'Reset',
+        true,
+        { signOuts: 1, gate: NavigationState.Main, uid: 'u1', newPoints: false },
+      ],
     ];
 
     it.each(cases)('%s', async (_name, answer, fails, expected) => {
       signOutFails = fails;
       const titles = answerDialogs(answer);
       const store = renderProfile();
+      const home = { latitude: 60.17, longitude: 24.94 };
+      const before = publishedPositionNear(home, 1000);
       await act(async () => fireEvent.press(screen.getByTestId('profile-reset')));
+      const after = publishedPositionNear(home, 1000);
+      expect(after.latitude !== before.latitude || after.longitude !== before.longitude).toBe(expected.newPoints);
       expect(titles).toEqual(['Reset app? Really?']);
       expect(signOuts).toBe(expected.signOuts);
       expect(store.getState().app.navigationState).toBe(expected.gate);

@@ -2,6 +2,7 @@ import type { FunctionResponseBody } from '@glorper/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { invalidArgument, notFound } from '../errors';
+import { HASHED_FUNCTIONS } from '../limits/accountHash';
 import { FUNCTION_RULES } from '../limits/rateLimits';
 import { callFunction, isFunctionName } from '../services/functions';
 import { bearerToken } from './auth';
@@ -22,7 +23,8 @@ export function functionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { name } = request.params;
     if (!isFunctionName(name)) throw notFound(`function: no function named "${name}"`);
     const uid = await ctx.accounts.authenticate(bearerToken(request));
-    await ctx.limiter.hit(uid, ...FUNCTION_RULES[name]);
+    const counted = HASHED_FUNCTIONS.has(name) ? await ctx.accountHash.of(uid) : uid;
+    await ctx.limiter.hit(counted, ...FUNCTION_RULES[name]);
     return { result: await callFunction(ctx, name, uid, payloadOf(request.body)) };
   });
 }

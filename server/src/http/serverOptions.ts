@@ -4,6 +4,7 @@ import type { FastifyHttpOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 import { createLog } from '../log';
 import { clientErrorHandler, frameworkErrors } from './errors';
+import { requestLoggerFactory } from './requestLog';
 
 export interface Timeouts {
   /** a whole request, body included, must arrive within this */
@@ -28,6 +29,7 @@ export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> 
   const t = timeoutsOf(config);
   return {
     ...(config.logger ? { loggerInstance: config.log ?? createLog() } : { logger: false }),
+    childLoggerFactory: requestLoggerFactory(config.logAddresses ?? false),
     bodyLimit: BODY_LIMIT,
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,

@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushTransport } from './transport';
 
-/** Writes each notice to the server log instead of sending it: the default where no push service is set up. */
+/**
+ * Writes each notice to the server log instead of sending it: the default where no push service is set up. The
+ * owner stays out of the line: with the report's place it would say where an account keeps a zone.
+ */
 export function logTransport(log: FastifyBaseLogger): PushTransport {
   return {
     name: 'log',
     async deliver(notice, message, tokens) {
-      log.info(
-        { notice: notice.id, owner: notice.ownerUid, report: notice.reportId, devices: tokens.length },
-        `zone notice: ${message.body}`,
-      );
+      log.info({ notice: notice.id, report: notice.reportId, devices: tokens.length }, `zone notice: ${message.body}`);
       return { staleTokens: [] };
     },
   };

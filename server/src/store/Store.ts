@@ -170,6 +170,11 @@ export interface Store {
   hitRateLimits(hits: RateLimitHit[]): Promise<number[]>;
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
+  /**
+   * The secret of `period` under `name`, the same for every process sharing the store: `fresh` when the period had
+   * none yet. Secrets of other periods under `name` are deleted, so none can be used again.
+   */
+  periodSecret(name: string, period: number, fresh: string): Promise<string>;
 
   /** Resolves once the store answered a read; rejects with the reason it cannot. */
   health(): Promise<void>;

@@ -313,6 +313,17 @@ function storeSuite(adapter: Adapter) {
       expect(await store.pushTokens('other')).toEqual(['t6']);
     });
 
+    test('a period keeps the first secret offered, on every handle; a new period deletes the others', async () => {
+      expect(await store.periodSecret('hash', 10, 'first')).toBe('first');
+      expect(await other.periodSecret('hash', 10, 'second')).toBe('first');
+      expect(await store.periodSecret('otherHash', 10, 'own')).toBe('own');
+      expect(await other.periodSecret('hash', 11, 'next')).toBe('next');
+      // Gone for good: the period asked for again takes what is offered now.
+      expect(await store.periodSecret('hash', 10, 'again')).toBe('again');
+      expect(await store.periodSecret('hash', 11, 'later')).toBe('later');
+      expect(await store.periodSecret('otherHash', 10, 'unused')).toBe('own');
+    });
+
     test('tags are seeded once, listed by list then id, and replaced whole', async () => {
       const seed = [
         { id: 'b', name: 'B', list: 'Food' },

@@ -508,6 +508,15 @@ export class PgStore implements Store {
     await (await this.db()).query('SELECT 1');
   }
 
+  async periodSecret(name: string, period: number, fresh: string): Promise<string> {
+    const key = `secret:${name}:${period}`;
+    return this.tx(async (db) => {
+      await db.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [key, fresh]);
+      await db.query('DELETE FROM meta WHERE key LIKE $1 AND key <> $2', [`secret:${name}:%`, key]);
+      return (await db.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0].value;
+    });
+  }
+
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
     this.cellCounts.close();

@@ -198,6 +198,8 @@ function prepareStatements(db: Database.Database) {
     insertTag: p('INSERT INTO tags (kind, id, name, list) VALUES (?, ?, ?, ?)'),
     getMeta: p('SELECT value FROM meta WHERE key = ?'),
     setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    addMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
+    deleteOtherSecrets: p('DELETE FROM meta WHERE key LIKE ? AND key <> ?'),
   };
 }
 
@@ -551,6 +553,15 @@ export class SqliteStore implements Store {
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
     this.countersLock.run(() => this.pruneRateLimit.run(beforeMs));
+  }
+
+  async periodSecret(name: string, period: number, fresh: string): Promise<string> {
+    const key = `secret:${name}:${period}`;
+    return this.write(() => {
+      this.s.addMeta.run(key, fresh);
+      this.s.deleteOtherSecrets.run(`secret:${name}:%`, key);
+      return (this.s.getMeta.get(key) as { value: string }).value;
+    });
   }
 
   async close(): Promise<void> {

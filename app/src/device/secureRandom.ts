@@ -1,0 +1,2 @@
+// Platform implementations live in secureRandom.native.ts and secureRandom.web.ts.
+export * from './secureRandom.web';
