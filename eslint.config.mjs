@@ -108,7 +108,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/device/keyValueStore.ts', 'app/src/device/secretStorage.*', 'app/src/services/backend/sessionStore.*', ...TESTS],
+    ignores: [
+      'app/src/device/keyValueStore.ts',
+      'app/src/device/secretStorage.*',
+      'app/src/services/backend/sessionStore.*',
+      ...TESTS,
+    ],
     plugins: { boundaries },
     rules: {
       'boundaries/storage': [
@@ -116,7 +121,8 @@ export default tseslint.config(
         {
           paths: ['@react-native-async-storage/async-storage', 'expo-secure-store'].map((name) => ({
             name,
-            message: 'Keep data through src/device/keyValueStore (secrets: src/device/secretStorage; the session: its store).',
+            message:
+              'Keep data through src/device/keyValueStore (secrets: src/device/secretStorage; the session: its store).',
           })),
         },
       ],
@@ -124,7 +130,8 @@ export default tseslint.config(
         'error',
         ...['localStorage', 'sessionStorage'].map((name) => ({
           name,
-          message: 'Keep data through src/device/keyValueStore (secrets: src/device/secretStorage; the session: its store).',
+          message:
+            'Keep data through src/device/keyValueStore (secrets: src/device/secretStorage; the session: its store).',
         })),
       ],
     },
