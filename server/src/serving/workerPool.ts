@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pino from 'pino';
-import type { ServerConfig } from '../config';
+import { baseMapDir, type ServerConfig } from '../config';
+import { ensureBaseMap } from '../basemap/baseMapBuild';
 import { createContext, type AppContext } from '../context';
 import type { GlorperServer } from '../createServer';
 import { started, urlHost } from '../createServer';
@@ -111,6 +112,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         const ctx = await createContext(config, store, log);
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
+        await ensureBaseMap(baseMapDir(config), (line) => log.info(line));
         const host = config.host ?? '127.0.0.1';
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));
