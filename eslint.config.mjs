@@ -2,6 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+
+// Each wrapper and boundary is a rule of its own (a copy of a stock rule under its own name), so each keeps its own
+// files and exceptions: flat config would otherwise replace one rule's options with the last matching entry's.
+const restrictImports = tseslint.plugin.rules['no-restricted-imports'];
+const restrictGlobals = builtinRules.get('no-restricted-globals');
+const boundaries = {
+  rules: {
+    'backend-client': restrictImports,
+    alert: restrictImports,
+    storage: restrictImports,
+    'web-storage': restrictGlobals,
+    timers: restrictGlobals,
+    'database-drivers': restrictImports,
+    'http-store': restrictImports,
+  },
+};
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.testing.{ts,tsx}', 'app/src/testing/**'];
 
 const toolkitText = {
   name: 'react-native',
@@ -40,8 +60,6 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  // Flat config replaces a rule's options per matching entry, so the entry for screens repeats the
-  // toolkit-text restriction beside its own.
   {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/src/theme/widgets/Text.tsx', 'app/src/theme/widgets/TextInput.tsx'],
@@ -50,23 +68,15 @@ export default tseslint.config(
     },
   },
   {
-    // Screens, widgets, navigators and actions reach the server through services (the service client,
-    // the documents and account modules); only tests and the entry that installs the backend see it.
+    // Screens, widgets, navigators, actions and device seams reach the server through the service client (calls,
+    // documents, account); only the client itself, tests and the entry that installs the backend see the transport.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/services/**',
-      'app/src/testing/**',
-      'app/src/app/boot.ts',
-      'app/src/theme/widgets/Text.tsx',
-      'app/src/theme/widgets/TextInput.tsx',
-      '**/*.test.{ts,tsx}',
-      '**/*.testing.{ts,tsx}',
-    ],
+    ignores: ['app/src/services/**', 'app/src/shell/boot.ts', ...TESTS],
+    plugins: { boundaries },
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'boundaries/backend-client': [
         'error',
         {
-          paths: [toolkitText],
           patterns: [
             {
               group: ['**/services/backend', '**/services/backend/**'],
@@ -76,6 +86,135 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/dialogs/**', ...TESTS],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/alert': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert'],
+              message: 'Show dialogs through src/dialogs (alerts.ts), which has the web’s own alert host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/device/keyValueStore.ts', 'app/src/services/backend/sessionStore.*', ...TESTS],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/storage': [
+        'error',
+        {
+          paths: ['@react-native-async-storage/async-storage', 'expo-secure-store'].map((name) => ({
+            name,
+            message: 'Keep data through src/device/keyValueStore (or the session store for the session).',
+          })),
+        },
+      ],
+      'boundaries/web-storage': [
+        'error',
+        ...['localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: 'Keep data through src/device/keyValueStore (or the session store for the session).',
+        })),
+      ],
+    },
+  },
+  {
+    // Tests drive time and chance through these seams.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/device/timers.ts', 'app/src/device/random.ts', ...TESTS],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/timers': [
+        'error',
+        ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({
+          name,
+          message: 'Use timers of src/device/timers, which tests replace.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: 'Use random() of src/device/random, which tests replace.' },
+        { object: 'Date', property: 'now', message: 'Use timers.now() of src/device/timers, which tests replace.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/device/log.ts', ...TESTS],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/fonts.ts', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(NunitoSans|IBMPlexMono)-/]',
+          message: 'Name a face through Font of src/theme/fonts, the list of the faces bundled.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store/**'],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/database-drivers': [
+        'error',
+        {
+          paths: ['better-sqlite3', 'pg', 'pg-cursor', 'pg-copy-streams'].map((name) => ({
+            name,
+            message: 'Database drivers belong to the store adapters under server/src/store.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/http/**/*.ts'],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/http-store': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/store', '**/store/**'],
+              message: 'Routes call the services of the context; only services reach the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // An import circle that carries values is refused; type-only imports do not count.
+    files: ['{app,server,contract,bench,e2e}/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'bench/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.{js,cjs}'],

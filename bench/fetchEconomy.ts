@@ -26,10 +26,10 @@ const { cornersOfBounds } =
 const ServiceClient =
   require('../app/src/services/ServiceClient') as typeof import('../app/src/services/ServiceClient');
 const { setBackend } = require('../app/src/services/backend') as typeof import('../app/src/services/backend');
-const { setTimers } = require('../app/src/services/timers') as typeof import('../app/src/services/timers');
+const { setTimers } = require('../app/src/device/timers') as typeof import('../app/src/device/timers');
 const { createAppStore } = require('../app/src/state/store') as typeof import('../app/src/state/store');
 const { liveBackend, recordingFetch } =
-  require('../app/src/testing/liveServer') as typeof import('../app/src/testing/liveServer');
+  require('../app/src/testing/liveServer.testing') as typeof import('../app/src/testing/liveServer.testing');
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 // A town whose answers mostly fit under the limit, and a busy city where many are cut and must be asked again.

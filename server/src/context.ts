@@ -10,6 +10,9 @@ import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
 import { webPushTransport } from './push/webPushTransport';
 import { AccountService } from './services/accounts';
 import { DocumentService } from './services/documents';
+import { FeedbackService } from './services/feedback';
+import { LikeService } from './services/likes';
+import { PushTokenService } from './services/pushTokens';
 import { ReportService } from './services/reports';
 import { CURATED, readCatalogue, SEED_TAGS_FILE } from './services/tagCatalogue';
 import { ZoneService } from './services/zones';
@@ -24,6 +27,9 @@ export interface AppContext {
   documents: DocumentService;
   reports: ReportService;
   zones: ZoneService;
+  likes: LikeService;
+  feedback: FeedbackService;
+  pushTokens: PushTokenService;
   /** zone matching and delivery; in a worker process, a stored report is only signalled to the primary */
   notices: NoticeQueue;
   limiter: RateLimiter;
@@ -51,16 +57,18 @@ export async function createContext(
   remoteNotices?: NoticeQueue,
 ): Promise<AppContext> {
   const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
+  const tagsLog = log.child({ subsystem: 'tags' });
+  const pushLog = log.child({ subsystem: 'push' });
 
   if (await store.seedTagsOnce(CURATED, readCatalogue(SEED_TAGS_FILE))) {
-    log.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
+    tagsLog.info('tag catalogue seeded from %s', SEED_TAGS_FILE);
   }
 
   let vapid: VapidKeys | null = null;
   const vapidKeys = (): VapidKeys => {
     if (!vapid) {
       const { keys, created } = loadOrCreateVapidKeys(config.dataDir);
-      if (created) log.info('created VAPID keys in the data dir; public key %s', keys.publicKey);
+      if (created) pushLog.info('created VAPID keys in the data dir; public key %s', keys.publicKey);
       vapid = keys;
     }
     return vapid;
@@ -70,12 +78,12 @@ export async function createContext(
   const pushTransport = (): PushTransport => {
     transport ??=
       config.pushTransport === 'webpush'
-        ? webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, log)
-        : logTransport(log);
+        ? webPushTransport(vapidKeys(), config.vapidSubject ?? DEFAULT_VAPID_SUBJECT, pushLog)
+        : logTransport(pushLog);
     return transport;
   };
 
-  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, log, now);
+  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, pushLog, now);
   return {
     config,
     store,
@@ -85,6 +93,9 @@ export async function createContext(
     documents: new DocumentService(store),
     reports: new ReportService(store, now, config.feedLimit ?? DEFAULT_FEED_LIMIT, () => notices.kick()),
     zones: new ZoneService(store, now),
+    likes: new LikeService(store, now),
+    feedback: new FeedbackService(store, now),
+    pushTokens: new PushTokenService(store, now),
     notices,
     limiter: new RateLimiter(store, rateRules(config.rateLimits), now),
     webPushPublicKey: () => (config.pushTransport === 'webpush' ? vapidKeys().publicKey : null),

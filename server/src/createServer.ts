@@ -16,18 +16,9 @@ import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
 import { primaryNotices, primarySlots } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
+import { started, urlHost, type GlorperServer } from './serving/serverHandle';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
-
-export interface GlorperServer {
-  start(): Promise<void>;
-  /** Stops taking requests, lets those under way and the notice delivery finish, then closes the store. */
-  close(): Promise<void>;
-  /** valid after start, e.g. http://127.0.0.1:PORT */
-  readonly url: string;
-  /** the services behind the routes; valid after start */
-  readonly context: AppContext;
-}
 
 function jsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -40,20 +31,10 @@ function jsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** A value set by `start()`. */
-export function started<T>(value: T | null): T {
-  if (value === null) throw new Error('server not started');
-  return value;
-}
-
-export function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 /** 'worker': one of a pool's processes, serving requests while its primary runs the notice pipeline. */
 export type ServerRole = 'whole' | 'worker';
+
+export type { GlorperServer };
 
 export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);

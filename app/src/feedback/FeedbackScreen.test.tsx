@@ -2,9 +2,9 @@ import { NavigationContainer, StackActions, createNavigationContainerRef } from 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Keyboard, View } from 'react-native';
-import type { RootStackParamList } from '../app/navigationTypes';
+import type { RootStackParamList } from '../shell/navigationTypes';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
+import { fakeBackend } from '../testing/fakeBackend.testing';
 import { FeedbackScreen } from './FeedbackScreen';
 import { SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 

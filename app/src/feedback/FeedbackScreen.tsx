@@ -1,14 +1,15 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../app/navigationTypes';
-import { showFeedbackError, showFeedbackSuccess } from '../services/ServiceClient';
+import type { RootStackParamList } from '../shell/navigationTypes';
+import { showFeedbackError, showFeedbackSuccess } from '../dialogs/alerts';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
 import { FEEDBACK_KINDS, FEEDBACK_TEXT_MAX, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
 import { limitText } from './limitText';
+import { Font } from '../theme/fonts';
 
 /**
  * Free text for the app's makers, sent without a name; the route says which kind (feedback or a tag idea). It takes
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 120, textAlignVertical: 'top' },
   failed: {
     color: Palette.TextPink,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 15,
     marginTop: 10,
     marginHorizontal: 8,

@@ -1,6 +1,6 @@
 import { Platform, View } from 'react-native';
 import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
-import { log } from '../services/log';
+import { log } from '../device/log';
 import { AdSettings } from './adSettings';
 import { bannerStripStyle } from './BannerStrip.types';
 

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { CIRCLE_STEPS, distanceMeters, type LngLat } from '../services/geometry';
-import { locationAccuracySelections, oneKm, type LocationAccuracy, type Position } from '../services/locationAccuracy';
-import { setLocationToRedux } from '../services/locationActions';
-import { setRandomSource } from '../services/random';
-import type { PublishedPosition } from '../services/scrambleLocation';
-import { publishedAt } from '../services/testPositions';
+import { CIRCLE_STEPS, distanceMeters, type LngLat } from '../lib/geometry';
+import { locationAccuracySelections, oneKm, type LocationAccuracy, type Position } from '../location/locationAccuracy';
+import { setLocationToRedux } from '../location/locationActions';
+import { setRandomSource } from '../device/random';
+import type { PublishedPosition } from '../location/scrambleLocation';
+import { publishedAt } from '../testing/positions.testing';
 import type { AppStore } from '../state/store';
 import { Palette } from '../theme/palette';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../theme/widgets/SliderParts';
-import { renderWithStore } from '../testing/renderWithStore';
+import { renderWithStore } from '../testing/renderWithStore.testing';
 import { CAMERA_ANIMATION_MS, HELP_TEXT, LocationAccuracyPickerScreen } from './LocationAccuracyPickerScreen';
-import { fakeMap } from './mapview/fakeMapView.testing';
+import { fakeMap } from '../testing/fakeMapView.testing';
 
-jest.mock('./mapview/MapView', () => jest.requireActual('./mapview/fakeMapView.testing'));
+jest.mock('./mapview/MapView', () => jest.requireActual('../testing/fakeMapView.testing'));
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({

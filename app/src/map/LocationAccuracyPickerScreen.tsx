@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useBrowserBack } from '../app/useBrowserBack';
+import { useBrowserBack } from '../shell/useBrowserBack';
 import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
-import { createCircle, type PolygonFeature } from '../services/geometry';
-import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../services/locationAccuracy';
-import { scrambleLocationRedux } from '../services/locationActions';
+import { createCircle, type PolygonFeature } from '../lib/geometry';
+import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../location/locationAccuracy';
+import { scrambleLocationRedux } from '../location/locationActions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
@@ -24,6 +24,7 @@ import {
   SymbolLayer,
   type LineLayerProps,
 } from './mapview/MapView';
+import { Font } from '../theme/fonts';
 
 export const HELP_TEXT =
   'Red heart is the published location. Slide back and forth to generate new. White heart is your actual location, which is never sent or saved.';
@@ -166,10 +167,10 @@ export function LocationAccuracyPickerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   band: { backgroundColor: Palette.Pink, paddingHorizontal: 16, paddingVertical: 10 },
-  help: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 14, textAlign: 'center' },
+  help: { color: Palette.White, fontFamily: Font.NunitoSansRegular, fontSize: 14, textAlign: 'center' },
   map: { flex: 1 },
   panel: { backgroundColor: Palette.DarkGrey, marginHorizontal: 10, marginBottom: 10, paddingTop: 10 },
-  label: { color: Palette.White, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 20, textAlign: 'center' },
+  label: { color: Palette.White, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 20, textAlign: 'center' },
   slider: { marginTop: 12, marginHorizontal: 16, height: 40 },
   ok: { marginVertical: 20, borderWidth: 2 },
   // The border keeps its width when disabled, in the fill's colour, so the button does not change size.

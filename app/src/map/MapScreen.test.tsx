@@ -3,23 +3,23 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { fetchedReports } from '../reports/reportsActions';
-import { report } from '../reports/testReports';
+import { report } from '../testing/reports.testing';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import type { DevicePositionUpdate } from '../services/locationActions';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import type { DevicePositionUpdate } from '../location/locationActions';
 import { createAppStore, type AppStore } from '../state/store';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import type { NotificationArea } from '../zones/notificationArea';
 import { notificationAreasFetched } from '../zones/notificationAreasSlice';
 import { MapScreen } from './MapScreen';
-import { fakeMap } from './mapview/fakeMapView.testing';
+import { fakeMap } from '../testing/fakeMapView.testing';
 
-jest.mock('./mapview/MapView', () => jest.requireActual('./mapview/fakeMapView.testing'));
+jest.mock('./mapview/MapView', () => jest.requireActual('../testing/fakeMapView.testing'));
 // The web strip: the phone's banner needs the ad network's native module.
 jest.mock('./BannerStrip', () => jest.requireActual('./BannerStrip.web'));
 
 let positionListener: ((update: DevicePositionUpdate) => void) | undefined;
-jest.mock('../services/positionWatch', () => ({
+jest.mock('../device/positionWatch', () => ({
   watchDevicePosition: async (listener: (update: DevicePositionUpdate) => void) => {
     positionListener = listener;
     return () => {

@@ -6,7 +6,7 @@ import { config } from '../config';
 import { ReportFetchManager } from '../reports/ReportFetchManager';
 import { fetchFeedUser, setSelectedMarkerIndex } from '../reports/reportsActions';
 import { timeFilterSelections, type TimeFilter } from '../reports/timeFilters';
-import { setLocationToRedux, type DevicePositionUpdate } from '../services/locationActions';
+import { setLocationToRedux, type DevicePositionUpdate } from '../location/locationActions';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { Palette } from '../theme/palette';

@@ -2,17 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { locationAccuracySelections, oneKm, type Position } from '../services/locationAccuracy';
-import { scrambleLocationRedux, setLocationToRedux } from '../services/locationActions';
-import { setRandomSource } from '../services/random';
-import * as ServiceClient from '../services/ServiceClient';
-import { manualTimers } from '../services/testTimers';
-import { setTimers } from '../services/timers';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { locationAccuracySelections, oneKm, type Position } from '../location/locationAccuracy';
+import { scrambleLocationRedux, setLocationToRedux } from '../location/locationActions';
+import { setRandomSource } from '../device/random';
+import * as alerts from '../dialogs/alerts';
+import { coordinateToFixed } from '../lib/geometry';
+import { manualTimers } from '../testing/timers.testing';
+import { setTimers } from '../device/timers';
 import { createAppStore, type AppStore } from '../state/store';
 import { setCuratedTags, type Tag } from '../tags/tagsSlice';
 import { ComposeScreen, THROTTLE_NOTICE_MS } from './ComposeScreen';
-import { feedItem } from './testReports';
+import { feedItem } from '../testing/reports.testing';
 
 const mockNavigation = { goBack: jest.fn(), navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -172,10 +173,7 @@ describe('publishing', () => {
         name: 'postReport',
         payload: {
           anonymous: true,
-          location: [
-            ServiceClient.coordinateToFixed(published.latitude),
-            ServiceClient.coordinateToFixed(published.longitude),
-          ],
+          location: [coordinateToFixed(published.latitude), coordinateToFixed(published.longitude)],
           locationAccuracy: 1000,
           rating: 4,
           // In the catalogue's order, not the order they were tapped in.
@@ -219,7 +217,7 @@ describe('publishing', () => {
   });
 
   it('without a published position shows the location alert, and the attempt still counts', async () => {
-    const alert = jest.spyOn(ServiceClient, 'showLocationMissingAlert').mockResolvedValue(true);
+    const alert = jest.spyOn(alerts, 'showLocationMissingAlert').mockResolvedValue(true);
     renderScreen({ withPosition: false });
     fireEvent.press(screen.getByTestId('compose-publish'));
     await settle();

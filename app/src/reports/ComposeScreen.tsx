@@ -4,9 +4,9 @@ import { useController, useForm } from 'react-hook-form';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { useStore } from 'react-redux';
-import { scrambleLocationRedux } from '../services/locationActions';
-import * as ServiceClient from '../services/ServiceClient';
-import { timers } from '../services/timers';
+import { scrambleLocationRedux } from '../location/locationActions';
+import * as alerts from '../dialogs/alerts';
+import { timers } from '../device/timers';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
 import { tagStrips } from '../tags/tagStrips';
@@ -20,6 +20,7 @@ import { ToastPill } from '../theme/widgets/ToastPill';
 import { antiFloodCheckGlorp } from './antiFlood';
 import { preparePublish, type ComposedGlorp } from './publishGlorp';
 import { addReport } from './reportsActions';
+import { Font } from '../theme/fonts';
 
 export const THROTTLE_NOTICE_MS = 1500;
 const DEFAULT_RATING = '3';
@@ -102,7 +103,7 @@ export function ComposeScreen() {
         noticeTimers.current.push(timers.setTimeout(() => setThrottleNotice(false), THROTTLE_NOTICE_MS));
         return;
       case 'noLocation':
-        void ServiceClient.showLocationMissingAlert();
+        void alerts.showLocationMissingAlert();
         return;
       case 'ready':
         reset({ rating: DEFAULT_RATING });
@@ -185,7 +186,7 @@ export function ComposeScreen() {
   );
 }
 
-const labelText = { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16 } as const;
+const labelText = { color: Palette.LightPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 16 } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.Black },
@@ -205,10 +206,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   chipSelected: { backgroundColor: Palette.Pink },
-  chipText: { color: Palette.LightPink, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  chipText: { color: Palette.LightPink, fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   suggestion: { textDecorationLine: 'underline', marginTop: 20 },
   accuracyBox: { borderWidth: 2, borderColor: Palette.TextPink, paddingVertical: 8, paddingHorizontal: 16 },
-  accuracyText: { color: Palette.TextPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 20 },
+  accuracyText: { color: Palette.TextPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 20 },
   anonymousRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
   anonymousLabel: { marginTop: 0, marginBottom: 0 },
   publish: { paddingLeft: 65, paddingRight: 65, width: undefined },

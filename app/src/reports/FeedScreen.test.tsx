@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
-import { renderWithStore } from '../testing/renderWithStore';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
+import { renderWithStore } from '../testing/renderWithStore.testing';
 import { Palette } from '../theme/palette';
 import { FeedScreen } from './FeedScreen';
 import type { Report } from './report';
 import { initialReportsState } from './reportsSlice';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 
 const navigate = jest.fn();
 const props = {

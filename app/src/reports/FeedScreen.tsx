@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { feedViewOf } from './feedView';
 import { ReportList } from './ReportList';
+import { Font } from '../theme/fonts';
 
 export const EMPTY_FEED_LINES = ['No glorps in your area :(', 'Feel free to be the first one!'] as const;
 
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
   foot: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 32 },
   emptyText: {
     color: Palette.LightPink,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 16,
     textAlign: 'center',
   },

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { setTimers } from '../services/timers';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { setTimers } from '../device/timers';
 import { useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
-import { answerDialogs, renderWithStore } from '../testing/renderWithStore';
+import { answerDialogs, renderWithStore } from '../testing/renderWithStore.testing';
 import { ReportCard, type ReportCardProps } from './ReportCard';
 import { initialReportsState } from './reportsSlice';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 import type { Report } from './report';
 
 const NOW_S = 1_700_000_000;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import { showRemoveReportConfirmation } from '../services/ServiceClient';
-import { timers } from '../services/timers';
+import { showRemoveReportConfirmation } from '../dialogs/alerts';
+import { timers } from '../device/timers';
 import { useAppDispatch } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
@@ -11,6 +11,7 @@ import { relativeTimeOf } from './relativeTime';
 import type { Report } from './report';
 import { nicknameOf, sideControlOf, tagsOf } from './reportCardText';
 import { handleLike, removeReport, setSelectedMarkerIndex } from './reportsActions';
+import { Font } from '../theme/fonts';
 
 /** What a card needs of a navigator: the map tab's route. */
 export interface ReportCardNavigator {
@@ -138,10 +139,10 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   text: { flex: 1, marginRight: 8 },
-  header: { fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  header: { fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   nickname: { color: GREY },
   time: { color: Palette.Pink },
-  notes: { color: Palette.White, fontFamily: 'NunitoSans-Regular', fontSize: 15, marginTop: 6 },
+  notes: { color: Palette.White, fontFamily: Font.NunitoSansRegular, fontSize: 15, marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   chip: {
     backgroundColor: GREY,
@@ -151,10 +152,10 @@ const styles = StyleSheet.create({
     marginRight: 6,
     marginBottom: 6,
   },
-  chipText: { color: Palette.LightPink, fontFamily: 'NunitoSans-Regular', fontSize: 13 },
+  chipText: { color: Palette.LightPink, fontFamily: Font.NunitoSansRegular, fontSize: 13 },
   sideImage: { width: 48, height: 48 },
   like: { alignItems: 'center', marginLeft: 8, minWidth: 40 },
   likeImage: { width: 32, height: 32 },
-  likes: { color: Palette.White70Op, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  likes: { color: Palette.White70Op, fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   pressed: { opacity: 0.5 },
 });

@@ -3,18 +3,19 @@
  */
 // The fetch manager, the service client, the HTTP client and the store against a real server in a child process.
 import type { FeedItem, FetchRequest } from '@glorper/contract';
+import { coordinateToFixed } from '../lib/geometry';
 import * as ServiceClient from '../services/ServiceClient';
 import { setBackend } from '../services/backend';
 import type { HttpBackend } from '../services/backend/httpBackend';
-import { distanceMeters, type LngLat } from '../services/geometry';
-import { log } from '../services/log';
+import { distanceMeters, type LngLat } from '../lib/geometry';
+import { log } from '../device/log';
 import { createAppStore, type AppStore } from '../state/store';
-import { liveBackend, recordingFetch, startLiveServer, type LiveServer } from '../testing/liveServer';
+import { liveBackend, recordingFetch, startLiveServer, type LiveServer } from '../testing/liveServer.testing';
 import { fetchUserLikes } from '../user/userActions';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { coarseTopLeft, snapRadius } from './privacyGrid';
 import type { Report } from './report';
-import { publishedAt } from '../services/testPositions';
+import { publishedAt } from '../testing/positions.testing';
 
 jest.setTimeout(30_000);
 
@@ -116,7 +117,7 @@ beforeAll(async () => {
   setBackend(viewer);
 
   const near = (dLat: number, dLng: number) =>
-    publishedAt(ServiceClient.coordinateToFixed(DEVICE[1] + dLat), ServiceClient.coordinateToFixed(DEVICE[0] + dLng));
+    publishedAt(coordinateToFixed(DEVICE[1] + dLat), coordinateToFixed(DEVICE[0] + dLng));
   posted.threeDaysOld = await post(other, 3 * 24 * 60, {
     anonymous: false,
     rating: 2,

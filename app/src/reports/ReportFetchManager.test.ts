@@ -1,15 +1,15 @@
 import type { FeedItem, FetchRequest } from '@glorper/contract';
-import { distanceMeters, type LngLat } from '../services/geometry';
-import { log } from '../services/log';
+import { distanceMeters, type LngLat } from '../lib/geometry';
+import { log } from '../device/log';
 import * as ServiceClient from '../services/ServiceClient';
-import { setTimers } from '../services/timers';
+import { setTimers } from '../device/timers';
 import { createAppStore, type AppStore } from '../state/store';
 import type { FeedAnswer } from '../services/ServiceClient';
 import { handleLike } from './reportsActions';
 import { coarseTopLeft, snapDisplacementBoundMeters, snapRadius } from './privacyGrid';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
 import { fetchedReports } from './reportsSlice';
-import { feedItem } from './testReports';
+import { feedItem } from '../testing/reports.testing';
 import { timeFilterSelections } from './timeFilters';
 
 const NOW_S = 1_800_000_000;

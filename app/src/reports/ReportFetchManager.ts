@@ -1,8 +1,8 @@
 import type { FetchRequest } from '@glorper/contract';
 import * as ServiceClient from '../services/ServiceClient';
 import type { FeedAnswer } from '../services/ServiceClient';
-import { distanceMeters, type LngLat } from '../services/geometry';
-import { log } from '../services/log';
+import { distanceMeters, type LngLat } from '../lib/geometry';
+import { log } from '../device/log';
 import type { AppDispatch, RootState } from '../state/store';
 import { feedItemToReport } from './feedItemToReport';
 import { coarsenCircle, coarsenView } from './privacyGrid';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { renderWithStore } from '../testing/renderWithStore';
+import { renderWithStore } from '../testing/renderWithStore.testing';
 import { ReportList } from './ReportList';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 
 const many = Array.from({ length: 300 }, (_, i) => report(`r${i}`, 1000 - i, { username: `user${i}` }));
 const ROW_HEIGHT = 100;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { log } from '../services/log';
-import { setTimers } from '../services/timers';
+import { log } from '../device/log';
+import { setTimers } from '../device/timers';
 import { antiFloodCheckGlorp } from './antiFlood';
 
 let nowMs = 0;

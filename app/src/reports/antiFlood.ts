@@ -1,7 +1,7 @@
 // The local throttle on publishing: one allowed post per kind per 10 whole seconds, kept across restarts.
-import { keyValueStore } from '../services/keyValueStore';
-import { log } from '../services/log';
-import { timers } from '../services/timers';
+import { keyValueStore } from '../device/keyValueStore';
+import { log } from '../device/log';
+import { timers } from '../device/timers';
 
 export const ANTI_FLOOD_KEY_PREFIX = 'fl_';
 export const GLORP_KIND = 'glorp';

@@ -1,4 +1,4 @@
-import { createCircleFromGeoPoint } from '../services/geometry';
+import { createCircleFromGeoPoint } from '../lib/geometry';
 import {
   emptyFeatureCollection,
   getFeatureCollectionForNotificationAreas,
@@ -6,7 +6,7 @@ import {
   getFeatureCollectionForReports,
   getFeatureCollectionForSingleLocation,
 } from './geojson';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 
 const zones = [
   { docId: 'z1', location: { _latitude: 60.17, _longitude: 24.94 }, radius: 1000, name: 'home' },

@@ -1,6 +1,6 @@
 import type { NotificationArea } from '../zones/notificationArea';
-import { createCircleFromGeoPoint } from '../services/geometry';
-import type { Position } from '../services/locationAccuracy';
+import { createCircleFromGeoPoint } from '../lib/geometry';
+import type { Position } from '../location/locationAccuracy';
 import type { Report } from './report';
 
 export interface Feature<G = Geometry, P = Record<string, unknown> | undefined> {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { createCircle, distanceMeters, type LngLat } from '../services/geometry';
+import { createCircle, distanceMeters, type LngLat } from '../lib/geometry';
 import {
   coarsenCircle,
   coarsenView,

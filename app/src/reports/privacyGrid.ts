@@ -1,8 +1,8 @@
 // Area requests leave the phone only in coarse terms: the centre on a grid, the radius on a ladder of
 // rungs and a corner made from those two, because right after start-up the map's centre is the
 // device's exact position and the view's size is easy to guess.
-import { coordinateToFixed, destinationPoint, distanceMeters, EARTH_RADIUS_M, type LngLat } from '../services/geometry';
-import { clampLatitude, wrapLongitude } from '../services/scrambleLocation';
+import { coordinateToFixed, destinationPoint, distanceMeters, EARTH_RADIUS_M, type LngLat } from '../lib/geometry';
+import { clampLatitude, wrapLongitude } from '../location/scrambleLocation';
 
 export const FETCH_GRID_DEGREES = 0.02;
 /** The smallest radius sent; larger ones are this times a power of two in steps of an eighth. */

@@ -1,7 +1,7 @@
-import { locationAccuracySelections } from '../services/locationAccuracy';
-import { scrambleLocationRedux } from '../services/locationActions';
-import { setRandomSource } from '../services/random';
-import type { PublishedPosition } from '../services/scrambleLocation';
+import { locationAccuracySelections } from '../location/locationAccuracy';
+import { scrambleLocationRedux } from '../location/locationActions';
+import { setRandomSource } from '../device/random';
+import type { PublishedPosition } from '../location/scrambleLocation';
 import { createAppStore } from '../state/store';
 import { setCuratedTags } from '../tags/tagsSlice';
 import { buildReportDraft, preparePublish } from './publishGlorp';

@@ -1,7 +1,7 @@
 // The publishing steps after the form is valid, apart from the screen: the throttle, the position test
 // and the draft. The screen resets itself, sends the draft and closes.
 import type { ReportDraft } from '../services/ServiceClient';
-import { publishedToSixDecimals } from '../services/scrambleLocation';
+import { publishedToSixDecimals } from '../location/scrambleLocation';
 import type { RootState } from '../state/store';
 import { selectedTagNames } from '../tags/tagStrips';
 

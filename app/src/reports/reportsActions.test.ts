@@ -1,14 +1,14 @@
 import type { DataResult, FeedItem } from '@glorper/contract';
 import * as ServiceClient from '../services/ServiceClient';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { log } from '../services/log';
-import { manualTimers } from '../services/testTimers';
-import { setTimers } from '../services/timers';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { log } from '../device/log';
+import { manualTimers } from '../testing/timers.testing';
+import { setTimers } from '../device/timers';
 import { createAppStore } from '../state/store';
 import { addReport, fetchFeedUser, fetchedReports, handleLike, removeReport } from './reportsActions';
-import { feedItem, report } from './testReports';
-import { publishedAt } from '../services/testPositions';
+import { feedItem, report } from '../testing/reports.testing';
+import { publishedAt } from '../testing/positions.testing';
 
 jest.mock('../services/ServiceClient', () => ({
   postReport: jest.fn(),

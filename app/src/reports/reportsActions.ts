@@ -1,9 +1,9 @@
 import * as ServiceClient from '../services/ServiceClient';
 import type { ReportDraft } from '../services/ServiceClient';
 import { deleteReport } from '../services/documents';
-import { log } from '../services/log';
-import { isValidPosition } from '../services/scrambleLocation';
-import { timers } from '../services/timers';
+import { log } from '../device/log';
+import { isValidPosition } from '../location/scrambleLocation';
+import { timers } from '../device/timers';
 import type { AppThunk } from '../state/store';
 import {
   clearReportAddingStatus,

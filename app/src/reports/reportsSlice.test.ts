@@ -8,7 +8,7 @@ import {
 } from './reportsActions';
 import { initialReportsState, reportsReducer, selectedReport, type ReportsSlice } from './reportsSlice';
 import type { Report } from './report';
-import { report } from './testReports';
+import { report } from '../testing/reports.testing';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 function deepFreeze<T>(value: T): T {

@@ -1,4 +1,4 @@
-import { timers } from '../services/timers';
+import { timers } from '../device/timers';
 
 export interface TimeFilter {
   index: number;

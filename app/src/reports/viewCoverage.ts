@@ -1,5 +1,5 @@
 // What the map shows, exactly as the phone knows it, and whether an answered circle holds all of it.
-import type { LngLat } from '../services/geometry';
+import type { LngLat } from '../lib/geometry';
 import type { CoarseArea } from './privacyGrid';
 
 /** The visible map by its four corners, or the circle assumed before the map has a view. */

@@ -2,11 +2,12 @@ import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import * as Tracking from 'expo-tracking-transparency';
 import type { FeedItem, FetchRequest } from '@glorper/contract';
+import { checkAndAskNotificationPermission, checkAndAskTrackingPermission } from '../device/permissionRequests';
 import * as ServiceClient from './ServiceClient';
 import { setBackend, type Backend } from './backend';
-import { fakeBackend } from './fakeBackend';
-import { log } from './log';
-import { publishedAt } from './testPositions';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { log } from '../device/log';
+import { publishedAt } from '../testing/positions.testing';
 
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
@@ -25,17 +26,17 @@ const mockSeams: { notification: unknown; push: unknown; tracking: unknown } = {
   push: null,
   tracking: null,
 };
-jest.mock('./notificationPermission', () => ({
+jest.mock('../device/notificationPermission', () => ({
   get notificationPermission() {
     return mockSeams.notification;
   },
 }));
-jest.mock('./pushMessaging', () => ({
+jest.mock('../device/pushMessaging', () => ({
   get pushMessaging() {
     return mockSeams.push;
   },
 }));
-jest.mock('./trackingPermission', () => ({
+jest.mock('../device/trackingPermission', () => ({
   get trackingPermission() {
     return mockSeams.tracking;
   },
@@ -46,9 +47,9 @@ type Platformish = 'ios' | 'android' | 'web';
 function usePlatform(platform: Platformish) {
   const suffix = platform === 'web' ? 'web' : 'native';
   (Platform as { OS: string }).OS = platform;
-  mockSeams.notification = jest.requireActual(`./notificationPermission.${suffix}`).notificationPermission;
-  mockSeams.push = jest.requireActual(`./pushMessaging.${suffix}`).pushMessaging;
-  mockSeams.tracking = jest.requireActual(`./trackingPermission.${suffix}`).trackingPermission;
+  mockSeams.notification = jest.requireActual(`../device/notificationPermission.${suffix}`).notificationPermission;
+  mockSeams.push = jest.requireActual(`../device/pushMessaging.${suffix}`).pushMessaging;
+  mockSeams.tracking = jest.requireActual(`../device/trackingPermission.${suffix}`).trackingPermission;
 }
 
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
@@ -365,7 +366,7 @@ describe('postFcm', () => {
 
   it('on the web without a Notification API counts notices as off', async () => {
     usePlatform('web');
-    await expect(ServiceClient.checkAndAskNotificationPermission()).resolves.toBe(false);
+    await expect(checkAndAskNotificationPermission()).resolves.toBe(false);
     expect(logError).toHaveBeenCalledTimes(1);
   });
 });
@@ -380,13 +381,13 @@ describe('checkAndAskTrackingPermission', () => {
     tracking.isAvailable.mockReturnValue(available);
     if (status) tracking.getTrackingPermissionsAsync.mockResolvedValue({ status } as never);
     tracking.requestTrackingPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
-    await expect(ServiceClient.checkAndAskTrackingPermission()).resolves.toBe(true);
+    await expect(checkAndAskTrackingPermission()).resolves.toBe(true);
     expect(tracking.requestTrackingPermissionsAsync).toHaveBeenCalledTimes(requests ? 1 : 0);
   });
 
   it.each(['android', 'web'] as const)('on %s yields true without asking', async (platform) => {
     usePlatform(platform);
-    await expect(ServiceClient.checkAndAskTrackingPermission()).resolves.toBe(true);
+    await expect(checkAndAskTrackingPermission()).resolves.toBe(true);
     expect(tracking.getTrackingPermissionsAsync).not.toHaveBeenCalled();
     expect(tracking.requestTrackingPermissionsAsync).not.toHaveBeenCalled();
   });
@@ -395,7 +396,7 @@ describe('checkAndAskTrackingPermission', () => {
     tracking.isAvailable.mockReturnValue(true);
     tracking.getTrackingPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
     tracking.requestTrackingPermissionsAsync.mockRejectedValue(new Error('no ATT'));
-    await expect(ServiceClient.checkAndAskTrackingPermission()).resolves.toBeUndefined();
+    await expect(checkAndAskTrackingPermission()).resolves.toBeUndefined();
     expect(logError).not.toHaveBeenCalled();
   });
 });
@@ -403,7 +404,7 @@ describe('checkAndAskTrackingPermission', () => {
 describe('checkAndAskNotificationPermission', () => {
   it('on Android yields true without checking', async () => {
     usePlatform('android');
-    await expect(ServiceClient.checkAndAskNotificationPermission()).resolves.toBe(true);
+    await expect(checkAndAskNotificationPermission()).resolves.toBe(true);
     expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-// Backend calls, permission helpers, the push token, dialogs and small geometry helpers. No operation here lets a
-// failure reach its caller: each yields its fallback, or starts a call and forgets it.
+// The backend calls of the app, the push token's among them. No operation here lets a failure reach its caller:
+// each yields its fallback, or starts a call and forgets it.
 import type {
   CreateNotificationAreaPayload,
   DataResult,
@@ -10,28 +10,10 @@ import type {
 } from '@glorper/contract';
 import { isNotificationArea, type NotificationArea } from '../zones/notificationArea';
 import { backend, isBackendError } from './backend';
-import {
-  FEEDBACK_ERROR_DIALOG,
-  FEEDBACK_SUCCESS_DIALOG,
-  LOCATION_MISSING_DIALOG,
-  REMOVE_REPORT_DIALOG,
-  RESET_APP_DIALOG,
-  ZONE_LIMIT_DIALOG,
-} from './dialogs/appDialogs';
-import { showDialog } from './dialogs/showDialog';
-import { log } from './log';
-import type { PublishedPosition } from './scrambleLocation';
-import { notificationPermission } from './notificationPermission';
-import { pushMessaging } from './pushMessaging';
-import { trackingPermission } from './trackingPermission';
-
-export {
-  coordinateToFixed,
-  createCircle,
-  createCircleFromGeoPoint,
-  getRadiusTextKm,
-  getRadiusTextMi,
-} from './geometry';
+import { log } from '../device/log';
+import type { PublishedPosition } from '../location/scrambleLocation';
+import { checkAndAskNotificationPermission } from '../device/permissionRequests';
+import { pushMessaging } from '../device/pushMessaging';
 
 /** What the composer hands to `addReport`; only these five fields are sent. */
 export interface ReportDraft {
@@ -44,7 +26,6 @@ export interface ReportDraft {
 }
 
 export const NOTIFICATIONS_OFF_LINE = 'ilmoitukset off ei lähetetä tokenia';
-export const ZONE_LIMIT_OK_LINE = 'OK Pressed';
 
 /** How a zone creation ended; a refusal for the zone limit is told apart so the app can explain it. */
 export type ZoneCreation = { ok: true } | { ok: false; problem: 'limit' | 'failed' };
@@ -152,45 +133,6 @@ export async function postFcm(): Promise<void> {
   fireAndForget('postFcmToken', { fcmToken: token });
 }
 
-export async function checkAndAskNotificationPermission(): Promise<boolean> {
-  try {
-    if (!notificationPermission.mustAsk) return true;
-    if ((await notificationPermission.check()) === 'granted') return true;
-    return (await notificationPermission.request()) === 'granted';
-  } catch (error) {
-    log.error(error);
-    return false;
-  }
-}
-
-/** Lets the system ask about tracking where it does; the answer changes nothing in the app. */
-export async function checkAndAskTrackingPermission(): Promise<boolean | undefined> {
-  try {
-    if (!trackingPermission.mustAsk) return true;
-    const status = await trackingPermission.check();
-    if (status !== 'granted' && status !== 'unavailable') await trackingPermission.request();
-    return true;
-  } catch {
-    return undefined;
-  }
-}
-
-export function showResetAppDialog(): Promise<boolean> {
-  return showDialog(RESET_APP_DIALOG);
-}
-
-export function showRemoveReportConfirmation(): Promise<boolean> {
-  return showDialog(REMOVE_REPORT_DIALOG);
-}
-
-export function showFeedbackError(): Promise<boolean> {
-  return showDialog(FEEDBACK_ERROR_DIALOG);
-}
-
-export function showFeedbackSuccess(): Promise<boolean> {
-  return showDialog(FEEDBACK_SUCCESS_DIALOG);
-}
-
 /** The user's zones as the backend lists them; entries the map could not draw are left out. */
 export async function getNotificationAreas(): Promise<NotificationArea[] | undefined> {
   try {
@@ -219,15 +161,4 @@ export async function createNotificationArea(zone: CreateNotificationAreaPayload
     log.error(error);
     return { ok: false, problem: isBackendError(error) && error.status === 'FAILED_PRECONDITION' ? 'limit' : 'failed' };
   }
-}
-
-/** The alert shown instead of a fourth zone; its one button writes a line to the log. */
-export async function showZoneLimitAlert(): Promise<void> {
-  await showDialog(ZONE_LIMIT_DIALOG);
-  log.info(ZONE_LIMIT_OK_LINE);
-}
-
-/** The alert of a publish attempt without a published position; its one button only closes it. */
-export function showLocationMissingAlert(): Promise<boolean> {
-  return showDialog(LOCATION_MISSING_DIALOG);
 }

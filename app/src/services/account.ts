@@ -1,6 +1,6 @@
 // The anonymous account: who is signed in, signing in and out.
 import { backend, type AuthUser, type Authentication } from './backend';
-import { log } from './log';
+import { log } from '../device/log';
 
 export type { AuthUser, Authentication };
 

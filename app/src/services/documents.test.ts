@@ -1,6 +1,6 @@
 import { setBackend } from './backend';
 import { deleteNotificationArea, deleteReport, listenToUser, readLikes, readTagCatalogue, readUser } from './documents';
-import { fakeBackend } from './fakeBackend';
+import { fakeBackend } from '../testing/fakeBackend.testing';
 
 const paths: string[] = [];
 

@@ -1,13 +1,13 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { createAppStore, type AppDispatch, type AppThunk } from './store';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
+import { fakeBackend } from '../testing/fakeBackend.testing';
 import { CURATED, fetchTags } from '../tags/tagsActions';
 import { fetchUser, fetchUserLikes } from '../user/userActions';
 import { addReport, fetchFeedUser, handleLike, removeReport } from '../reports/reportsActions';
-import { NavigationState, setNavigationState } from '../app/appSlice';
-import { oneKm } from '../services/locationAccuracy';
-import { publishedAt } from '../services/testPositions';
+import { NavigationState, setNavigationState } from '../shell/appSlice';
+import { oneKm } from '../location/locationAccuracy';
+import { publishedAt } from '../testing/positions.testing';
 
 describe('store', () => {
   it('starts with every slice at its initial value', () => {

@@ -1,6 +1,6 @@
 import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import { appReducer } from '../app/appSlice';
-import { formReducer } from '../services/formSlice';
+import { appReducer } from '../shell/appSlice';
+import { formReducer } from '../location/formSlice';
 import { tagsReducer } from '../tags/tagsSlice';
 import { reportsReducer } from '../reports/reportsSlice';
 import { userReducer } from '../user/userSlice';

@@ -1,6 +1,6 @@
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { log } from '../services/log';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { log } from '../device/log';
 import { createAppStore } from '../state/store';
 import { CURATED, fetchTags, selectTag } from './tagsActions';
 import { initialTagsState, tagsReducer, type TagsSlice } from './tagsSlice';

@@ -1,5 +1,5 @@
 import { readTagCatalogue } from '../services/documents';
-import { log } from '../services/log';
+import { log } from '../device/log';
 import type { AppThunk } from '../state/store';
 import { setCuratedTags, type Tag } from './tagsSlice';
 

@@ -1,10 +1,9 @@
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans';
-import {
-  IBMPlexMono_400Regular,
-  IBMPlexMono_400Regular_Italic,
-  IBMPlexMono_600SemiBold_Italic,
-  IBMPlexMono_700Bold_Italic,
-} from '@expo-google-fonts/ibm-plex-mono';
+// Each face is imported from its own module, so a bundle carries the faces listed here and no others.
+import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
+import { IBMPlexMono_400Regular_Italic } from '@expo-google-fonts/ibm-plex-mono/400Regular_Italic';
+import { IBMPlexMono_600SemiBold_Italic } from '@expo-google-fonts/ibm-plex-mono/600SemiBold_Italic';
+import { IBMPlexMono_700Bold_Italic } from '@expo-google-fonts/ibm-plex-mono/700Bold_Italic';
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
 
 /** Face names the screens use, mapped to the bundled font files. */
 export const FontFaces = {
@@ -16,3 +15,12 @@ export const FontFaces = {
 } as const;
 
 export type FontFace = keyof typeof FontFaces;
+
+/** The faces by name, for styles: the only place a face name is written. */
+export const Font = {
+  NunitoSansRegular: 'NunitoSans-Regular',
+  IBMPlexMonoBoldItalic: 'IBMPlexMono-BoldItalic',
+  IBMPlexMonoSemiBoldItalic: 'IBMPlexMono-SemiBoldItalic',
+  IBMPlexMonoItalic: 'IBMPlexMono-Italic',
+  IBMPlexMonoRegular: 'IBMPlexMono-Regular',
+} as const satisfies Record<string, FontFace>;

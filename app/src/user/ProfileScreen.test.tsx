@@ -1,20 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { NavigationState, initialAppState } from '../app/appSlice';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
+import { NavigationState, initialAppState } from '../shell/appSlice';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { initialReportsState } from '../reports/reportsSlice';
-import { report } from '../reports/testReports';
+import { report } from '../testing/reports.testing';
 import { setBackend } from '../services/backend';
-import { copyText } from '../services/clipboard';
-import { fakeBackend } from '../services/fakeBackend';
+import { copyText } from '../device/clipboard';
+import { fakeBackend } from '../testing/fakeBackend.testing';
 import { REPORT_ADDED } from '../state/actionTypes';
-import { answerDialogs, renderWithStore } from '../testing/renderWithStore';
+import { answerDialogs, renderWithStore } from '../testing/renderWithStore.testing';
 import { Palette } from '../theme/palette';
 import { COPIED_TEXT, ProfileScreen } from './ProfileScreen';
 import { setUser } from './userActions';
 import { initialUserState } from './userSlice';
 
-jest.mock('../services/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../device/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 const copied = copyText as jest.MockedFunction<typeof copyText>;
 
 const navigate = jest.fn();

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import type { HomeTabScreenProps } from '../app/navigationTypes';
+import type { HomeTabScreenProps } from '../shell/navigationTypes';
 import { FEEDBACK_ROUTE } from '../feedback/feedbackKinds';
 import { ReportList } from '../reports/ReportList';
-import { copyText } from '../services/clipboard';
-import { timers } from '../services/timers';
+import { copyText } from '../device/clipboard';
+import { timers } from '../device/timers';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { resetApp } from './resetApp';
+import { Font } from '../theme/fonts';
 
 export const COPIED_TEXT = 'Copied to clipboard!';
 export const COPY_FLASH_MS = 1500;
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   heading: { width: 236, height: 60, alignSelf: 'center', resizeMode: 'contain' },
   label: {
     color: Palette.TextPink,
-    fontFamily: 'IBMPlexMono-Italic',
+    fontFamily: Font.IBMPlexMonoItalic,
     fontSize: 16,
     marginTop: 12,
     marginHorizontal: 24,
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: Palette.White,
-    fontFamily: 'IBMPlexMono-Regular',
+    fontFamily: Font.IBMPlexMonoRegular,
     fontSize: 18,
   },
   nicknameFlash: { color: Palette.Pink },
@@ -125,8 +126,8 @@ const styles = StyleSheet.create({
   copyImage: { width: 24, height: 24 },
   counters: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 16 },
   counter: { alignItems: 'center' },
-  counterValue: { color: Palette.White, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 28 },
-  counterLabel: { color: Palette.White70, fontFamily: 'NunitoSans-Regular', fontSize: 14 },
+  counterValue: { color: Palette.White, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 28 },
+  counterLabel: { color: Palette.White70, fontFamily: Font.NunitoSansRegular, fontSize: 14 },
   buttons: { marginBottom: 12 },
   secondButton: { marginTop: 10 },
   pressed: { opacity: 0.5 },

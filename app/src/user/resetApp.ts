@@ -1,6 +1,6 @@
-import { NavigationState, setNavigationState } from '../app/appSlice';
+import { NavigationState, setNavigationState } from '../shell/appSlice';
 import { signOut } from '../services/account';
-import { showResetAppDialog } from '../services/ServiceClient';
+import { showResetAppDialog } from '../dialogs/alerts';
 import type { AppThunk } from '../state/store';
 import { setUser } from './userActions';
 

@@ -1,7 +1,7 @@
 import type { DocumentSnapshot } from '@glorper/contract';
 import { setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { log } from '../services/log';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { log } from '../device/log';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { createAppStore, type AppDispatch, type AppThunk } from '../state/store';
 import { fetchUser, fetchUserLikes, setUser } from './userActions';

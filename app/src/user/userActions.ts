@@ -1,6 +1,6 @@
 import { account } from '../services/account';
 import { readLikes, readUser } from '../services/documents';
-import { log } from '../services/log';
+import { log } from '../device/log';
 import type { AppThunk } from '../state/store';
 import { setLikedDocs, setUser } from './userSlice';
 

@@ -3,6 +3,7 @@ import { Text } from '../theme/widgets/Text';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import type { NotificationArea } from './notificationArea';
+import { Font } from '../theme/fonts';
 
 export interface NotificationAreaCardProps {
   area: NotificationArea;
@@ -31,7 +32,7 @@ const styles = StyleSheet.create({
   },
   name: {
     color: Palette.White,
-    fontFamily: 'IBMPlexMono-SemiBoldItalic',
+    fontFamily: Font.IBMPlexMonoSemiBoldItalic,
     fontSize: 25,
     textAlign: 'center',
     marginBottom: 10,

@@ -2,8 +2,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
 import { ZONE_NAME_MAX_LENGTH, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M } from '@glorper/contract';
-import { getRadiusTextKm, getRadiusTextMi } from '../services/geometry';
-import { locationAccuracySelectionsNotifications } from '../services/locationAccuracy';
+import { getRadiusTextKm, getRadiusTextMi } from '../lib/geometry';
+import { locationAccuracySelectionsNotifications } from '../location/locationAccuracy';
 import { ImageSet } from '../theme/imageSet';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
@@ -11,6 +11,7 @@ import { AppSlider } from '../theme/widgets/AppSlider';
 import { continuousSliderParts, steppedSliderParts } from '../theme/widgets/SliderParts';
 import type { ZonePlacement } from './useZonePlacement';
 import { draftAccuracy } from './zoneDraft';
+import { Font } from '../theme/fonts';
 
 export interface ZonePanelProps {
   placement: Pick<ZonePlacement, 'draft' | 'setName' | 'setAccuracyPlace' | 'setRadius' | 'addZone'>;
@@ -92,12 +93,12 @@ export function ZonePanel({ placement }: ZonePanelProps) {
   );
 }
 
-const text = { color: Palette.White, fontFamily: 'NunitoSans-Regular', textAlign: 'center' } as const;
+const text = { color: Palette.White, fontFamily: Font.NunitoSansRegular, textAlign: 'center' } as const;
 
 const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   headingBand: { backgroundColor: Palette.Pink, paddingVertical: 10, paddingHorizontal: 15 },
-  heading: { ...text, fontFamily: 'IBMPlexMono-BoldItalic', fontSize: 20 },
+  heading: { ...text, fontFamily: Font.IBMPlexMonoBoldItalic, fontSize: 20 },
   band: { backgroundColor: Palette.Black, padding: 10 },
   nameRow: {
     flexDirection: 'row',
@@ -112,7 +113,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 10,
     color: Palette.White,
-    fontFamily: 'NunitoSans-Regular',
+    fontFamily: Font.NunitoSansRegular,
     fontSize: 16,
   },
   bottom: {

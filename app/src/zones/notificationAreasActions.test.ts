@@ -1,8 +1,8 @@
 import { Alert } from 'react-native';
 import type { WireNotificationArea } from '@glorper/contract';
 import { BackendError, setBackend } from '../services/backend';
-import { fakeBackend } from '../services/fakeBackend';
-import { log } from '../services/log';
+import { fakeBackend } from '../testing/fakeBackend.testing';
+import { log } from '../device/log';
 import { createAppStore } from '../state/store';
 import { notificationAreasFetched } from './notificationAreasSlice';
 import { fetchNotificationAreas, postNewGeoNotificationArea, removeNotificationArea } from './notificationAreasActions';

@@ -1,7 +1,8 @@
+import * as alerts from '../dialogs/alerts';
 import * as ServiceClient from '../services/ServiceClient';
-import type { LngLat } from '../services/geometry';
+import type { LngLat } from '../lib/geometry';
 import { deleteNotificationArea } from '../services/documents';
-import { timers } from '../services/timers';
+import { timers } from '../device/timers';
 import type { AppThunk } from '../state/store';
 import {
   clearNotificationAreaStatus,
@@ -47,7 +48,7 @@ export function postNewGeoNotificationArea(zone: NewNotificationArea): AppThunk 
     });
     if (!created.ok) {
       dispatch(clearNotificationAreaStatus());
-      if (created.problem === 'limit') void ServiceClient.showZoneLimitAlert();
+      if (created.problem === 'limit') void alerts.showZoneLimitAlert();
       return;
     }
     void dispatch(fetchNotificationAreas());

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import * as ServiceClient from '../services/ServiceClient';
-import type { LngLat } from '../services/geometry';
-import { log } from '../services/log';
+import * as alerts from '../dialogs/alerts';
+import type { LngLat } from '../lib/geometry';
+import { log } from '../device/log';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { postNewGeoNotificationArea } from './notificationAreasActions';
 import {
@@ -45,7 +45,7 @@ export function useZonePlacement(): ZonePlacement {
   const onLongPress = useCallback((point: LngLat) => {
     const count = latest.current.zoneCount;
     if (canPlaceZone(count)) send({ type: 'longPressed', point, zoneCount: count });
-    else void ServiceClient.showZoneLimitAlert();
+    else void alerts.showZoneLimitAlert();
   }, []);
   const discard = useCallback(() => send({ type: 'discarded' }), []);
   const setName = useCallback((name: string) => send({ type: 'nameChanged', name }), []);

@@ -1,4 +1,4 @@
-import { distanceMeters, type LngLat } from '../services/geometry';
+import { distanceMeters, type LngLat } from '../lib/geometry';
 import {
   canPlaceZone,
   defaultZoneName,

@@ -1,8 +1,8 @@
 // The zone being placed on the map, as pure state and transitions, so every member's life is tested directly.
 import { MAX_ZONES_PER_USER, ZONE_NAME_MAX_LENGTH, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M } from '@glorper/contract';
-import { createCircle, type LngLat, type PolygonFeature } from '../services/geometry';
-import { locationAccuracySelectionsNotifications, type LocationAccuracy } from '../services/locationAccuracy';
-import { clampLatitude, wrapLongitude } from '../services/scrambleLocation';
+import { createCircle, type LngLat, type PolygonFeature } from '../lib/geometry';
+import { locationAccuracySelectionsNotifications, type LocationAccuracy } from '../location/locationAccuracy';
+import { clampLatitude, wrapLongitude } from '../location/scrambleLocation';
 import type { NewNotificationArea } from './notificationAreasActions';
 
 export const DEFAULT_ZONE_RADIUS_M = 1000;

@@ -104,7 +104,7 @@ export function listenRoute(app: FastifyInstance, ctx: AppContext, keeper?: Slot
               .then(async () => send(await ctx.documents.userSnapshot(uid)))
               .catch((e: unknown) => request.log.error({ err: e }, 'listener snapshot failed'));
           };
-          cleanups.push(ctx.store.watchUser(uid, push));
+          cleanups.push(ctx.documents.watchUser(uid, push));
           cleanups.push(ctx.accounts.onRevoked(token!, () => fail('UNAUTHENTICATED', 'session revoked')));
           if (closed) return cleanups.forEach((c) => c());
           push();

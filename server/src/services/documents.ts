@@ -73,6 +73,11 @@ export class DocumentService {
     return { id: uid, exists: user !== null, data: user ? { username: user.username } : null };
   }
 
+  /** Calls back after every committed change of the user's document, on any server sharing the store. */
+  watchUser(uid: string, onChange: () => void): () => void {
+    return this.store.watchUser(uid, onChange);
+  }
+
   async delete(path: DocPath, caller: string): Promise<void> {
     if (path.kind === 'report') return deleted(await this.store.deleteReport(path.id, caller), 'report');
     if (path.kind === 'zone') return deleted(await this.store.deleteZone(path.id, caller), 'notification zone');

@@ -1,14 +1,7 @@
 // The callable functions: each payload is checked against its schema before any handler runs.
-import {
-  FUNCTION_NAMES,
-  MAX_LIKES_PER_USER,
-  validatePayload,
-  type FunctionName,
-  type FunctionTable,
-} from '@glorper/contract';
-import { failedPrecondition, invalidArgument, notFound } from '../errors';
+import { FUNCTION_NAMES, validatePayload, type FunctionName, type FunctionTable } from '@glorper/contract';
+import { invalidArgument, notFound } from '../errors';
 import type { AppContext } from '../context';
-import { pushTokenProblem } from '../push/webPushTransport';
 
 type Payload<N extends FunctionName> = Exclude<FunctionTable[N]['payload'], null | undefined>;
 type Handler<N extends FunctionName> = (
@@ -22,31 +15,25 @@ const handlers: { [N in FunctionName]: Handler<N> } = {
   getUserFeed: async (ctx, uid) => ({ data: await ctx.reports.userFeed(uid) }),
   postReport: async (ctx, uid, p) => ({ data: await ctx.reports.post(uid, p) }),
   like: async (ctx, uid, p) => {
-    const outcome = await ctx.store.addLike(uid, p.docId, ctx.now(), MAX_LIKES_PER_USER);
-    if (outcome === 'missing') throw notFound('docId: no such report');
-    if (outcome === 'limit') {
-      throw failedPrecondition(`likes: at most ${MAX_LIKES_PER_USER} per user; remove one first`);
-    }
+    await ctx.likes.like(uid, p.docId);
     return { data: null };
   },
   removeLike: async (ctx, uid, p) => {
-    await ctx.store.removeLike(uid, p.docId);
+    await ctx.likes.removeLike(uid, p.docId);
     return { data: null };
   },
   postFcmToken: async (ctx, uid, p) => {
-    const problem = pushTokenProblem(p.fcmToken);
-    if (problem) throw invalidArgument(`fcmToken: ${problem}`);
-    await ctx.store.setPushToken(uid, p.fcmToken, ctx.now());
+    await ctx.pushTokens.set(uid, p.fcmToken);
     return { data: null };
   },
   getNotificationAreas: async (ctx, uid) => ({ data: await ctx.zones.list(uid) }),
   createNotificationArea: async (ctx, uid, p) => ({ data: await ctx.zones.create(uid, p) }),
   sendFeedback: async (ctx, _uid, p) => {
-    await ctx.store.addFeedback('feedback', p.value, ctx.now());
+    await ctx.feedback.add('feedback', p.value);
     return { data: null };
   },
   sendFeedbackTag: async (ctx, _uid, p) => {
-    await ctx.store.addFeedback('tag', p.value, ctx.now());
+    await ctx.feedback.add('tag', p.value);
     return { data: null };
   },
 };

@@ -10,10 +10,9 @@ import pino from 'pino';
 import { baseMapDir, type ServerConfig } from '../config';
 import { ensureBaseMap } from '../basemap/baseMapBuild';
 import { createContext, type AppContext } from '../context';
-import type { GlorperServer } from '../createServer';
-import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
+import { started, urlHost, type GlorperServer } from './serverHandle';
 import { CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
@@ -43,7 +42,9 @@ export function freePort(host: string): Promise<number> {
 export function createWorkerPool(config: ServerConfig, pickPort = freePort): GlorperServer {
   if (config.now) throw new Error('a clock function cannot reach worker processes: use fixedNowMs');
   const count = config.workers ?? 1;
-  const log = config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false });
+  const log = (config.logger && config.log ? config.log : pino({ enabled: config.logger ?? false })).child({
+    subsystem: 'serving',
+  });
   const workers = new Set<Worker>();
   const listenerSlots = new LocalSlots();
   let context: AppContext | null = null;

@@ -1,6 +1,5 @@
 // Row shapes and their mapping to records, shared by the store adapters. Each adapter decodes its own list
 // columns (JSON text in SQLite, native arrays in PostgreSQL) and hands the lists in.
-import { haversineM } from '../geo/sphere';
 import type { DueDelivery, NewReport, NoticeRecord, ReportRecord, ZoneRecord } from './Store';
 
 export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
@@ -153,22 +152,6 @@ export interface OwnerMatch {
 }
 
 export type ZoneCandidate = Pick<ZoneRow, 'id' | 'owner_uid' | 'lat' | 'lng' | 'radius_m' | 'name'>;
-
-/**
- * The exact test after an index has narrowed the zones down: those whose radius reaches the report, one entry per
- * owner, so overlapping zones of one user yield one notice. Candidates come in zone order.
- */
-export function ownersWithinReach(candidates: ZoneCandidate[], report: MatchReport): OwnerMatch[] {
-  const byOwner = new Map<string, OwnerMatch>();
-  for (const z of candidates) {
-    if (haversineM(z.lat, z.lng, report.lat, report.lng) > z.radius_m) continue;
-    const entry = byOwner.get(z.owner_uid) ?? { ownerUid: z.owner_uid, zoneIds: [], zoneNames: [] };
-    entry.zoneIds.push(z.id);
-    entry.zoneNames.push(z.name);
-    byOwner.set(z.owner_uid, entry);
-  }
-  return [...byOwner.values()];
-}
 
 /**
  * One hit of each rate-limit key in its window, counted atomically; answers each key with its window's hits. A

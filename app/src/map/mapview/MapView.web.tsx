@@ -10,7 +10,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { GeoJSON } from 'geojson';
-import { log } from '../../services/log';
+import { log } from '../../device/log';
+import { timers } from '../../device/timers';
 import { ImageSet } from '../../theme/imageSet';
 import { LongPressDetector } from './longPress';
 import { pressTarget, PRESS_TOLERANCE_PX, regionOf, wrapLongitude, type RenderedHit } from './mapEvents';
@@ -159,10 +160,7 @@ export function MapView({
       return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
     };
 
-    const longPress = new LongPressDetector((point) => handlers.current.onLongPress?.(pressAt(point)), {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    });
+    const longPress = new LongPressDetector((point) => handlers.current.onLongPress?.(pressAt(point)), timers);
     const local = (event: PointerEvent | MouseEvent) => {
       const box = element.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };

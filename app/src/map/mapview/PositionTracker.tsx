@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import type { DevicePositionUpdate } from '../../services/locationActions';
-import { log } from '../../services/log';
-import { watchDevicePosition, type StopWatching } from '../../services/positionWatch';
+import type { DevicePositionUpdate } from '../../location/locationActions';
+import { log } from '../../device/log';
+import { watchDevicePosition, type StopWatching } from '../../device/positionWatch';
 
 export interface PositionTrackerProps {
   onUpdate: (update: DevicePositionUpdate) => void;

@@ -6,6 +6,7 @@ import { Palette } from '../../theme/palette';
 import { AppSlider } from '../../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../../theme/widgets/SliderParts';
 import { ZonesSwitch } from './ZonesSwitch';
+import { Font } from '../../theme/fonts';
 
 export interface MapFilterBoxProps {
   zonesShown: boolean;
@@ -77,9 +78,9 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
-  label: { color: Palette.LightPink, fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 16, marginRight: 12 },
+  label: { color: Palette.LightPink, fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 16, marginRight: 12 },
   close: { width: 72, height: 72 },
   slider: { marginTop: 12, height: 40 },
   steps: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  step: { fontFamily: 'IBMPlexMono-SemiBoldItalic', fontSize: 14 },
+  step: { fontFamily: Font.IBMPlexMonoSemiBoldItalic, fontSize: 14 },
 });

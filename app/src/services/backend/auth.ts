@@ -1,6 +1,6 @@
 // Anonymous accounts: the session lives in memory for synchronous reads and in the session store across restarts.
 import { accountResultSchema } from '@glorper/contract';
-import { log } from '../log';
+import { log } from '../../device/log';
 import type { AuthUser, Authentication } from './index';
 import { checked } from './answers';
 import type { HttpTransport } from './http';

@@ -6,7 +6,7 @@ import {
   type CollectionSnapshot,
   type DocumentSnapshot,
 } from '@glorper/contract';
-import { log } from '../log';
+import { log } from '../../device/log';
 import type { Documents } from './index';
 import { checked } from './answers';
 import { BackendError } from './errors';

@@ -1,5 +1,5 @@
 // One JSON request to the server, with every failure turned into a BackendError.
-import { timers } from '../timers';
+import { timers } from '../../device/timers';
 import { BackendError, isErrorStatus, statusForHttp } from './errors';
 
 export type FetchLike = (

@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '@glorper/contract';
-import { log } from '../log';
+import { log } from '../../device/log';
 import { BackendError } from './errors';
 import { createHttpBackend } from './httpBackend';
 import type { FetchLike } from './http';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Palette } from '../palette';
 import { OneLineText } from './OneLineText';
+import { Font } from '../fonts';
 
 export interface AppButtonProps {
   title: string;
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   title: {
     color: Palette.White,
-    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontFamily: Font.IBMPlexMonoBoldItalic,
     fontSize: 25,
     textAlign: 'center',
   },

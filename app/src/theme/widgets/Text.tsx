@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentPropsWithRef } from 'react';
 import { StyleSheet, Text as ToolkitText } from 'react-native';
-import type { FontFace } from '../fonts';
+import { Font } from '../fonts';
 
 export type TextProps = ComponentPropsWithRef<typeof ToolkitText>;
 
@@ -20,5 +20,5 @@ export function Text({ allowFontScaling = false, style, ...props }: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: 'NunitoSans-Regular' satisfies FontFace },
+  text: { fontFamily: Font.NunitoSansRegular },
 });

@@ -1,7 +1,7 @@
 import type { ComponentPropsWithRef } from 'react';
 import { StyleSheet, TextInput as ToolkitTextInput } from 'react-native';
-import type { FontFace } from '../fonts';
 import { Palette } from '../palette';
+import { Font } from '../fonts';
 
 export type TextInputProps = ComponentPropsWithRef<typeof ToolkitTextInput>;
 
@@ -26,5 +26,5 @@ export function TextInput({
 }
 
 const styles = StyleSheet.create({
-  input: { fontFamily: 'NunitoSans-Regular' satisfies FontFace, color: Palette.LightPink },
+  input: { fontFamily: Font.NunitoSansRegular, color: Palette.LightPink },
 });

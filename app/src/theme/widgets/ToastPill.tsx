@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from './Text';
 import { Palette } from '../palette';
+import { Font } from '../fonts';
 
 export interface ToastPillProps {
   /** A message text, or the `Loader`. */
@@ -32,7 +33,7 @@ const styles = StyleSheet.create({
   clear: { backgroundColor: 'transparent' },
   message: {
     color: Palette.Pink,
-    fontFamily: 'IBMPlexMono-BoldItalic',
+    fontFamily: Font.IBMPlexMonoBoldItalic,
     fontSize: 16,
     textAlign: 'center',
   },

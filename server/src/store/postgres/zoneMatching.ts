@@ -1,7 +1,8 @@
 // Which zone owners a new report concerns: the GiST index on zone centres narrows the zones down to those within
 // the widest radius stored (a per-row radius cannot drive the index), each zone's own radius further, and the same
 // haversine test as the embedded store decides at the rim.
-import { ownersWithinReach, type MatchReport, type OwnerMatch, type ZoneCandidate } from '../rows';
+import { ownersWithinReach } from '../../push/zoneReach';
+import type { MatchReport, OwnerMatch, ZoneCandidate } from '../rows';
 import type { Queryable } from './db';
 import { CANDIDATE_SCALE } from './feedQuery';
 

@@ -1,7 +1,8 @@
 // Which zone owners a new report concerns: R*Tree boxes narrow the zones down, the exact distance decides.
 import type Database from 'better-sqlite3';
 import { capBoxes } from '../../geo/sphere';
-import { ownersWithinReach, type MatchReport, type OwnerMatch, type ZoneCandidate } from '../rows';
+import { ownersWithinReach } from '../../push/zoneReach';
+import type { MatchReport, OwnerMatch, ZoneCandidate } from '../rows';
 
 export class ZoneMatcher {
   private readonly candidates: Database.Statement;

@@ -8,13 +8,13 @@ import Database from 'better-sqlite3';
 import { fetchFeedUser } from '../../../reports/reportsActions';
 import { createAppStore } from '../../../state/store';
 import * as ServiceClient from '../../ServiceClient';
-import { log } from '../../log';
-import { liveBackend, memorySessionStore, startLiveServer, type LiveServer } from '../../../testing/liveServer';
+import { log } from '../../../device/log';
+import { liveBackend, memorySessionStore, startLiveServer, type LiveServer } from '../../../testing/liveServer.testing';
 import { BackendError } from '../errors';
 import { setBackend } from '../index';
 import type { HttpBackend } from '../httpBackend';
 import type { SessionStore } from '../sessionStore.types';
-import { publishedAt } from '../../testPositions';
+import { publishedAt } from '../../../testing/positions.testing';
 
 jest.setTimeout(60_000);
 
