@@ -15,7 +15,7 @@ const require = createRequire(import.meta.url);
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Raised when what the build writes changes shape, so older builds are not read. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 export function defaultBaseMapDir(): string {
   return join(SERVER_DIR, '../node_modules/.cache/glorper-basemap');

@@ -1,13 +1,12 @@
 // Cuts the offline base map into vector tiles once, ahead of serving, into one SQLite file that servers read on
 // demand. A tile whose content repeats all the way down (open sea) is kept once and stands for its descendants; one
 // with nothing in it (inland, away from places) is not kept at all.
-import { renameSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { GeoJSONVT, type GeoJSONVTOptions } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { FeatureCollection } from 'geojson';
 import { borders, lakes, places, rivers, seas, type Place } from './baseMapSources';
 import { BASE_MAP_MAX_ZOOM, PLACES_MIN_ZOOM, TILE_EXTENT } from './baseMapLimits';
+import { TileFileWriter } from './tileFile';
 
 const TILE_OPTIONS: GeoJSONVTOptions = {
   maxZoom: BASE_MAP_MAX_ZOOM,
@@ -85,13 +84,19 @@ function placeLayer(list: Place[], z: number, x: number, y: number): Layer {
   };
 }
 
-/** Whether a polygon covers the whole tile, so every tile below it holds the same. */
-function coversTile(feature: VtFeature): boolean {
-  if (feature.type !== 3) return false;
-  const rings = feature.geometry as unknown as [number, number][][];
-  if (rings.length !== 1) return false;
-  return rings[0].every(([x, y]) => (x <= 0 || x >= TILE_EXTENT) && (y <= 0 || y >= TILE_EXTENT));
+/** The area a polygon feature fills: its rings' signed areas added, so holes take away from their outer ring. */
+function filledArea(feature: VtFeature): number {
+  let sum = 0;
+  for (const ring of feature.geometry as unknown as [number, number][][]) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+    }
+  }
+  return Math.abs(sum) / 2;
 }
+
+/** The tile with its buffer, as clipped polygons that cover all of it fill. */
+const WHOLE_TILE = (TILE_EXTENT + 2 * (TILE_OPTIONS.buffer as number)) ** 2;
 
 /** The tiler keeps every tile it made; a finished subtree's are dropped so the build's memory stays flat. */
 function forget(source: Source, z: number, x: number, y: number): void {
@@ -114,27 +119,22 @@ export function buildTiles(file: string, log: (line: string) => void = () => und
   const named = placeTiles(places());
   log(`data read in ${Date.now() - t0} ms; cutting tiles`);
 
-  const partial = `${file}.partial`;
-  rmSync(partial, { force: true });
-  const db = new Database(partial);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.exec(`CREATE TABLE tiles (z INTEGER NOT NULL, x INTEGER NOT NULL, y INTEGER NOT NULL,
-      terminal INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (z, x, y)) WITHOUT ROWID;
-    CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);`);
-  const insert = db.prepare('INSERT INTO tiles (z, x, y, terminal, data) VALUES (?, ?, ?, ?, ?)');
+  const out = new TileFileWriter(file);
   const stats = { tiles: 0, bytes: 0 };
-  const batch: [number, number, number, number, Uint8Array][] = [];
-  const flush = db.transaction(() => {
-    for (const row of batch) insert.run(...row);
-    batch.length = 0;
-  });
 
   const visit = (z: number, x: number, y: number): void => {
     const waterFeatures: VtFeature[] = [];
+    let covered = false;
     for (const source of water) {
       const tile = source.vt.getTile(z, x, y);
-      if (tile && z >= source.minZoom) waterFeatures.push(...tile.features);
+      if (!tile || z < source.minZoom) continue;
+      for (const feature of tile.features) {
+        // The sea is the world less the land: far inland its outline and a hole of the same square cancel out.
+        const area = filledArea(feature);
+        if (area < 1) continue;
+        if (area >= WHOLE_TILE * 0.999) covered = true;
+        waterFeatures.push(feature);
+      }
     }
     const borderTile = lines.vt.getTile(z, x, y);
     const placeList = named[z].get(key(z, x, y));
@@ -143,17 +143,16 @@ export function buildTiles(file: string, log: (line: string) => void = () => und
     if (borderTile?.features.length) layers.borders = { features: borderTile.features as VtFeature[] };
     if (placeList?.length) layers.places = placeLayer(placeList, z, x, y);
 
-    const geometryEnds = !layers.borders && waterFeatures.every(coversTile);
+    const geometryEnds = !layers.borders && (waterFeatures.length === 0 || (covered && waterFeatures.length === 1));
     const descend = z < BASE_MAP_MAX_ZOOM && !(geometryEnds && !placeList?.length);
     if (Object.keys(layers).length) {
       const data = fromGeojsonVt(layers as Parameters<typeof fromGeojsonVt>[0], {
         version: 2,
         extent: TILE_EXTENT,
       });
-      batch.push([z, x, y, descend || z === BASE_MAP_MAX_ZOOM ? 0 : 1, data]);
+      out.add(z, x, y, !descend && z < BASE_MAP_MAX_ZOOM, data);
       stats.tiles++;
       stats.bytes += data.length;
-      if (batch.length >= 1000) flush();
     }
     if (descend) {
       for (const [cx, cy] of [
@@ -169,10 +168,7 @@ export function buildTiles(file: string, log: (line: string) => void = () => und
     if (z <= 1) log(`  ${z}/${x}/${y} done: ${stats.tiles} tiles so far, ${Date.now() - t0} ms`);
   };
   visit(0, 0, 0);
-  flush();
   const ms = Date.now() - t0;
-  db.prepare('INSERT INTO meta (name, value) VALUES (?, ?)').run('built', JSON.stringify({ ...stats, ms }));
-  db.close();
-  renameSync(partial, file);
+  out.close({ built: { ...stats, ms } });
   return { ...stats, ms };
 }

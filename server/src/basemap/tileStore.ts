@@ -2,20 +2,18 @@
 // worker), so no process holds the tiles in its own memory.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { BuiltBaseMap } from './baseMapBuild';
 import { isTileAddress, type TileAddress } from './baseMapLimits';
 import { GLYPH_FONTS, GLYPH_RANGES } from './buildGlyphs';
+import { TileFileReader } from './tileFile';
 
 const EMPTY = new Uint8Array(0);
 
 export class TileStore {
-  private readonly db: Database.Database;
-  private readonly lookup: Database.Statement<[number, number, number], { terminal: number; data: Buffer }>;
+  private readonly file: TileFileReader;
 
   constructor(readonly map: BuiltBaseMap) {
-    this.db = new Database(map.tilesFile, { readonly: true, fileMustExist: true });
-    this.lookup = this.db.prepare('SELECT terminal, data FROM tiles WHERE z = ? AND x = ? AND y = ?');
+    this.file = new TileFileReader(map.tilesFile);
   }
 
   /**
@@ -24,11 +22,11 @@ export class TileStore {
    */
   tile(address: TileAddress): Uint8Array {
     if (!isTileAddress(address)) throw new RangeError(`no base-map tile ${address.z}/${address.x}/${address.y}`);
-    const exact = this.lookup.get(address.z, address.x, address.y);
+    const exact = this.file.get(address.z, address.x, address.y);
     if (exact) return exact.data;
     for (let z = address.z - 1; z >= 0; z--) {
       const shift = address.z - z;
-      const ancestor = this.lookup.get(z, address.x >> shift, address.y >> shift);
+      const ancestor = this.file.get(z, address.x >> shift, address.y >> shift);
       if (ancestor) return ancestor.terminal ? ancestor.data : EMPTY;
     }
     return EMPTY;
@@ -41,6 +39,6 @@ export class TileStore {
   }
 
   close(): void {
-    this.db.close();
+    this.file.close();
   }
 }
