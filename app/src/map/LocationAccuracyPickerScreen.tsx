@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBrowserBack } from '../shell/useBrowserBack';
-import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
 import { createCircle, type PolygonFeature } from '../lib/geometry';
 import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../location/locationAccuracy';
@@ -13,7 +12,6 @@ import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../theme/widgets/SliderParts';
 import { Text } from '../theme/widgets/Text';
-import { mapStyleFor } from './mapStyle';
 import {
   Camera,
   FillLayer,
@@ -24,13 +22,13 @@ import {
   SymbolLayer,
   type LineLayerProps,
 } from './mapview/MapView';
+import { useMapStyle } from './useMapStyle';
 import { Font } from '../theme/fonts';
 
 export const HELP_TEXT =
   'Red heart is the published location. Slide back and forth to generate new. White heart is your actual location, which is never sent or saved.';
 export const CAMERA_ANIMATION_MS = 200;
 
-const MAP_STYLE = mapStyleFor(config);
 const LAST = locationAccuracySelections.length - 1;
 const IMAGES = ['heart', 'heartLightPink'] as const;
 const heartLayout = (image: (typeof IMAGES)[number]) =>
@@ -51,6 +49,7 @@ function levelAt(index: number): LocationAccuracy | undefined {
 
 /** Lets the user choose how far the next report's published position may lie from the real one. */
 export function LocationAccuracyPickerScreen() {
+  const mapStyle = useMapStyle();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const realLocation = useAppSelector((state) => state.form.realLocation);
@@ -111,10 +110,11 @@ export function LocationAccuracyPickerScreen() {
         </Text>
       </View>
       <MapView
+        key={mapStyle.key}
         testID="accuracy-map"
         accessibilityLabel="Map of your published and actual location"
         style={styles.map}
-        mapStyle={MAP_STYLE}
+        mapStyle={mapStyle.style}
       >
         {realLocation && (
           <Camera

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
-import { config } from '../config';
 import { ReportFetchManager } from '../reports/ReportFetchManager';
 import { fetchFeedUser, setSelectedMarkerIndex } from '../reports/reportsActions';
 import { timeFilterSelections, type TimeFilter } from '../reports/timeFilters';
@@ -19,8 +18,8 @@ import { ZonePanel } from '../zones/ZonePanel';
 import { BannerStrip } from './BannerStrip';
 import { MapLayers } from './MapLayers';
 import { reportAt, selectedMarkerShape, zoneShapes } from './mapShapes';
-import { mapStyleFor } from './mapStyle';
 import { Camera, MapView, type LngLat, type MapPress, type MapRegion } from './mapview/MapView';
+import { useMapStyle } from './useMapStyle';
 import { PositionTracker } from './mapview/PositionTracker';
 import { MapFilterBox } from './overlays/MapFilterBox';
 import { MapOverlayButtons } from './overlays/MapOverlayButtons';
@@ -31,7 +30,6 @@ export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 14;
 const DEFAULT_TIME_FILTER = timeFilterSelections[2];
-const MAP_STYLE = mapStyleFor(config);
 const useAppStore = useStore.withTypes<AppStore>();
 
 function isPositionUpdate(update: DevicePositionUpdate | undefined): update is DevicePositionUpdate {
@@ -40,6 +38,7 @@ function isPositionUpdate(update: DevicePositionUpdate | undefined): update is D
 }
 
 export function MapScreen() {
+  const mapStyle = useMapStyle();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigation = useNavigation();
@@ -135,10 +134,11 @@ export function MapScreen() {
     <View style={styles.screen} testID="map-screen">
       <View style={styles.mapArea}>
         <MapView
+          key={mapStyle.key}
           testID="map-view"
           accessibilityLabel="Map of glorps"
           style={styles.map}
-          mapStyle={MAP_STYLE}
+          mapStyle={mapStyle.style}
           onPress={onMapPress}
           onLongPress={onLongPress}
           onRegionDidChange={onRegionDidChange}
