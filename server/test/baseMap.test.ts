@@ -204,16 +204,20 @@ describe('an operator archive (MAP_PMTILES)', () => {
   });
 
   test('its description names its zooms, bounds and a tile path that changes with the file', async () => {
-    const r = await fetch(`${withArchive.url}/v1/basemap/archive.json`);
+    const r = await fetch(`${withArchive.url}/v1/basemap/archive`);
     expect(r.status).toBe(200);
-    const info = (await r.json()) as { minzoom: number; maxzoom: number; bounds: number[]; tiles: string };
+    const { archive: info } = (await r.json()) as {
+      archive: { minzoom: number; maxzoom: number; bounds: number[]; tiles: string };
+    };
     expect(info).toMatchObject({ minzoom: 0, maxzoom: 14, layers: ['roads', 'places'] });
     expect(info.bounds.map((v) => Math.round(v * 100) / 100)).toEqual([16.36, 48.2, 16.38, 48.22]);
     expect(info.tiles).toMatch(/^\/v1\/basemap\/archive\/[0-9a-z]+\/\{z\}\/\{x\}\/\{y\}\.mvt$/);
   });
 
   test('its tiles hold the road and the place, cached for good; a tile it lacks is empty', async () => {
-    const info = (await (await fetch(`${withArchive.url}/v1/basemap/archive.json`)).json()) as { tiles: string };
+    const { archive: info } = (await (await fetch(`${withArchive.url}/v1/basemap/archive`)).json()) as {
+      archive: { tiles: string };
+    };
     const prefix = info.tiles.replace('/{z}/{x}/{y}.mvt', '');
     const [x, y] = tileXY(16.37, 48.208, 14).map(Math.floor);
     const r = await fetch(`${withArchive.url}${prefix}/14/${x}/${y}.mvt`);
@@ -226,8 +230,9 @@ describe('an operator archive (MAP_PMTILES)', () => {
     expect(stale.status).toBe(404);
   });
 
-  test('without an archive there is none to describe', async () => {
-    expect((await t.api.request('GET', '/v1/basemap/archive.json')).status).toBe(404);
+  test('without an archive the description says there is none', async () => {
+    const r = await t.api.request('GET', '/v1/basemap/archive');
+    expect([r.status, r.body]).toEqual([200, { archive: null }]);
   });
 
   test('a file that is no PMTiles archive stops the start with a clear error', async () => {

@@ -17,7 +17,7 @@ import { zoneDraftShapes } from '../zones/zoneDraftShapes';
 import { ZonePanel } from '../zones/ZonePanel';
 import { BannerStrip } from './BannerStrip';
 import { MapLayers } from './MapLayers';
-import { reportAt, selectedMarkerShape, zoneShapes } from './mapShapes';
+import { isInRegion, reportAt, reportPosition, selectedMarkerShape, zoneShapes } from './mapShapes';
 import { Camera, MapView, type LngLat, type MapPress, type MapRegion } from './mapview/MapView';
 import { useMapStyle } from './useMapStyle';
 import { PositionTracker } from './mapview/PositionTracker';
@@ -29,6 +29,9 @@ import { ReportCard } from '../reports/ReportCard';
 export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 14;
+const FOCUS_ANIMATION_MS = 400;
+/** Below the attribution control at the map's top left, so cards never cover it. */
+export const CARDS_TOP = 40;
 const DEFAULT_TIME_FILTER = timeFilterSelections[2];
 const useAppStore = useStore.withTypes<AppStore>();
 
@@ -59,6 +62,9 @@ export function MapScreen() {
   const [zonesShown, setZonesShown] = useState(false);
   const [timeFilter, setTimeFilter] = useState<TimeFilter>(DEFAULT_TIME_FILTER);
   const [selectedZone, setSelectedZone] = useState<string | undefined>(undefined);
+  const shownRegion = useRef<MapRegion | undefined>(undefined);
+  const focusing = useRef(false);
+  const [focus, setFocus] = useState<{ centre: LngLat; count: number } | undefined>(undefined);
   const placement = useZonePlacement();
   const { discard: discardDraft, onLongPress: placeZone } = placement;
 
@@ -96,7 +102,10 @@ export function MapScreen() {
 
   const onRegionDidChange = useCallback(
     (region: MapRegion) => {
-      dispatch(setSelectedMarkerIndex(undefined));
+      shownRegion.current = region;
+      // The move to a report chosen outside the view keeps it chosen; any other move lets it go.
+      if (focusing.current && !region.properties.isUserInteraction) focusing.current = false;
+      else dispatch(setSelectedMarkerIndex(undefined));
       void manager.current?.areaChanged(region);
     },
     [dispatch],
@@ -122,6 +131,14 @@ export function MapScreen() {
   );
 
   const selectedReport = reportAt(feed, selectedIndex);
+  const selectedAt = selectedReport ? reportPosition(selectedReport) : undefined;
+  useEffect(() => {
+    if (!selectedAt || isInRegion(selectedAt, shownRegion.current)) return;
+    focusing.current = true;
+    setFocus((previous) => ({ centre: selectedAt, count: (previous?.count ?? 0) + 1 }));
+    // Only a newly chosen report moves the camera, not the same one again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedReport]);
   const ring = useMemo(() => selectedMarkerShape(selectedReport), [selectedReport]);
   const zoneLayers = useMemo(
     () => zoneShapes(zones.notificationAreas, zonesShown),
@@ -143,13 +160,14 @@ export function MapScreen() {
           onLongPress={onLongPress}
           onRegionDidChange={onRegionDidChange}
         >
-          {initialPosition && (
+          {(focus || initialPosition) && (
             <Camera
-              centerCoordinate={initialPosition}
-              zoomLevel={INITIAL_ZOOM}
+              key={focus?.count ?? 0}
+              centerCoordinate={focus?.centre ?? initialPosition}
+              zoomLevel={focus ? undefined : INITIAL_ZOOM}
               minZoomLevel={MIN_ZOOM}
               maxZoomLevel={MAX_ZOOM}
-              animationDuration={0}
+              animationDuration={focus ? FOCUS_ANIMATION_MS : 0}
             />
           )}
           <PositionTracker onUpdate={onPosition} />
@@ -214,5 +232,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.DarkGrey },
   mapArea: { flex: 1 },
   map: { flex: 1 },
-  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  top: { position: 'absolute', top: CARDS_TOP, left: 0, right: 0 },
 });

@@ -82,12 +82,12 @@ export async function baseMapRoutes(app: FastifyInstance, baseMap: BaseMap): Pro
     },
   );
 
-  app.get('/v1/basemap/archive.json', async (_request, reply) => {
-    if (!archive) throw notFound('archive: no street archive is configured (MAP_PMTILES)');
+  // Asked by every map start: an answer either way, so a server without an archive logs no failed request.
+  app.get('/v1/basemap/archive', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    if (!archive) return reply.send({ archive: null });
     const { version, ...info } = archive.info;
-    return reply
-      .header('cache-control', 'no-cache')
-      .send({ ...info, tiles: `/v1/basemap/archive/${version}/{z}/{x}/{y}.mvt` });
+    return reply.send({ archive: { ...info, tiles: `/v1/basemap/archive/${version}/{z}/{x}/{y}.mvt` } });
   });
 
   app.get<{ Params: { version: string; z: string; x: string; file: string } }>(

@@ -1,5 +1,4 @@
 import type { BaseMapInfo, StreetArchive } from './index';
-import { BackendError } from './errors';
 import type { HttpTransport } from './http';
 
 function isNumber(v: unknown): v is number {
@@ -35,11 +34,7 @@ export class HttpBaseMapInfo implements BaseMapInfo {
   constructor(private readonly transport: HttpTransport) {}
 
   async streetArchive(): Promise<StreetArchive | null> {
-    try {
-      return streetArchiveOf(await this.transport.request('GET', '/v1/basemap/archive.json'));
-    } catch (error) {
-      if (error instanceof BackendError && error.status === 'NOT_FOUND') return null;
-      throw error;
-    }
+    const body = await this.transport.request('GET', '/v1/basemap/archive');
+    return streetArchiveOf(typeof body === 'object' && body !== null ? (body as { archive?: unknown }).archive : null);
   }
 }
