@@ -61,7 +61,25 @@ async function showAt(page: Page, at: { latitude: number; longitude: number }, z
   await sleep(800);
 }
 
-async function openMap(session: Session): Promise<{ page: Page; failed: string[] }> {
+/** Waits for the app's own first camera move (to the position, zoom 10) and, when asked, the archive's source. */
+async function mapReady(page: Page, withStreets: boolean): Promise<void> {
+  await page.waitForFunction(
+    (withStreets) => {
+      const map = (
+        document.querySelector('[data-testid="map-canvas"]') as unknown as {
+          maplibreMap?: { getZoom(): number; getSource(id: string): unknown; loaded(): boolean };
+        } | null
+      )?.maplibreMap;
+      return (
+        !!map && map.loaded() && Math.abs(map.getZoom() - 10) < 0.01 && (!withStreets || !!map.getSource('streets'))
+      );
+    },
+    withStreets,
+    { timeout: 30_000 },
+  );
+}
+
+async function openMap(session: Session, withStreets = false): Promise<{ page: Page; failed: string[] }> {
   const { url } = session.server;
   const { context, page } = await session.newPage();
   const ownHost = new URL(url).host;
@@ -77,6 +95,7 @@ async function openMap(session: Session): Promise<{ page: Page; failed: string[]
   await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('map-canvas').locator('canvas').waitFor({ state: 'visible' });
+  await mapReady(page, withStreets);
   return { page, failed };
 }
 
@@ -161,7 +180,7 @@ test('base map: an operator archive (MAP_PMTILES) draws its road and its place n
   });
   const session = await startSession({ mapArchive: file });
   try {
-    const { page, failed } = await openMap(session);
+    const { page, failed } = await openMap(session, true);
     await showAt(page, at, 14);
     const drawn = (await drawnInView(page)).filter((d) => d.source === 'streets');
     assert.ok(

@@ -47,11 +47,23 @@ export const streetFlavor: Flavor = {
   italic: MapFont.italic,
 };
 
-/** The archive's layers, less its background (the bundled map shows where it has no tiles) and its icons. */
+/**
+ * The archive's layers, less its background (the bundled map shows where it has no tiles) and its icons (the app
+ * has no sprite); every label in the fonts the server makes glyphs for.
+ */
 function streetLayers(): LayerSpecification[] {
-  return protomapsLayers('streets', streetFlavor, { lang: 'en' }).filter(
-    (layer) => layer.type !== 'background' && !(layer.type === 'symbol' && layer.layout?.['icon-image']),
-  );
+  const fonts = JSON.stringify(Object.values(MapFont));
+  return protomapsLayers('streets', streetFlavor, { lang: 'en' })
+    .filter((layer) => layer.type !== 'background')
+    .map((layer) => {
+      if (layer.type !== 'symbol' || !layer.layout) return layer;
+      const { 'icon-image': _icon, ...layout } = layer.layout;
+      // A script's own face, which the server has not, falls back to the regular one.
+      const text = JSON.stringify(layout).replace(/"Noto Sans [^"]*"/g, (name) =>
+        fonts.includes(name) ? name : JSON.stringify(MapFont.regular),
+      );
+      return { ...layer, layout: JSON.parse(text) as typeof layout };
+    });
 }
 
 function boundsPolygon([west, south, east, north]: StreetArchive['bounds']) {

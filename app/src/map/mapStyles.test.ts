@@ -48,6 +48,8 @@ it('a street archive is drawn over the bundled map in the app palette, its label
   expect(streets.some((l) => l.type === 'background' || ('layout' in l && l.layout && 'icon-image' in l.layout))).toBe(
     false,
   );
+  expect(streets.find((l) => l.id === 'places_locality')?.type).toBe('symbol');
+  expect(JSON.stringify(streets)).not.toContain('Noto Sans');
   const ids = style.layers.map((l) => l.id);
   const lastFill = Math.max(...streets.filter((l) => l.type !== 'symbol').map((l) => ids.indexOf(l.id)));
   expect(ids.indexOf('basemap-borders')).toBeLessThan(ids.indexOf(streets[0].id));

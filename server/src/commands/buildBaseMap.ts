@@ -8,8 +8,8 @@ import { buildGlyphs } from '../basemap/buildGlyphs';
 import { buildTiles } from '../basemap/buildTiles';
 
 const dir = process.env.BASE_MAP_DIR || defaultBaseMapDir();
-const map = builtBaseMap(dir);
 try {
+  const map = builtBaseMap(dir);
   if (isBuilt(map)) {
     console.log(`base map ${map.id} is built in ${dir}`);
   } else {
