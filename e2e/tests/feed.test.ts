@@ -102,4 +102,47 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   await map.getByTestId('report-close').waitFor();
   assert.equal(await map.getByTestId('report-map-link').count(), 0);
   await session.screenshot(page, 'feed-map-link');
+
+  // Step 4: the card leaves the attribution control at the map's top left uncovered.
+  const attribution = await map.locator('.maplibregl-ctrl-attrib').boundingBox();
+  const cardBox = await map.getByTestId('map-report-card').boundingBox();
+  assert.ok(attribution && cardBox, 'the attribution and the card are shown');
+  assert.ok(
+    cardBox.y >= attribution.y + attribution.height,
+    `the card (top ${cardBox.y}) lies below the attribution (bottom ${attribution.y + attribution.height})`,
+  );
+
+  // Step 5: chosen in the feed while the map shows another place, a report brings the camera to it, card and all.
+  await map.getByTestId('report-close').click();
+  const centre = () =>
+    page.evaluate(() => {
+      const m = (
+        document.querySelector('[data-testid="map-canvas"]') as unknown as {
+          maplibreMap: { getCenter(): { lng: number; lat: number } };
+        }
+      ).maplibreMap;
+      const c = m.getCenter();
+      return { latitude: c.lat, longitude: c.lng };
+    });
+  await page.evaluate(() =>
+    (
+      document.querySelector('[data-testid="map-canvas"]') as unknown as {
+        maplibreMap: { jumpTo(o: unknown): void };
+      }
+    ).maplibreMap.jumpTo({ center: [10, 50] }),
+  );
+  await sleep(500);
+  await page.getByTestId('tab-Feed').click();
+  await feed.getByTestId('report-card-2').getByTestId('report-map-link').click();
+  await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
+  const chosen = near(2);
+  const deadline = Date.now() + 5000;
+  let at = await centre();
+  while (Math.abs(at.latitude - chosen.latitude) > 0.01 || Math.abs(at.longitude - chosen.longitude) > 0.01) {
+    if (Date.now() > deadline) assert.fail(`the camera did not come to the report: ${JSON.stringify(at)}`);
+    await sleep(100);
+    at = await centre();
+  }
+  await sleep(800);
+  assert.equal(await mapCard.textContent(), namesNewestFirst[2], 'the move to the report keeps its card');
 });

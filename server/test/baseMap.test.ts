@@ -146,9 +146,21 @@ describe('label glyphs', () => {
     expect(glyphs.get(32)?.advance).toBeGreaterThan(0);
   });
 
+  test('a range the font does not cover is an empty one', async () => {
+    const r = await fetch(`${t.url}/v1/basemap/glyphs/NunitoSans-Bold/19968-20223.pbf`);
+    expect(r.status).toBe(200);
+    const pbf = new Pbf(new Uint8Array(await r.arrayBuffer()));
+    const fields: number[] = [];
+    pbf.readFields((tag) => {
+      if (tag === 1) pbf.readMessage((field) => fields.push(field), null);
+    }, null);
+    expect(fields).toEqual([1, 2]);
+  });
+
   test.each([
     'Arial/0-255.pbf',
     'NunitoSans-Regular/0-254.pbf',
+    'NunitoSans-Regular/100-355.pbf',
     'NunitoSans-Regular/0-255.png',
     '..%2F..%2Fetc/0-255.pbf',
   ])('%s: a JSON NOT_FOUND', async (path) => {

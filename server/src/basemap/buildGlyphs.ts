@@ -78,6 +78,20 @@ export function glyphRange(sdf: { draw(char: string): DrawnGlyph }, name: string
   return pbf.finish();
 }
 
+/** A range without glyphs: the font has none there. */
+export function emptyGlyphRange(name: string, range: string): Uint8Array {
+  const pbf = new Pbf();
+  pbf.writeMessage(
+    1,
+    () => {
+      pbf.writeStringField(1, name);
+      pbf.writeStringField(2, range);
+    },
+    null,
+  );
+  return pbf.finish();
+}
+
 /** Writes every range of every stack under `dir` (one folder per stack), replacing a folder there only when complete. */
 export function buildGlyphs(dir: string): { files: number; bytes: number } {
   const partial = `${dir}.partial`;

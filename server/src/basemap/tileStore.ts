@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BuiltBaseMap } from './baseMapBuild';
 import { isTileAddress, type TileAddress } from './baseMapLimits';
-import { GLYPH_FONTS, GLYPH_RANGES } from './buildGlyphs';
+import { emptyGlyphRange, GLYPH_FONTS, GLYPH_RANGES } from './buildGlyphs';
 import { TileFileReader } from './tileFile';
 
 const EMPTY = new Uint8Array(0);
@@ -32,10 +32,17 @@ export class TileStore {
     return EMPTY;
   }
 
-  /** One glyph range of one font stack; undefined for a stack or range the build does not make. */
-  async glyphs(stack: string, range: string): Promise<Buffer | undefined> {
-    if (!Object.hasOwn(GLYPH_FONTS, stack) || !GLYPH_RANGES.includes(range)) return undefined;
-    return readFile(join(this.map.glyphsDir, stack, `${range}.pbf`));
+  /**
+   * One glyph range of one font stack: a range the font does not cover is an empty one, as a glyph server answers
+   * it; undefined for a stack the build does not make or what is no range.
+   */
+  async glyphs(stack: string, range: string): Promise<Uint8Array | undefined> {
+    if (!Object.hasOwn(GLYPH_FONTS, stack)) return undefined;
+    if (GLYPH_RANGES.includes(range)) return readFile(join(this.map.glyphsDir, stack, `${range}.pbf`));
+    const m = /^(\d{1,5})-(\d{1,5})$/.exec(range);
+    const start = Number(m?.[1]);
+    if (!m || start % 256 !== 0 || Number(m[2]) !== start + 255 || start > 65_280) return undefined;
+    return emptyGlyphRange(stack, range);
   }
 
   close(): void {
