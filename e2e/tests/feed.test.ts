@@ -124,12 +124,15 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
       const c = m.getCenter();
       return { latitude: c.lat, longitude: c.lng };
     });
-  await page.evaluate(() =>
-    (
-      document.querySelector('[data-testid="map-canvas"]') as unknown as {
-        maplibreMap: { jumpTo(o: unknown): void };
-      }
-    ).maplibreMap.jumpTo({ center: [10, 50] }),
+  // Closer in, a few kilometres off: the report is out of view but still in the area the feed was fetched for.
+  await page.evaluate(
+    (at) =>
+      (
+        document.querySelector('[data-testid="map-canvas"]') as unknown as {
+          maplibreMap: { jumpTo(o: unknown): void };
+        }
+      ).maplibreMap.jumpTo({ center: [at.longitude + 0.08, at.latitude], zoom: 14 }),
+    HELSINKI,
   );
   await sleep(500);
   await page.getByTestId('tab-Feed').click();

@@ -213,9 +213,13 @@ export function MapView({
       if (element.clientWidth > 0 && element.clientHeight > 0) map.resize(FROM_RESIZE);
     });
     observer.observe(element);
+    // Folded to its button, as a drag folds it, so the cards below it at the top never cover it; a tap unfolds it.
+    const foldAttribution = () => attributionElement?.classList.remove('maplibregl-compact-show');
     map.once('load', () => {
+      foldAttribution();
       if (alive) setHandle(next);
     });
+    map.once('idle', foldAttribution);
 
     return () => {
       alive = false;
