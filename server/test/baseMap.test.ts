@@ -96,6 +96,13 @@ describe('base-map tiles', () => {
     for (const population of populations) expect(population).toBeGreaterThan(5_000_000);
   });
 
+  test('tiles and glyphs go compressed to clients that take it', async () => {
+    for (const path of ['tiles/0/0/0.pbf', 'glyphs/NunitoSans-Regular/0-255.pbf']) {
+      const r = await fetch(`${t.url}/v1/basemap/${path}`, { headers: { 'accept-encoding': 'br' } });
+      expect([path, r.headers.get('content-encoding')]).toEqual([path, 'br']);
+    }
+  });
+
   test('tiles are cached a week and revalidate by the build', async () => {
     const url = `${t.url}/v1/basemap/tiles/${tileAt(16.37, 48.21, 6)}.pbf`;
     const first = await fetch(url);
