@@ -157,6 +157,18 @@ export function baseMapStyle(backendUrl: string, archive: StreetArchive | null =
         paint: { 'fill-color': BaseMapColours.water, 'fill-antialias': true },
       },
       {
+        // Rivers come as narrow pieces; an edge of their own colour closes the seams between them.
+        id: 'basemap-water-edge',
+        type: 'line',
+        source: 'basemap',
+        'source-layer': 'water',
+        minzoom: 6,
+        paint: {
+          'line-color': BaseMapColours.water,
+          'line-width': ['interpolate', ['linear'], ['zoom'], 6, 0.5, 10, 1.5, 14, 3],
+        },
+      },
+      {
         id: 'basemap-borders',
         type: 'line',
         source: 'basemap',

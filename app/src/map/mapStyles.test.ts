@@ -28,8 +28,14 @@ it.each([
 it('labels are drawn with glyphs of the app font from the product server, above water and borders', () => {
   const style = baseMapStyle('https://glorper.example');
   expect(style.glyphs).toBe('https://glorper.example/v1/basemap/glyphs/{fontstack}/{range}.pbf');
-  expect(style.layers.map((l) => l.id)).toEqual(['basemap-land', 'basemap-water', 'basemap-borders', 'basemap-places']);
-  const places = style.layers[3] as SymbolLayerSpecification;
+  expect(style.layers.map((l) => l.id)).toEqual([
+    'basemap-land',
+    'basemap-water',
+    'basemap-water-edge',
+    'basemap-borders',
+    'basemap-places',
+  ]);
+  const places = style.layers[4] as SymbolLayerSpecification;
   expect(JSON.stringify(places.layout?.['text-font'])).toMatch(/NunitoSans-Regular.*NunitoSans-Bold/);
   expect(places.paint?.['text-halo-color']).toBe(Palette.DarkGrey);
   expect(places.layout?.['symbol-sort-key']).toBeDefined();
