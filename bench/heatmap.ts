@@ -40,7 +40,7 @@ function panFrames({ pans, ms, px }: { pans: number; ms: number; px: number }): 
     panBy(by: [number, number], o: { duration: number; easing(t: number): number }): void;
     once(event: string, f: () => void): void;
   };
-  const map = (document.querySelector('[data-testid="map-canvas"]') as unknown as { maplibreMap: Engine }).maplibreMap;
+  const map = document.querySelector<HTMLElement & { maplibreMap: Engine }>('[data-testid="map-canvas"]')!.maplibreMap;
   const frames: number[] = [];
   let last = 0;
   let running = true;
@@ -66,11 +66,10 @@ function panFrames({ pans, ms, px }: { pans: number; ms: number; px: number }): 
 
 function renderedReports(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const map = (
-      document.querySelector('[data-testid="map-canvas"]') as unknown as {
-        maplibreMap: { queryRenderedFeatures(o: { layers: string[] }): unknown[] };
-      }
-    ).maplibreMap;
+    type Engine = { queryRenderedFeatures(o: { layers: string[] }): unknown[] };
+    const map = document.querySelector<HTMLElement & { maplibreMap: Engine }>(
+      '[data-testid="map-canvas"]',
+    )!.maplibreMap;
     return map.queryRenderedFeatures({ layers: ['HeatmapLayer'] }).length;
   });
 }

@@ -30,10 +30,10 @@ interface Load {
 
 /** Records every long task from the first script on. */
 function watchLongTasks(): void {
-  const w = window as unknown as { longTasks: [number, number][] };
-  w.longTasks = [];
+  const tasks: [number, number][] = [];
+  (window as Window & { longTasks?: [number, number][] }).longTasks = tasks;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.startTime + e.duration]);
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.startTime + e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 }
 
@@ -47,7 +47,7 @@ function firstPageShown(): number | false {
 }
 
 async function longTasks(page: Page): Promise<[number, number][]> {
-  return page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks);
+  return page.evaluate(() => (window as Window & { longTasks?: [number, number][] }).longTasks ?? []);
 }
 
 /** Waits until no long task has run for QUIET_MS after `from`; gives the end of the last one and their total. */

@@ -11,23 +11,17 @@ import {
   feedItemSchema,
   functionResultSchemas,
   likeDocumentSchema,
-  listenAuthMessageSchema,
   listenServerMessageSchema,
   pushConfigSchema,
-  tagDocumentSchema,
   userDocumentSchema,
-  wireErrorSchema,
   wireGeoPointSchema,
   wireNotificationAreaSchema,
   wireTimestampSchema,
 } from './answers';
 import type {
   createNotificationAreaSchema,
-  feedbackPayloadSchema,
   fetchRequestSchema,
   functionPayloadSchemas,
-  likePayloadSchema,
-  postFcmTokenSchema,
   postReportSchema,
 } from './schemas';
 
@@ -40,11 +34,8 @@ export type WireTimestamp = z.infer<typeof wireTimestampSchema>;
 export type FetchRequest = z.infer<typeof fetchRequestSchema>;
 export type FeedItem = z.infer<typeof feedItemSchema>;
 export type PostReportPayload = z.infer<typeof postReportSchema>;
-export type LikePayload = z.infer<typeof likePayloadSchema>;
-export type PostFcmTokenPayload = z.infer<typeof postFcmTokenSchema>;
 export type CreateNotificationAreaPayload = z.infer<typeof createNotificationAreaSchema>;
 export type WireNotificationArea = z.infer<typeof wireNotificationAreaSchema>;
-export type FeedbackPayload = z.infer<typeof feedbackPayloadSchema>;
 
 export type DataResult<T> = { data: T };
 
@@ -72,19 +63,15 @@ export const ERROR_HTTP_STATUS: Record<ErrorStatus, number> = {
   INTERNAL: 500,
 };
 
-export type WireError = z.infer<typeof wireErrorSchema>;
 export type AccountResult = z.infer<typeof accountResultSchema>;
 export type DocumentSnapshot = z.output<typeof documentSnapshotSchema>;
 export type CollectionSnapshot = z.infer<typeof collectionSnapshotSchema>;
 export type UserDocument = z.infer<typeof userDocumentSchema>;
-export type TagDocument = z.infer<typeof tagDocumentSchema>;
 export type LikeDocument = z.infer<typeof likeDocumentSchema>;
 export type PushConfig = z.infer<typeof pushConfigSchema>;
 
-/** Bodies of `POST /v1/functions/{name}`. */
-export type FunctionRequestBody<P = unknown> = { data?: P };
+/** The answer body of `POST /v1/functions/{name}`. */
 export type FunctionResponseBody<R = unknown> = { result: R };
 export type ErrorResponseBody = z.infer<typeof errorResponseBodySchema>;
 
-export type ListenAuthMessage = z.infer<typeof listenAuthMessageSchema>;
 export type ListenServerMessage = z.output<typeof listenServerMessageSchema>;

@@ -44,6 +44,12 @@ export interface SeededReport {
   likes: number;
 }
 
+/** Waits until the clock has passed into a later whole second, so a report stored now is newer than any before. */
+export async function nextWholeSecond(): Promise<void> {
+  const second = Math.floor(Date.now() / 1000);
+  while (Math.floor(Date.now() / 1000) <= second) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 export function postReport(
   url: string,
   account: Account,

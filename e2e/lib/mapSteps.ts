@@ -78,6 +78,45 @@ export async function featuresAt(
   );
 }
 
+/** Waits until `layer` draws (or no longer draws) at a pixel of the page, within `tolerance` pixels. */
+export async function waitForDrawnAtPixel(
+  page: Page,
+  layer: string,
+  at: { x: number; y: number },
+  drawn = true,
+  tolerance = 4,
+  canvas = CANVAS,
+): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, layer, at, drawn, tolerance }) => {
+      const element = document.querySelector(selector) as
+        | (HTMLElement & {
+            maplibreMap?: {
+              getLayer(id: string): unknown;
+              queryRenderedFeatures(box: [[number, number], [number, number]], o: { layers: string[] }): unknown[];
+            };
+          })
+        | null;
+      const map = element?.maplibreMap;
+      if (!element || !map) return false;
+      if (!map.getLayer(layer)) return !drawn;
+      const box = element.getBoundingClientRect();
+      const x = at.x - box.left;
+      const y = at.y - box.top;
+      const hits = map.queryRenderedFeatures(
+        [
+          [x - tolerance, y - tolerance],
+          [x + tolerance, y + tolerance],
+        ],
+        { layers: [layer] },
+      );
+      return hits.length > 0 === drawn;
+    },
+    { selector: canvas, layer, at, drawn, tolerance },
+    { timeout: 10_000, polling: 100 },
+  );
+}
+
 /** Moves the camera as a script would, for looking at other zooms; the app's own camera rule is not involved. */
 export async function jumpTo(page: Page, centre: LngLat, zoom: number): Promise<void> {
   await page.evaluate(

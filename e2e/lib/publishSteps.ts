@@ -225,6 +225,30 @@ export interface StoredReport {
 }
 
 /** Lets the next publish through the phone's throttle at once, as if its 10 seconds had passed. */
+/** Waits until the app's publish throttle lets the next report go, by the second it stored for the last one. */
+export async function throttleOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const last = Number(localStorage.getItem('fl_glorp'));
+      return !Number.isFinite(last) || Math.round(Date.now() / 1000) > last + 10;
+    },
+    undefined,
+    { polling: 200, timeout: 15_000 },
+  );
+}
+
+/** Waits until the page has started no request for `quietMs`: whatever the last step set off has gone out. */
+export async function requestsQuiet(sent: SentRequest[], quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let count = sent.length;
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    if (Date.now() > deadline) throw new Error('the page kept sending requests');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (sent.length !== count) [count, since] = [sent.length, Date.now()];
+  }
+}
+
 export async function forgetThrottle(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem('fl_glorp'));
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writePmtiles } from '../../server/test/fixtures/pmtilesArchive';
@@ -32,33 +31,21 @@ async function drawnInView(page: Page): Promise<Drawn[]> {
   });
 }
 
-/** Moves the camera as a program would and waits until the view is loaded, drawn and still. */
+/** Moves the camera as a program would and waits for the engine's idle: tiles drawn, labels placed and faded in. */
 async function showAt(page: Page, at: { latitude: number; longitude: number }, zoom: number): Promise<void> {
   await page.evaluate(
-    ({ at, zoom }) => {
-      const map = (
-        document.querySelector('[data-testid="map-canvas"]') as unknown as { maplibreMap: { jumpTo(o: unknown): void } }
-      ).maplibreMap;
-      map.jumpTo({ center: [at.longitude, at.latitude], zoom });
-    },
+    ({ at, zoom }) =>
+      new Promise<void>((resolve) => {
+        const map = (
+          document.querySelector('[data-testid="map-canvas"]') as unknown as {
+            maplibreMap: { jumpTo(o: unknown): void; once(e: string, f: () => void): void };
+          }
+        ).maplibreMap;
+        map.once('idle', () => resolve());
+        map.jumpTo({ center: [at.longitude, at.latitude], zoom });
+      }),
     { at, zoom },
   );
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const settled = await page.evaluate(() => {
-      const map = (
-        document.querySelector('[data-testid="map-canvas"]') as unknown as {
-          maplibreMap: { loaded(): boolean; areTilesLoaded(): boolean; isMoving(): boolean };
-        }
-      ).maplibreMap;
-      return map.loaded() && map.areTilesLoaded() && !map.isMoving();
-    });
-    if (settled) break;
-    if (Date.now() > deadline) assert.fail(`the map did not settle at zoom ${zoom}`);
-    await sleep(100);
-  }
-  // Labels fade in after placement.
-  await sleep(800);
 }
 
 /** Waits for the app's own first camera move (to the position, zoom 10) and, when asked, the archive's source. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { allowLocation, signInThroughOnboarding } from '../lib/appSteps';
+import { mapSettled } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -35,8 +36,8 @@ test('a whole session under the strict content policy: the page carries it, and 
     await page.getByTestId(`tab-icon-${tab}`).click();
     await page.getByTestId(`${tab.toLowerCase()}-screen`).waitFor({ state: 'visible', timeout: 15_000 });
   }
-  // The map's worker, tiles and late scripts get their moment.
-  await page.waitForTimeout(1500);
+  // The map's worker has drawn every tile of the view again.
+  await mapSettled(page);
   await session.screenshot(page, 'content-policy-session');
 
   // Step 4: no violation reported by any page, worker or frame.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { createAccount, feedAround, nicknameOf, postReport, type Account } from '../lib/api';
+import { createAccount, feedAround, nextWholeSecond, nicknameOf, postReport, type Account } from '../lib/api';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { jumpTo, mapSettled } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -34,7 +34,7 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   ];
   const posted: string[] = [];
   for (const [i, seed] of seeds.entries()) {
-    if (i > 0) await sleep(1100);
+    if (i > 0) await nextWholeSecond();
     posted.push((await postReport(url, seed.by, near(i + 1), seed)).data.id);
   }
   const newestFirst = [...posted].reverse();
@@ -114,38 +114,25 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
 
   // Step 5: chosen in the feed while the map shows another place, a report brings the camera to it, card and all.
   await map.getByTestId('report-close').click();
-  const centre = () =>
-    page.evaluate(() => {
-      const m = (
-        document.querySelector('[data-testid="map-canvas"]') as unknown as {
-          maplibreMap: { getCenter(): { lng: number; lat: number } };
-        }
-      ).maplibreMap;
-      const c = m.getCenter();
-      return { latitude: c.lat, longitude: c.lng };
-    });
   // Closer in, a few kilometres off: the report is out of view but still in the area the feed was fetched for.
-  await page.evaluate(
-    (at) =>
-      (
-        document.querySelector('[data-testid="map-canvas"]') as unknown as {
-          maplibreMap: { jumpTo(o: unknown): void };
-        }
-      ).maplibreMap.jumpTo({ center: [at.longitude + 0.08, at.latitude], zoom: 14 }),
-    HELSINKI,
-  );
-  await sleep(500);
+  await jumpTo(page, [HELSINKI.longitude + 0.08, HELSINKI.latitude], 14);
   await page.getByTestId('tab-Feed').click();
   await feed.getByTestId('report-card-2').getByTestId('report-map-link').click();
   await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
   const chosen = near(2);
-  const deadline = Date.now() + 5000;
-  let at = await centre();
-  while (Math.abs(at.latitude - chosen.latitude) > 0.01 || Math.abs(at.longitude - chosen.longitude) > 0.01) {
-    if (Date.now() > deadline) assert.fail(`the camera did not come to the report: ${JSON.stringify(at)}`);
-    await sleep(100);
-    at = await centre();
-  }
-  await sleep(800);
+  await page.waitForFunction(
+    (chosen) => {
+      const c = (
+        document.querySelector('[data-testid="map-canvas"]') as unknown as {
+          maplibreMap: { getCenter(): { lng: number; lat: number }; isMoving(): boolean };
+        }
+      ).maplibreMap;
+      const at = c.getCenter();
+      return !c.isMoving() && Math.abs(at.lat - chosen.latitude) < 0.01 && Math.abs(at.lng - chosen.longitude) < 0.01;
+    },
+    chosen,
+    { timeout: 10_000, polling: 100 },
+  );
+  await mapSettled(page);
   assert.equal(await mapCard.textContent(), namesNewestFirst[2], 'the move to the report keeps its card');
 });

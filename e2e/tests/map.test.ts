@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
-import { shownRowColours } from '../lib/mapSteps';
+import { mapSettled, shownRowColours, waitForZoom } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -101,7 +100,7 @@ async function drawnSoon(
   const deadline = Date.now() + 5000;
   while ((await drawnAt(page, at, [layer])).layers.includes(layer) !== drawn) {
     if (Date.now() > deadline) assert.fail(`${layer} is ${drawn ? 'not ' : ''}drawn at the point`);
-    await sleep(100);
+    await page.waitForTimeout(100);
   }
 }
 
@@ -122,6 +121,21 @@ async function seedsDrawn(page: Page): Promise<string[]> {
   return drawn;
 }
 
+/** The seeds the heat map draws once it has taken its newest data: polled, since a source takes its data in a worker. */
+async function seedsDrawnSoon(page: Page, expected: string[]): Promise<string[]> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const drawn = await seedsDrawn(page);
+    if (JSON.stringify(drawn) === JSON.stringify(expected) || Date.now() > deadline) return drawn;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Two frames of the page: what was laid out before has reached the screen. */
+async function composited(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 async function chooseWindow(page: Page, index: number): Promise<void> {
   const rail = await page.getByTestId('map-time-slider').boundingBox();
   const thumb = await page.getByTestId('map-time-slider').getByTestId('slider-thumb').boundingBox();
@@ -132,7 +146,7 @@ async function chooseWindow(page: Page, index: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
-  await sleep(300);
+  await mapSettled(page);
 }
 
 test('map: the heat map of the seeded reports, a card and ring for a pressed one, the time filter, the base map offline', async () => {
@@ -168,14 +182,19 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForRequest((r) => r.url() === `${url}/v1/functions/getFeed`, { timeout: 30_000 });
   await page.getByTestId('map-canvas').locator('canvas').waitFor({ state: 'visible' });
-  await sleep(1500);
+  // The app's camera has made its one jump to the device, and the map has settled there.
+  await waitForZoom(page, 10);
 
   // Step 1: the screen's parts, and the heat map drawing the last day's reports where they lie.
   await page.getByTestId('map-filter-button').waitFor({ state: 'visible' });
   await page.getByTestId('map-new-glorp-button').waitFor({ state: 'visible' });
   const banner = await page.getByTestId('map-banner').boundingBox();
   assert.ok(banner && banner.height >= 65, `the banner strip is at least 65 high (${banner?.height})`);
-  assert.deepEqual(await seedsDrawn(page), ['half-hour', 'ninety-minutes', 'ten-hours']);
+  assert.deepEqual(await seedsDrawnSoon(page, ['half-hour', 'ninety-minutes', 'ten-hours']), [
+    'half-hour',
+    'ninety-minutes',
+    'ten-hours',
+  ]);
   await session.screenshot(page, 'map-1-heatmap');
   await expectNoSeriousA11yViolations(page, '[data-testid="map-screen"]');
 
@@ -206,7 +225,8 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   await box.waitFor({ state: 'visible' });
   assert.equal(await box.getByText('Show glorp zones').isVisible(), true);
   assert.equal(await box.getByText('How recent?').isVisible(), true);
-  await sleep(500);
+  await mapSettled(page);
+  await composited(page);
   // The box lies over the map's foot; the map's top is still drawn, not the screen behind it.
   const screenBehind = '54,50,51';
   for (const fromTop of [60, 150]) {
@@ -216,16 +236,18 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   const before = feedCalls();
   await chooseWindow(page, 1);
   assert.equal(await page.getByTestId('map-time-label-1').textContent(), '2h');
-  assert.deepEqual(await seedsDrawn(page), ['half-hour', 'ninety-minutes']);
+  assert.deepEqual(await seedsDrawnSoon(page, ['half-hour', 'ninety-minutes']), ['half-hour', 'ninety-minutes']);
   await session.screenshot(page, 'map-3-filter-2h');
   assert.equal(feedCalls(), before, 'narrowing the window asks nothing');
   const widened = page.waitForResponse((r) => r.url() === `${url}/v1/functions/getFeed`);
   await chooseWindow(page, 3);
   await widened;
   assert.equal(feedCalls(), before + 1, 'widening the window asks once');
-  await sleep(500);
   assert.deepEqual(
-    await seedsDrawn(page),
+    await seedsDrawnSoon(
+      page,
+      SEEDS.map((s) => s.id),
+    ),
     SEEDS.map((s) => s.id),
   );
   await session.screenshot(page, 'map-4-filter-7d');

@@ -124,9 +124,21 @@ async function players(page: Page) {
       [1, 2, 3, 4, 5].map(animationOf),
     );
   const before = await drawings();
-  await page.waitForTimeout(400);
+  // A player that moves changes its drawing from one frame to the next; two dozen frames leave no doubt.
+  await page.evaluate(async () => {
+    for (let frame = 0; frame < 24; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
   const after = await drawings();
   return before.map((drawing, i) => (drawing === null ? 'none' : drawing === after[i] ? 'still' : 'moving'));
+}
+
+/** The players once they match `expected` (each is made or paused a moment after its page shows), or as they end up. */
+async function playersSoon(page: Page, expected: string[]) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const seen = await players(page);
+    if (JSON.stringify(seen) === JSON.stringify(expected) || Date.now() > deadline) return seen;
+  }
 }
 
 /** Only the shown page has a player, and its animation plays. */
@@ -178,8 +190,7 @@ test('onboarding, then the permissions screen without granting anything, then th
     };
   }, animationOf(1));
   assert.deepEqual(art, { top: 0, share: 0.5, width: 1 });
-  await page.waitForTimeout(800);
-  assert.deepEqual(await players(page), playersFor(1));
+  assert.deepEqual(await playersSoon(page, playersFor(1)), playersFor(1));
   assert.ok(await page.evaluate(drawn, animationOf(1)), 'the animation drew its shapes');
   assert.equal(await page.locator('canvas').count(), 0, 'the animation draws as vector shapes');
   await session.screenshot(page, 'onboarding-page-1');
@@ -198,9 +209,8 @@ test('onboarding, then the permissions screen without granting anything, then th
   await page.waitForFunction(drawn, animationOf(2), { polling: 'raf', timeout: 500 });
   await page.mouse.move(startX, startY, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(800);
   await expectPage(page, 1);
-  assert.deepEqual(await players(page), playersFor(1));
+  assert.deepEqual(await playersSoon(page, playersFor(1)), playersFor(1));
 
   // Step 3: each drag moves on exactly one page, however far it goes.
   for (const n of [2, 3, 4, 5]) {

@@ -12,6 +12,7 @@ import {
   publish,
   requestsCarrying,
   recordSent,
+  requestsQuiet,
   seedRandom,
   withinSquare,
   type LatLng,
@@ -43,10 +44,10 @@ async function wholeSession(real: LatLng): Promise<SentRequest[]> {
     await signInThroughOnboarding(page, url);
     await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
     await mapIdle(page);
-    await page.waitForTimeout(1000);
+    await requestsQuiet(sent);
     await panMap(page, { x: -300, y: 0 });
     await panMap(page, { x: 0, y: 100 });
-    await page.waitForTimeout(1000);
+    await requestsQuiet(sent);
 
     // The level the composer opens with, then every other one through the picker.
     const levels = [...PUBLISH_LEVELS];
@@ -63,14 +64,14 @@ async function wholeSession(real: LatLng): Promise<SentRequest[]> {
 
     await page.getByTestId('tab-Profile').click();
     await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1000);
+    await requestsQuiet(sent);
     await page.getByTestId('profile-feedback').click();
     const feedback = page.getByTestId('feedback-screen');
     await feedback.waitFor({ state: 'visible', timeout: 10_000 });
     await feedback.getByTestId('feedback-input').fill('A glorp a day keeps the blues away');
     await feedback.getByTestId('feedback-send').click();
     await page.getByTestId('dialog-title').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await requestsQuiet(sent);
     return [...sent];
   } finally {
     await session.close();

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { callFunction, postReport, type Account } from '../lib/api';
+import { callFunction, nextWholeSecond, postReport, type Account } from '../lib/api';
 import {
   HELSINKI,
   allowLocation,
@@ -88,7 +87,7 @@ test('profile: the own reports with their counters, and removing one asks "Remov
   await page.goto(url);
   const account = (await (await created).json()) as Account;
   const first = await postReport(url, account, HELSINKI, { anonymous: false, tags: ['coffee'] });
-  await sleep(1100); // a later whole second, so the second report stands first
+  await nextWholeSecond(); // so the second report stands first
   const second = await postReport(url, account, HELSINKI, { anonymous: true, tags: ['sun'] });
   await waitForNickname(page);
   await page.getByTestId('onboarding-letsgo').click();

@@ -12,6 +12,7 @@ import {
   openComposer,
   publish,
   storedFeedback,
+  throttleOver,
   waitForHeatmapPoint,
   withinSquare,
   type StoredReport,
@@ -131,7 +132,7 @@ test('publishing: stars, tags and a level from the map, then the map, the feed, 
   assert.equal(await composer.isVisible(), true);
 
   // Step 7: once 10 whole seconds have passed, an anonymous glorp goes out and the feed shows "Anonymous".
-  await page.waitForTimeout(11_500);
+  await throttleOver(page);
   await composer.getByTestId('compose-anonymous').click();
   assert.equal(await composer.getByTestId('compose-anonymous').getAttribute('aria-checked'), 'true');
   const anonymous = await publish(page);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, recordConsole, signInThroughOnboarding, until } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { waitForDrawnAtPixel, waitForZoom } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 interface Zone {
@@ -43,25 +43,28 @@ async function zonesOnServer(url: string, token: string): Promise<Zone[]> {
 async function mapSettled(page: Page, url: string): Promise<{ x: number; y: number }> {
   await page.waitForRequest((r) => r.url() === `${url}/v1/functions/getFeed`, { timeout: 30_000 });
   await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible' });
-  await sleep(1500);
+  // The app's camera has made its one jump to the device, and the map has settled there.
+  await waitForZoom(page, 10);
   const box = await page.getByTestId('map-view').boundingBox();
   assert.ok(box, 'the map view has a place on the page');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A held pointer that does not move: the web's long press. */
+/** A held pointer that does not move, the web's long press: held until the app answers it (a draft or an alert). */
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await sleep(800);
+  await page.locator('[data-testid="zone-panel"], [data-testid="dialog"]').first().waitFor({ state: 'visible' });
   await page.mouse.up();
 }
 
-async function showZones(page: Page): Promise<void> {
+/** Turns "Show glorp zones" on and waits until the zone symbol at `at` is drawn. */
+async function showZones(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.getByTestId('map-filter-button').click();
   await page.getByTestId('map-zones-switch').click();
   await page.getByTestId('map-filter-close').click();
-  await sleep(500);
+  await page.getByTestId('map-filter-box').waitFor({ state: 'detached' });
+  await waitForDrawnAtPixel(page, 'markers_symbollayer', at);
 }
 
 /** Drags a slider's thumb to a share of its rail, as a finger would. */
@@ -116,7 +119,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
 
   // Step 3: with "Show glorp zones" on, the zone is drawn where it was placed.
   await page.getByText('Glorp zone added!').waitFor({ state: 'detached', timeout: 10_000 });
-  await showZones(page);
+  await showZones(page, points[0]);
   const shown = await page.screenshot({ clip: around(points[0]) });
   assert.notDeepEqual(shown, hidden, 'the zone symbol changes the map at its centre');
   await session.screenshot(page, 'zones-2-shown');
@@ -171,7 +174,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   await until(() => logs.includes('OK Pressed'), 'the OK line');
 
   // Step 7: the first zone's symbol opens its card; "Remove" deletes it on the server.
-  await showZones(page);
+  await showZones(page, points[0]);
   await page.mouse.click(points[0].x, points[0].y);
   await page.getByTestId('map-zone-card').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('map-zone-card-name').textContent(), 'Glorp Zone 1');

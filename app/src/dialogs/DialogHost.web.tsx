@@ -2,12 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
 import { Palette } from '../theme/palette';
-import { dialogQueue as defaultQueue, type DialogQueue } from './dialogQueue';
+import { dialogQueue as defaultQueue } from './dialogQueue';
+import type { DialogHostProps } from './DialogHost.types';
 import { Font } from '../theme/fonts';
-
-export interface DialogHostProps {
-  queue?: DialogQueue;
-}
 
 /** Draws the first waiting dialog as a modal; mounted once at the root of the web app. */
 export function DialogHost({ queue = defaultQueue }: DialogHostProps) {

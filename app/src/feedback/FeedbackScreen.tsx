@@ -1,14 +1,12 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../shell/navigationTypes';
-import { showFeedbackError, showFeedbackSuccess } from '../dialogs/alerts';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { Text } from '../theme/widgets/Text';
 import { TextInput } from '../theme/widgets/TextInput';
-import { FEEDBACK_KINDS, FEEDBACK_TEXT_MAX, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
-import { limitText } from './limitText';
+import { FEEDBACK_KINDS, SENDING_FAILED_TEXT, type FeedbackRoute } from './feedbackKinds';
+import { useSendFeedback } from './useSendFeedback';
 import { Font } from '../theme/fonts';
 
 /**
@@ -16,49 +14,9 @@ import { Font } from '../theme/fonts';
  * its route and navigator from the navigation context, so it works the same when mounted through a wrapper.
  */
 export function FeedbackScreen() {
-  const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, FeedbackRoute>>();
   const kind = FEEDBACK_KINDS[route.name];
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const send = async () => {
-    Keyboard.dismiss();
-    if (busy.current) return;
-    if (text === '') {
-      void showFeedbackError();
-      return;
-    }
-    busy.current = true;
-    setFailed(false);
-    setSending(true);
-    const sent = await kind.send(text);
-    busy.current = false;
-    if (!sent) {
-      // The text stays for another try.
-      if (shown.current) {
-        setSending(false);
-        setFailed(true);
-      }
-      return;
-    }
-    if (shown.current) {
-      setText('');
-      setSending(false);
-    }
-    await showFeedbackSuccess();
-    // A user who already left is somewhere else now; going back from there would close the wrong screen.
-    if (shown.current && navigation.isFocused()) navigation.goBack();
-  };
+  const { text, edit, sending, failed, send } = useSendFeedback(kind.send);
 
   if (sending) {
     return (
@@ -75,7 +33,7 @@ export function FeedbackScreen() {
           testID="feedback-input"
           accessibilityLabel={kind.placeholder}
           value={text}
-          onChangeText={(next) => setText((previous) => limitText(previous, next, FEEDBACK_TEXT_MAX))}
+          onChangeText={edit}
           placeholder={kind.placeholder}
           multiline={kind.multiline}
           returnKeyType="done"

@@ -6,8 +6,6 @@ export type FeedbackRoute = 'Feedback' | 'FeedbackTags';
 
 /** The profile's "Send feedback" opens this route. */
 export const FEEDBACK_ROUTE = 'Feedback' satisfies FeedbackRoute;
-/** The composer's suggestion link opens this route; it takes no parameters. */
-export const TAG_SUGGESTION_ROUTE = 'FeedbackTags' satisfies FeedbackRoute;
 
 export interface FeedbackKind {
   /** The screen's own test id, so the two can be told apart when both are open. */

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBrowserBack } from '../shell/useBrowserBack';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
-import { createCircle, type PolygonFeature } from '../lib/geometry';
-import { locationAccuracySelections, oneKm, type LocationAccuracy } from '../location/locationAccuracy';
-import { scrambleLocationRedux } from '../location/locationActions';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { PolygonFeature } from '../lib/geometry';
+import { locationAccuracySelections } from '../location/locationAccuracy';
+import { useAccuracyChoice } from '../location/useAccuracyChoice';
+import { useAppSelector } from '../state/hooks';
 import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
@@ -24,6 +24,7 @@ import {
 } from './mapview/MapView';
 import { useMapStyle } from './useMapStyle';
 import { Font } from '../theme/fonts';
+import { selectPublishedLocation, selectRealLocation } from '../location/formSelectors';
 
 export const HELP_TEXT =
   'Red heart is the published location. Slide back and forth to generate new. White heart is your actual location, which is never sent or saved.';
@@ -43,56 +44,11 @@ const circleOutline: LineLayerProps['paint'] = {
   'line-dasharray': [5, 5],
 };
 
-function levelAt(index: number): LocationAccuracy | undefined {
-  return locationAccuracySelections[index];
-}
-
-/** Lets the user choose how far the next report's published position may lie from the real one. */
-export function LocationAccuracyPickerScreen() {
+/** The map of the published and the real position, and the circle the published one lies in. */
+function PickerMap({ zoomLevel, circle }: { zoomLevel: number; circle: PolygonFeature | undefined }) {
   const mapStyle = useMapStyle();
-  const dispatch = useAppDispatch();
-  const navigation = useNavigation();
-  const realLocation = useAppSelector((state) => state.form.realLocation);
-  const location = useAppSelector((state) => state.form.location);
-  const formLevel = useAppSelector((state) => state.form.locationAccuracy);
-
-  // Randomisation and the circle stay centred where the device stood when the picker opened.
-  const [realAtOpen] = useState(realLocation);
-  const [shown, setShown] = useState<LocationAccuracy>(() => levelAt(formLevel.index) ?? oneKm);
-  const [circle, setCircle] = useState<PolygonFeature | undefined>(undefined);
-
-  // A glorp must never go out at a disabled level, whichever way the picker is left.
-  const committed = useRef<LocationAccuracy | undefined>(undefined);
-  const lastEnabled = useRef<LocationAccuracy>(shown.enabled ? shown : oneKm);
-
-  const onValueChanged = useCallback(
-    (value: number, byUser: boolean) => {
-      // The slider's own report of the value it opened with is no choice of the user's.
-      if (!byUser) return;
-      const level = levelAt(value);
-      if (!level) return;
-      setShown(level);
-      if (!realAtOpen) return;
-      setCircle(createCircle([realAtOpen.longitude, realAtOpen.latitude], level.lengthM));
-      dispatch(scrambleLocationRedux(realAtOpen, level));
-      committed.current = level;
-      if (level.enabled) lastEnabled.current = level;
-    },
-    [dispatch, realAtOpen],
-  );
-
-  useEffect(
-    () => () => {
-      if (realAtOpen && committed.current && !committed.current.enabled) {
-        dispatch(scrambleLocationRedux(realAtOpen, lastEnabled.current));
-      }
-    },
-    [dispatch, realAtOpen],
-  );
-
-  const close = useCallback(() => navigation.goBack(), [navigation]);
-  useBrowserBack(close);
-
+  const realLocation = useAppSelector(selectRealLocation);
+  const location = useAppSelector(selectPublishedLocation);
   const publishedShape = useMemo(
     () => (location ? getFeatureCollectionForSingleLocation(location) : emptyFeatureCollection),
     [location],
@@ -103,40 +59,52 @@ export function LocationAccuracyPickerScreen() {
   );
 
   return (
+    <MapView
+      key={mapStyle.key}
+      testID="accuracy-map"
+      accessibilityLabel="Map of your published and actual location"
+      style={styles.map}
+      mapStyle={mapStyle.style}
+    >
+      {realLocation && (
+        <Camera
+          centerCoordinate={[realLocation.longitude, realLocation.latitude]}
+          zoomLevel={zoomLevel}
+          animationDuration={CAMERA_ANIMATION_MS}
+        />
+      )}
+      <MapImages images={IMAGES} />
+      <ShapeSource id="scrambledLocationShapeSource" shape={publishedShape}>
+        <SymbolLayer id="scrambledLocation" layout={publishedHeart} />
+      </ShapeSource>
+      <ShapeSource id="realLocationShapeSource" shape={realShape}>
+        <SymbolLayer id="markers_symbollayer" layout={realHeart} />
+      </ShapeSource>
+      {circle && (
+        <ShapeSource id="exampleShapeSource" shape={circle}>
+          <FillLayer id="notificationCircle" paint={circleFill} />
+          <LineLayer id="routeFill" belowLayerID="notificationCircle" paint={circleOutline} />
+        </ShapeSource>
+      )}
+    </MapView>
+  );
+}
+
+/** Lets the user choose how far the next report's published position may lie from the real one. */
+export function LocationAccuracyPickerScreen() {
+  const navigation = useNavigation();
+  const { shown, circle, onValueChanged } = useAccuracyChoice();
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  useBrowserBack(close);
+
+  return (
     <View style={styles.screen} testID="location-accuracy-picker-screen">
       <View style={styles.band} testID="accuracy-help-band">
         <Text style={styles.help} testID="accuracy-help">
           {HELP_TEXT}
         </Text>
       </View>
-      <MapView
-        key={mapStyle.key}
-        testID="accuracy-map"
-        accessibilityLabel="Map of your published and actual location"
-        style={styles.map}
-        mapStyle={mapStyle.style}
-      >
-        {realLocation && (
-          <Camera
-            centerCoordinate={[realLocation.longitude, realLocation.latitude]}
-            zoomLevel={shown.zoomLevel}
-            animationDuration={CAMERA_ANIMATION_MS}
-          />
-        )}
-        <MapImages images={IMAGES} />
-        <ShapeSource id="scrambledLocationShapeSource" shape={publishedShape}>
-          <SymbolLayer id="scrambledLocation" layout={publishedHeart} />
-        </ShapeSource>
-        <ShapeSource id="realLocationShapeSource" shape={realShape}>
-          <SymbolLayer id="markers_symbollayer" layout={realHeart} />
-        </ShapeSource>
-        {circle && (
-          <ShapeSource id="exampleShapeSource" shape={circle}>
-            <FillLayer id="notificationCircle" paint={circleFill} />
-            <LineLayer id="routeFill" belowLayerID="notificationCircle" paint={circleOutline} />
-          </ShapeSource>
-        )}
-      </MapView>
+      <PickerMap zoomLevel={shown.zoomLevel} circle={circle} />
       <View style={styles.panel}>
         <Text style={styles.label} testID="accuracy-label">
           {shown.label}

@@ -12,11 +12,6 @@ export function singlePointFeature(coordinates: LngLat): ShapeFeature {
   return { type: 'Feature', id: 'gnafeature', geometry: { type: 'Point', coordinates }, properties: {} };
 }
 
-/** The report a selection points at, never one outside the list. */
-export function reportAt(feed: readonly Report[], index: number | undefined): Report | undefined {
-  return index !== undefined && Number.isInteger(index) && index >= 0 && index < feed.length ? feed[index] : undefined;
-}
-
 export function selectedMarkerShape(report: Report | undefined): ShapeData {
   if (!report) return emptyFeatureCollection;
   return singlePointFeature([report.location._longitude, report.location._latitude]);

@@ -1,12 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { useController, useForm } from 'react-hook-form';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../theme/widgets/Text';
-import { useStore } from 'react-redux';
-import { scrambleLocationRedux } from '../location/locationActions';
-import * as alerts from '../dialogs/alerts';
-import { timers } from '../device/timers';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { RootState } from '../state/store';
 import { tagStrips } from '../tags/tagStrips';
@@ -17,13 +11,13 @@ import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { CheckSquare } from '../theme/widgets/CheckSquare';
 import { ToastPill } from '../theme/widgets/ToastPill';
-import { antiFloodCheckGlorp } from './antiFlood';
-import { preparePublish, type ComposedGlorp } from './publishGlorp';
-import { addReport } from './reportsActions';
+import { usePublishGlorp } from './usePublishGlorp';
+import { useFreshPublishedPosition } from '../location/useFreshPublishedPosition';
 import { Font } from '../theme/fonts';
+import { selectLocationAccuracy } from '../location/formSelectors';
+import { selectTags } from '../tags/tagsSelectors';
 
-export const THROTTLE_NOTICE_MS = 1500;
-const DEFAULT_RATING = '3';
+export { THROTTLE_NOTICE_MS } from './usePublishGlorp';
 const STARS = [1, 2, 3, 4, 5];
 
 function Stars({ rating, onRate }: { rating: string; onRate: (stars: number) => void }) {
@@ -65,87 +59,40 @@ function TagChip({ tag, onPress }: { tag: Tag; onPress: () => void }) {
   );
 }
 
+function TagStrips({ tags, onSelect }: { tags: RootState['tags']; onSelect: (tag: Tag) => void }) {
+  return tagStrips(tags).map(({ list, chips }) => (
+    <View key={list} style={styles.section}>
+      <Text style={styles.label}>{list}</Text>
+      <ScrollView
+        horizontal
+        testID={`compose-tags-${list}`}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        showsHorizontalScrollIndicator={false}
+      >
+        {chips.map(({ tag, at }) => (
+          <TagChip key={at} tag={tag} onPress={() => onSelect(tag)} />
+        ))}
+      </ScrollView>
+    </View>
+  ));
+}
+
 export function ComposeScreen() {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
   const navigation = useNavigation();
-  const tags = useAppSelector((state) => state.tags);
-  const accuracy = useAppSelector((state) => state.form.locationAccuracy);
-  const { control, handleSubmit, reset } = useForm<{ rating: string }>({ defaultValues: { rating: DEFAULT_RATING } });
-  const { field: rating } = useController({ control, name: 'rating', rules: { required: 'Required' } });
-  const [anonymous, setAnonymous] = useState(false);
-  const [throttleNotice, setThrottleNotice] = useState(false);
-  const waiting = useRef(false);
-  const open = useRef(true);
-  const noticeTimers = useRef<unknown[]>([]);
-
-  // Each visit publishes a freshly drawn position at the level last chosen; only opening draws one.
-  useEffect(() => {
-    const { realLocation, locationAccuracy } = store.getState().form;
-    if (realLocation) dispatch(scrambleLocationRedux(realLocation, locationAccuracy));
-  }, [dispatch, store]);
-
-  useEffect(() => {
-    open.current = true;
-    const pending = noticeTimers.current;
-    return () => {
-      open.current = false;
-      pending.forEach((handle) => timers.clearTimeout(handle));
-    };
-  }, []);
-
-  const publish = async (composed: ComposedGlorp) => {
-    const prepared = await preparePublish(composed, { antiFloodCheck: antiFloodCheckGlorp, getState: store.getState });
-    if (!open.current) return;
-    switch (prepared.outcome) {
-      case 'throttled':
-        setThrottleNotice(true);
-        noticeTimers.current.push(timers.setTimeout(() => setThrottleNotice(false), THROTTLE_NOTICE_MS));
-        return;
-      case 'noLocation':
-        void alerts.showLocationMissingAlert();
-        return;
-      case 'ready':
-        reset({ rating: DEFAULT_RATING });
-        void dispatch(addReport(prepared.draft));
-        navigation.goBack();
-        return;
-      case 'invalidRating':
-        return;
-    }
-  };
-
-  const onGlorp = () => {
-    // A second tap while the first waits for the throttle would pass it too: both read before either writes.
-    if (waiting.current) return;
-    waiting.current = true;
-    void handleSubmit(({ rating: stars }) => publish({ rating: stars, anonymous }))().finally(() => {
-      waiting.current = false;
-    });
-  };
+  const tags = useAppSelector(selectTags);
+  const accuracy = useAppSelector(selectLocationAccuracy);
+  useFreshPublishedPosition();
+  const form = usePublishGlorp();
 
   return (
     <View style={styles.screen} testID="compose-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={ImageSet.wellDoneText} style={styles.wellDone} resizeMode="contain" />
         <Text style={styles.label}>Rating</Text>
-        <Stars rating={rating.value} onRate={(n) => rating.onChange(String(n))} />
-        {tagStrips(tags).map(({ list, chips }) => (
-          <View key={list} style={styles.section}>
-            <Text style={styles.label}>{list}</Text>
-            <ScrollView
-              horizontal
-              testID={`compose-tags-${list}`}
-              style={styles.strip}
-              contentContainerStyle={styles.stripContent}
-              showsHorizontalScrollIndicator={false}
-            >
-              {chips.map(({ tag, at }) => (
-                <TagChip key={at} tag={tag} onPress={() => dispatch(selectTag(tag.name, CURATED))} />
-              ))}
-            </ScrollView>
-          </View>
-        ))}
+        <Stars rating={form.rating} onRate={form.rate} />
+        <TagStrips tags={tags} onSelect={(tag) => dispatch(selectTag(tag.name, CURATED))} />
         <Pressable
           testID="compose-suggest-tag"
           accessibilityRole="link"
@@ -170,17 +117,17 @@ export function ComposeScreen() {
           testID="compose-anonymous"
           accessibilityRole="checkbox"
           accessibilityLabel="Glorp anonymously"
-          aria-checked={anonymous}
-          onPress={() => setAnonymous((was) => !was)}
+          aria-checked={form.anonymous}
+          onPress={form.toggleAnonymous}
           style={styles.anonymousRow}
         >
           <Text style={[styles.label, styles.anonymousLabel]}>Glorp anonymously</Text>
-          <CheckSquare active={anonymous} testID="compose-anonymous-check" />
+          <CheckSquare active={form.anonymous} testID="compose-anonymous-check" />
         </Pressable>
-        <AppButton testID="compose-publish" title="Glorp!" style={styles.publish} onPress={onGlorp} />
+        <AppButton testID="compose-publish" title="Glorp!" style={styles.publish} onPress={form.onGlorp} />
       </ScrollView>
       <View style={styles.overlay} pointerEvents="box-none">
-        {throttleNotice && <ToastPill testID="compose-throttle-notice">Hold your horses!</ToastPill>}
+        {form.throttleNotice && <ToastPill testID="compose-throttle-notice">Hold your horses!</ToastPill>}
       </View>
     </View>
   );

@@ -6,13 +6,14 @@ import { Palette } from '../theme/palette';
 import { feedViewOf } from './feedView';
 import { ReportList } from './ReportList';
 import { Font } from '../theme/fonts';
+import { selectFeed, selectFeedFetching } from './reportsSelectors';
 
 export const EMPTY_FEED_LINES = ['No glorps in your area :(', 'Feel free to be the first one!'] as const;
 
 /** The reports the map's fetcher last loaded, newest first; it fetches nothing itself. */
 export function FeedScreen({ navigation }: HomeTabScreenProps<'Feed'>) {
-  const feed = useAppSelector((s) => s.reports.feed);
-  const fetching = useAppSelector((s) => s.reports.feedFetching);
+  const feed = useAppSelector(selectFeed);
+  const fetching = useAppSelector(selectFeedFetching);
 
   switch (feedViewOf({ feed, feedFetching: fetching })) {
     case 'loading':

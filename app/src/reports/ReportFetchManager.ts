@@ -4,13 +4,15 @@ import type { FeedAnswer } from '../services/ServiceClient';
 import { distanceMeters, type LngLat } from '../lib/geometry';
 import { log } from '../device/log';
 import type { AppDispatch, RootState } from '../state/store';
-import { feedItemToReport } from './feedItemToReport';
+import { toReport } from './toReport';
 import { coarsenCircle, coarsenView } from './privacyGrid';
 import type { Report } from './report';
 import { secondsOf } from './reportOrder';
 import { fetchedReports, fetchReportsFailed, filterReports, startFetchingReports } from './reportsActions';
 import { getNowReducedMinutes } from './timeFilters';
 import { cornersOfBounds, holdsView, type View } from './viewCoverage';
+import { selectFeedCached } from './reportsSelectors';
+import { selectLikedDocs } from '../user/userSelectors';
 
 export type { FetchRequest };
 
@@ -187,7 +189,7 @@ export class ReportFetchManager {
   }
 
   private showCachedWindow(minutes: number): void {
-    const cached = this.store.getState().reports.feedCached;
+    const cached = selectFeedCached(this.store.getState());
     const cutOff = getNowReducedMinutes(minutes);
     const kept =
       minutes === 0
@@ -219,8 +221,8 @@ export class ReportFetchManager {
   }
 
   private processResponse(request: FetchRequest, answer: FeedAnswer): Promise<void> {
-    const likedDocs = new Set(this.store.getState().user.likedDocs);
-    const reports = answer.items.map((item) => feedItemToReport(item, likedDocs));
+    const likedDocs = new Set(selectLikedDocs(this.store.getState()));
+    const reports = answer.items.map((item) => toReport(item, 'area', likedDocs));
     this.store.dispatch(fetchedReports(reports));
     this.fetchNextTime = reports.length === 0 || request.distanceToTopLeft > WIDE_ANSWER_M;
     this.fetchedRequest = request;

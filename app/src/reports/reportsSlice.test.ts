@@ -6,7 +6,8 @@ import {
   setSelectedMarkerIndex,
   startFetchingReports,
 } from './reportsActions';
-import { initialReportsState, reportsReducer, selectedReport, type ReportsSlice } from './reportsSlice';
+import { initialReportsState, reportsReducer, type ReportsSlice } from './reportsSlice';
+import { selectedReport } from './reportsSelectors';
 import type { Report } from './report';
 import { report } from '../testing/reports.testing';
 import type { UnknownAction } from '@reduxjs/toolkit';

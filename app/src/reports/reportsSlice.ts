@@ -16,6 +16,8 @@ import {
 import { emptyFeatureCollection, getFeatureCollectionForReports, type FeatureCollection } from './geojson';
 import type { FeedItem, Report } from './report';
 import { newestFirst } from './reportOrder';
+import { isPositionIn, selectedReport } from './reportsSelectors';
+import { toReport } from './toReport';
 
 export interface ReportsSlice {
   feed: Report[];
@@ -55,16 +57,6 @@ export const likeRemoved = createAction<string>(REMOVE_LIKE);
 export const userReportsFetched = createAction<FeedItem[]>(FETCH_USER_REPORTS);
 export const reportRemoved = createAction<string>(REMOVE_REPORT);
 
-/** The report selected on the map, only while the selection points into `feed`. */
-export function selectedReport(slice: ReportsSlice): Report | undefined {
-  const at = slice.mapSelectedMarker;
-  return isPositionIn(slice.feed, at) ? slice.feed[at] : undefined;
-}
-
-function isPositionIn(list: readonly unknown[], at: unknown): at is number {
-  return typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < list.length;
-}
-
 // When `feed` changes under a selection, the selection follows its report to its new position,
 // or is cleared when the report has gone, so it never names another report or a missing one.
 function setFeed(slice: Draft<ReportsSlice>, feed: Report[]): void {
@@ -97,21 +89,6 @@ function drawsPlaces(heatmap: FeatureCollection, feed: readonly Report[]): boole
 
 function totalLikes(reports: readonly Report[]): number {
   return reports.reduce((sum, r) => (typeof r.likes === 'number' && r.likes > 0 ? sum + r.likes : sum), 0);
-}
-
-// The backend's record as it came; only a count it lacks becomes 0, so likes can be counted on it.
-function received(item: FeedItem): Report {
-  return hasLikes(item) ? item : { ...item, likes: 0 };
-}
-
-function hasLikes(item: FeedItem): item is FeedItem & { likes: number } {
-  return typeof item.likes === 'number';
-}
-
-// A created report whose `username` is present without a value gets "Anonymous"; one lacking the
-// field or carrying the empty text keeps it.
-function namedForFeed(report: Report): Report {
-  return 'username' in report && report.username == null ? { ...report, username: 'Anonymous' } : report;
 }
 
 // Positions and places are untouched, so the heat map and the selection still hold.
@@ -156,7 +133,7 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(userReportsFetched, (slice, { payload }) => {
       if (!Array.isArray(payload)) return;
-      const userFeed = newestFirst(payload.map(received));
+      const userFeed = newestFirst(payload.map((item) => toReport(item, 'own')));
       slice.userFeed = userFeed;
       slice.userFeedTotalLikes = totalLikes(userFeed);
     })
@@ -166,7 +143,7 @@ export const reportsReducer = createReducer(initialReportsState, (builder) => {
     })
     .addCase(reportAdded, (slice, { payload }) => {
       if (typeof payload !== 'object' || payload === null) return;
-      const report = namedForFeed(received(payload));
+      const report = toReport(payload, 'published');
       setFeed(slice, [report, ...slice.feed]);
       slice.userFeed.unshift(report);
       slice.feedCached.unshift(report);

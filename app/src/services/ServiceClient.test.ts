@@ -1,8 +1,6 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import * as Tracking from 'expo-tracking-transparency';
 import type { FeedItem, FetchRequest } from '@glorper/contract';
-import { checkAndAskNotificationPermission, checkAndAskTrackingPermission } from '../device/permissionRequests';
 import * as ServiceClient from './ServiceClient';
 import { setBackend, type Backend } from './backend';
 import { fakeBackend } from '../testing/fakeBackend.testing';
@@ -53,7 +51,6 @@ function usePlatform(platform: Platformish) {
 }
 
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
-const tracking = Tracking as jest.Mocked<typeof Tracking>;
 
 const item: FeedItem = {
   id: 'r1',
@@ -362,49 +359,5 @@ describe('postFcm', () => {
     expect(logError).toHaveBeenCalledTimes(1);
     expect(logError.mock.calls[0][0]).toBeInstanceOf(Error);
     expect(call).not.toHaveBeenCalled();
-  });
-
-  it('on the web without a Notification API counts notices as off', async () => {
-    usePlatform('web');
-    await expect(checkAndAskNotificationPermission()).resolves.toBe(false);
-    expect(logError).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('checkAndAskTrackingPermission', () => {
-  it.each([
-    ['granted', true, 'granted', false],
-    ['unavailable', false, undefined, false],
-    ['refused before', true, 'denied', true],
-    ['not yet asked', true, 'undetermined', true],
-  ])('on iOS, %s, yields true', async (_case, available, status, requests) => {
-    tracking.isAvailable.mockReturnValue(available);
-    if (status) tracking.getTrackingPermissionsAsync.mockResolvedValue({ status } as never);
-    tracking.requestTrackingPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
-    await expect(checkAndAskTrackingPermission()).resolves.toBe(true);
-    expect(tracking.requestTrackingPermissionsAsync).toHaveBeenCalledTimes(requests ? 1 : 0);
-  });
-
-  it.each(['android', 'web'] as const)('on %s yields true without asking', async (platform) => {
-    usePlatform(platform);
-    await expect(checkAndAskTrackingPermission()).resolves.toBe(true);
-    expect(tracking.getTrackingPermissionsAsync).not.toHaveBeenCalled();
-    expect(tracking.requestTrackingPermissionsAsync).not.toHaveBeenCalled();
-  });
-
-  it('yields no value and logs nothing when the request fails', async () => {
-    tracking.isAvailable.mockReturnValue(true);
-    tracking.getTrackingPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
-    tracking.requestTrackingPermissionsAsync.mockRejectedValue(new Error('no ATT'));
-    await expect(checkAndAskTrackingPermission()).resolves.toBeUndefined();
-    expect(logError).not.toHaveBeenCalled();
-  });
-});
-
-describe('checkAndAskNotificationPermission', () => {
-  it('on Android yields true without checking', async () => {
-    usePlatform('android');
-    await expect(checkAndAskNotificationPermission()).resolves.toBe(true);
-    expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ import { NavigationState } from './appSlice';
 import { launchScreen } from './launchScreen';
 import { RootNavigator } from './RootNavigator';
 import { startGate } from './startGate';
+import { selectNavigationState } from './appSelectors';
 
 const theme: Theme = {
   ...DarkTheme,
@@ -30,7 +31,7 @@ const theme: Theme = {
 /** Draws nothing, and leaves the launch screen up, until the gate and the fonts are ready. */
 export function RootScreen() {
   const dispatch = useAppDispatch();
-  const gate = useAppSelector((state) => state.app.navigationState);
+  const gate = useAppSelector(selectNavigationState);
   const [fontsLoaded, fontError] = useFonts(FontFaces);
   const fontsReady = fontsLoaded || fontError !== null;
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import type { MainScreens } from './mainScreens.types';
 
 type MainScreenSet = typeof import('./mainScreenSet');
 
@@ -18,7 +19,9 @@ function deferred<P extends object>(pick: (set: MainScreenSet) => ComponentType<
   };
 }
 
-export const HomeTabs = deferred((set) => set.HomeTabs);
-export const ComposeScreen = deferred((set) => set.ComposeScreen);
-export const LocationAccuracyPickerScreen = deferred((set) => set.LocationAccuracyPickerScreen);
-export const FeedbackScreen = deferred((set) => set.FeedbackScreen);
+export const HomeTabs: MainScreens['HomeTabs'] = deferred((set) => set.HomeTabs);
+export const ComposeScreen: MainScreens['ComposeScreen'] = deferred((set) => set.ComposeScreen);
+export const LocationAccuracyPickerScreen: MainScreens['LocationAccuracyPickerScreen'] = deferred(
+  (set) => set.LocationAccuracyPickerScreen,
+);
+export const FeedbackScreen: MainScreens['FeedbackScreen'] = deferred((set) => set.FeedbackScreen);

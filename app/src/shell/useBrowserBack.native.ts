@@ -1,2 +1,4 @@
+import type { UseBrowserBack } from './useBrowserBack.types';
+
 /** The phones' own back (Android's button) already pops the stack; there is nothing to wire. */
-export function useBrowserBack(_onBack: () => void): void {}
+export const useBrowserBack: UseBrowserBack = () => {};

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { UseBrowserBack } from './useBrowserBack.types';
 
 let nextId = 0;
 
@@ -7,7 +8,7 @@ let nextId = 0;
  * the app: the screen holds one history entry of its own while it is shown. A screen left another way takes its
  * entry back out, so the history keeps no dead steps.
  */
-export function useBrowserBack(onBack: () => void): void {
+export const useBrowserBack: UseBrowserBack = (onBack) => {
   const latest = useRef(onBack);
   latest.current = onBack;
 
@@ -29,4 +30,4 @@ export function useBrowserBack(onBack: () => void): void {
       if (!left && ours()) window.history.back();
     };
   }, []);
-}
+};

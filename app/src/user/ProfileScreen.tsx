@@ -12,6 +12,8 @@ import { Palette } from '../theme/palette';
 import { AppButton } from '../theme/widgets/AppButton';
 import { resetApp } from './resetApp';
 import { Font } from '../theme/fonts';
+import { selectUserFeed, selectUserFeedTotalLikes } from '../reports/reportsSelectors';
+import { selectUsername } from './userSelectors';
 
 export const COPIED_TEXT = 'Copied to clipboard!';
 export const COPY_FLASH_MS = 1500;
@@ -19,9 +21,9 @@ export const COPY_FLASH_MS = 1500;
 /** The user's nickname, figures and own reports; it fetches nothing itself. */
 export function ProfileScreen({ navigation }: HomeTabScreenProps<'Profile'>) {
   const dispatch = useAppDispatch();
-  const username = useAppSelector((s) => s.user.user.username) ?? '';
-  const userFeed = useAppSelector((s) => s.reports.userFeed);
-  const totalLikes = useAppSelector((s) => s.reports.userFeedTotalLikes);
+  const username = useAppSelector(selectUsername) ?? '';
+  const userFeed = useAppSelector(selectUserFeed);
+  const totalLikes = useAppSelector(selectUserFeedTotalLikes);
   const line = useNicknameLine(username);
 
   return (

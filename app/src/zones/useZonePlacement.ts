@@ -12,6 +12,7 @@ import {
   zoneToCreate,
   type ZoneDraft,
 } from './zoneDraft';
+import { selectZoneCount } from './notificationAreasSelectors';
 
 export interface ZonePlacement {
   draft: ZoneDraft;
@@ -29,7 +30,7 @@ export interface ZonePlacement {
 /** The map screen's zone draft, kept as long as the screen lives, wired to the store and the limit alert. */
 export function useZonePlacement(): ZonePlacement {
   const dispatch = useAppDispatch();
-  const zoneCount = useAppSelector((state) => state.notificationareas.notificationAreas.length);
+  const zoneCount = useAppSelector(selectZoneCount);
   const [draft, send] = useReducer(zoneDraftReducer, zoneCount, initialZoneDraft);
   const latest = useRef({ draft, zoneCount });
   latest.current = { draft, zoneCount };

@@ -46,6 +46,6 @@ export function valueAt(prop: Prop, frame: number): number[] {
 export function animatedProps(node: unknown, where = ''): { where: string; prop: Prop }[] {
   if (!node || typeof node !== 'object') return [];
   const record = node as Record<string, unknown>;
-  if (record.a === 1 && Array.isArray(record.k)) return [{ where, prop: record as unknown as Prop }];
+  if (record.a === 1 && Array.isArray(record.k)) return [{ where, prop: { a: 1, k: record.k as Keyframe[] } }];
   return Object.entries(record).flatMap(([key, child]) => animatedProps(child, `${where}/${key}`));
 }

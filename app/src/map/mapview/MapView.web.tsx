@@ -106,6 +106,162 @@ function hitsAt(handle: MapHandle, { x, y }: { x: number; y: number }): Rendered
   return hits.sort((a, b) => depth(a.layerId) - depth(b.layerId));
 }
 
+type MapHandlers = Pick<MapViewProps, 'onPress' | 'onLongPress' | 'onRegionDidChange'>;
+
+/** The engine in the container, without rotation or tilt, its attribution compact in the top-left corner. */
+function createEngine(element: HTMLDivElement, style: MapViewProps['mapStyle']): MapLibreMap {
+  const map = new MapLibreMap({
+    container: element,
+    style,
+    attributionControl: false,
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+    maxPitch: 0,
+    trackResize: false,
+  });
+  // End-to-end tests reach the engine through its container to query what it drew.
+  Object.defineProperty(element, 'maplibreMap', { value: map, configurable: true });
+  map.touchZoomRotate.disableRotation();
+  map.keyboard.disableRotation();
+  map.addControl(new AttributionControl({ compact: true }), 'top-left');
+  const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+  if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
+  // Folded to its button, as a drag folds it, so the cards below it at the top never cover it; a tap unfolds it.
+  const foldAttribution = () => attributionElement?.classList.remove('maplibregl-compact-show');
+  map.once('load', foldAttribution);
+  map.once('idle', foldAttribution);
+  return map;
+}
+
+function pressAt(map: MapLibreMap, point: { x: number; y: number }): MapPress {
+  const lngLat = map.unproject([point.x, point.y]);
+  return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
+}
+
+/**
+ * A pointer held still (or a context-menu click) is a long press; the engine has none of its own. Returns the
+ * detector, whose `takeClickAfterLongPress` tells the click handler to drop the click that ends a long press, and
+ * the removal of its listeners.
+ */
+function attachLongPress(map: MapLibreMap, element: HTMLElement, onLongPress: (press: MapPress) => void) {
+  const longPress = new LongPressDetector((point) => onLongPress(pressAt(map, point)), timers);
+  const local = (event: PointerEvent | MouseEvent) => {
+    const box = element.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const canvas = map.getCanvasContainer();
+  const listeners = {
+    pointerdown: (event: PointerEvent) => {
+      if (event.isPrimary) longPress.down(local(event));
+    },
+    pointermove: (event: PointerEvent) => longPress.move(local(event)),
+    pointerup: () => longPress.up(),
+    pointercancel: () => longPress.up(),
+    pointerleave: () => longPress.up(),
+    contextmenu: (event: MouseEvent) => {
+      event.preventDefault();
+      longPress.contextMenu(local(event));
+    },
+  };
+  for (const [type, listener] of Object.entries(listeners)) canvas.addEventListener(type, listener as EventListener);
+  map.on('movestart', () => longPress.cancel());
+  const detach = () => {
+    longPress.cancel();
+    for (const [type, listener] of Object.entries(listeners)) {
+      canvas.removeEventListener(type, listener as EventListener);
+    }
+  };
+  return { longPress, detach };
+}
+
+/** A click goes to the topmost pressable source under it, or else to the map's own press. */
+function attachPresses(handle: MapHandle, handlers: { current: MapHandlers }, longPress: LongPressDetector): void {
+  const { map } = handle;
+  map.on('click', (event: MapMouseEvent) => {
+    if (longPress.takeClickAfterLongPress()) return;
+    const { x, y } = event.point;
+    const target = pressTarget(hitsAt(handle, { x, y }), handle.pressableLayers);
+    const press = pressAt(map, { x, y });
+    if (target)
+      handle.sourcePress.get(target.sourceId)?.({ features: target.features, coordinates: press.coordinates });
+    else handlers.current.onPress?.(press);
+  });
+}
+
+/** Every settled move reports the region shown, except the moves a resize makes. */
+function attachRegionChanges(map: MapLibreMap, handlers: { current: MapHandlers }): void {
+  map.on('moveend', (event) => {
+    if (isFromResize(event)) return;
+    const centre = map.getCenter();
+    const bounds = map.getBounds();
+    handlers.current.onRegionDidChange?.(
+      regionOf(
+        [centre.lng, centre.lat],
+        [bounds.getEast(), bounds.getNorth()],
+        [bounds.getWest(), bounds.getSouth()],
+        map.getZoom(),
+        event.originalEvent !== undefined,
+      ),
+    );
+  });
+}
+
+/** A hidden tab measures 0 × 0; the map is resized when it is shown again, which is no move. */
+function observeResize(map: MapLibreMap, element: HTMLElement): () => void {
+  const observer = new ResizeObserver(() => {
+    if (element.clientWidth > 0 && element.clientHeight > 0) map.resize(FROM_RESIZE);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** The map engine for the container's lifetime; its handle once the first style has loaded. */
+function useMapEngine(
+  container: { current: HTMLDivElement | null },
+  mapStyle: MapViewProps['mapStyle'],
+  handlers: MapHandlers,
+): MapHandle | null {
+  const [handle, setHandle] = useState<MapHandle | null>(null);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const initialStyle = useRef(mapStyle);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let alive = true;
+    const map = createEngine(element, initialStyle.current);
+    const next: MapHandle = {
+      map,
+      alive: () => alive,
+      pressableLayers: new Map(),
+      undrawnLayers: new Set(),
+      layerSources: new Map(),
+      sourceData: new Map(),
+      sentData: new Map(),
+      sourcePress: new Map(),
+    };
+    const { longPress, detach } = attachLongPress(map, element, (press) => latest.current.onLongPress?.(press));
+    attachPresses(next, latest, longPress);
+    attachRegionChanges(map, latest);
+    const stopObserving = observeResize(map, element);
+    map.once('load', () => {
+      if (alive) setHandle(next);
+    });
+
+    return () => {
+      alive = false;
+      stopObserving();
+      detach();
+      map.remove();
+      setHandle(null);
+    };
+  }, [container]);
+
+  return handle;
+}
+
 export function MapView({
   mapStyle,
   style,
@@ -117,124 +273,7 @@ export function MapView({
   children,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
-  const [handle, setHandle] = useState<MapHandle | null>(null);
-  const handlers = useRef({ onPress, onLongPress, onRegionDidChange });
-  handlers.current = { onPress, onLongPress, onRegionDidChange };
-  const initialStyle = useRef(mapStyle);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    let alive = true;
-    const map = new MapLibreMap({
-      container: element,
-      style: initialStyle.current,
-      attributionControl: false,
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-      maxPitch: 0,
-      trackResize: false,
-    });
-    // End-to-end tests reach the engine through its container to query what it drew.
-    Object.defineProperty(element, 'maplibreMap', { value: map, configurable: true });
-    map.touchZoomRotate.disableRotation();
-    map.keyboard.disableRotation();
-    const attribution = new AttributionControl({ compact: true });
-    map.addControl(attribution, 'top-left');
-    const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
-    if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
-
-    const next: MapHandle = {
-      map,
-      alive: () => alive,
-      pressableLayers: new Map(),
-      undrawnLayers: new Set(),
-      layerSources: new Map(),
-      sourceData: new Map(),
-      sentData: new Map(),
-      sourcePress: new Map(),
-    };
-    const pressAt = (point: { x: number; y: number }): MapPress => {
-      const lngLat = map.unproject([point.x, point.y]);
-      return { coordinates: [wrapLongitude(lngLat.lng), lngLat.lat], point };
-    };
-
-    const longPress = new LongPressDetector((point) => handlers.current.onLongPress?.(pressAt(point)), timers);
-    const local = (event: PointerEvent | MouseEvent) => {
-      const box = element.getBoundingClientRect();
-      return { x: event.clientX - box.left, y: event.clientY - box.top };
-    };
-    const canvas = map.getCanvasContainer();
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.isPrimary) longPress.down(local(event));
-    };
-    const onPointerMove = (event: PointerEvent) => longPress.move(local(event));
-    const onPointerEnd = () => longPress.up();
-    const onContextMenu = (event: MouseEvent) => {
-      event.preventDefault();
-      longPress.contextMenu(local(event));
-    };
-    canvas.addEventListener('pointerdown', onPointerDown);
-    canvas.addEventListener('pointermove', onPointerMove);
-    canvas.addEventListener('pointerup', onPointerEnd);
-    canvas.addEventListener('pointercancel', onPointerEnd);
-    canvas.addEventListener('pointerleave', onPointerEnd);
-    canvas.addEventListener('contextmenu', onContextMenu);
-    map.on('movestart', () => longPress.cancel());
-
-    map.on('click', (event: MapMouseEvent) => {
-      if (longPress.takeClickAfterLongPress()) return;
-      const { x, y } = event.point;
-      const target = pressTarget(hitsAt(next, { x, y }), next.pressableLayers);
-      const press = pressAt({ x, y });
-      if (target)
-        next.sourcePress.get(target.sourceId)?.({ features: target.features, coordinates: press.coordinates });
-      else handlers.current.onPress?.(press);
-    });
-
-    map.on('moveend', (event) => {
-      if (isFromResize(event)) return;
-      const centre = map.getCenter();
-      const bounds = map.getBounds();
-      handlers.current.onRegionDidChange?.(
-        regionOf(
-          [centre.lng, centre.lat],
-          [bounds.getEast(), bounds.getNorth()],
-          [bounds.getWest(), bounds.getSouth()],
-          map.getZoom(),
-          event.originalEvent !== undefined,
-        ),
-      );
-    });
-
-    // A hidden tab measures 0 × 0; the map is resized when it is shown again, which is no move.
-    const observer = new ResizeObserver(() => {
-      if (element.clientWidth > 0 && element.clientHeight > 0) map.resize(FROM_RESIZE);
-    });
-    observer.observe(element);
-    // Folded to its button, as a drag folds it, so the cards below it at the top never cover it; a tap unfolds it.
-    const foldAttribution = () => attributionElement?.classList.remove('maplibregl-compact-show');
-    map.once('load', () => {
-      foldAttribution();
-      if (alive) setHandle(next);
-    });
-    map.once('idle', foldAttribution);
-
-    return () => {
-      alive = false;
-      observer.disconnect();
-      longPress.cancel();
-      canvas.removeEventListener('pointerdown', onPointerDown);
-      canvas.removeEventListener('pointermove', onPointerMove);
-      canvas.removeEventListener('pointerup', onPointerEnd);
-      canvas.removeEventListener('pointercancel', onPointerEnd);
-      canvas.removeEventListener('pointerleave', onPointerEnd);
-      canvas.removeEventListener('contextmenu', onContextMenu);
-      map.remove();
-      setHandle(null);
-    };
-  }, []);
+  const handle = useMapEngine(container, mapStyle, { onPress, onLongPress, onRegionDidChange });
 
   return (
     <View style={style} testID={testID} accessibilityLabel={accessibilityLabel}>

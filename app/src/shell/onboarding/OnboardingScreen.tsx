@@ -14,6 +14,7 @@ import { introPages, letsGoTitle, nicknameHeading, nicknameLoading, nicknameNote
 import { PageAnimation } from './PageAnimation';
 import { Pager } from './Pager';
 import { Font } from '../../theme/fonts';
+import { selectUsername } from '../../user/userSelectors';
 
 export function OnboardingScreen() {
   const dispatch = useAppDispatch();
@@ -69,7 +70,7 @@ function IntroPageView({ page, animation }: { page: IntroPage; animation: object
 }
 
 function NicknamePage({ animation, onLetsGo }: { animation: object; onLetsGo: () => void }) {
-  const username = useAppSelector((s) => s.user.user.username);
+  const username = useAppSelector(selectUsername);
   return (
     <PageFrame animation={animation}>
       <Text style={styles.heading}>{nicknameHeading}</Text>

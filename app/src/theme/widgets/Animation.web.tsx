@@ -11,7 +11,7 @@ const loadPlayer = () => (lottiePlayer ??= import('lottie-web/build/player/lotti
 
 /** A looping Lottie animation that starts by itself unless `paused`. */
 export function Animation({ source, frames, style, testID, paused = false }: AnimationProps) {
-  const box = useRef<View>(null);
+  const box = useRef<HTMLDivElement>(null);
   const [animation, setAnimation] = useState<AnimationItem | null>(null);
   const pausedNow = useRef(paused);
   pausedNow.current = paused;
@@ -19,8 +19,7 @@ export function Animation({ source, frames, style, testID, paused = false }: Ani
   const last = frames?.[1];
 
   useEffect(() => {
-    // On the web a View's ref is its element.
-    const container = box.current as unknown as HTMLElement | null;
+    const container = box.current;
     if (!container) return;
     let created: AnimationItem | null = null;
     let gone = false;
@@ -54,7 +53,7 @@ export function Animation({ source, frames, style, testID, paused = false }: Ani
 
   return (
     <View testID={testID} style={style}>
-      <View ref={box} style={fill} />
+      <div ref={box} style={fill} />
     </View>
   );
 }

@@ -1,0 +1,3 @@
+import type { RootState } from '../state/store';
+
+export const selectNavigationState = (state: RootState) => state.app.navigationState;

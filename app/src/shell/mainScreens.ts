@@ -1,0 +1,2 @@
+// Platform implementations live in mainScreens.native.tsx and mainScreens.web.tsx.
+export * from './mainScreens.web';

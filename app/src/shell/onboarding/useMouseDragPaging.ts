@@ -1,0 +1,2 @@
+// Platform implementations live in useMouseDragPaging.native.ts and useMouseDragPaging.web.ts.
+export * from './useMouseDragPaging.web';

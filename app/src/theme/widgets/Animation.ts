@@ -1,0 +1,2 @@
+// Platform implementations live in Animation.native.tsx and Animation.web.tsx.
+export * from './Animation.web';

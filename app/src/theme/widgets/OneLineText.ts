@@ -1,0 +1,2 @@
+// Platform implementations live in OneLineText.native.tsx and OneLineText.web.tsx.
+export * from './OneLineText.web';
