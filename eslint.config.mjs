@@ -176,7 +176,8 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/store/**'],
+    // The built base map's tiles are a read-only file of their own, not the product's data.
+    ignores: ['server/src/store/**', 'server/src/basemap/tileFile.ts'],
     plugins: { boundaries },
     rules: {
       'boundaries/database-drivers': [

@@ -7,7 +7,7 @@ import type { NewReport } from '../../server/src/store/Store';
 import { createServer } from '../../server/src/createServer';
 
 /** What a test may set of the server; the rest is fixed: a free port on loopback and a fresh data dir. */
-export type ServerOptions = Pick<ServerConfig, 'pushTransport' | 'feedLimit'>;
+export type ServerOptions = Pick<ServerConfig, 'pushTransport' | 'feedLimit' | 'mapArchive'>;
 
 export interface RunningServer {
   url: string;

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { createAccount, feedAround, nextWholeSecond, nicknameOf, postReport, type Account } from '../lib/api';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { jumpTo, mapSettled } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -101,4 +102,37 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   await map.getByTestId('report-close').waitFor();
   assert.equal(await map.getByTestId('report-map-link').count(), 0);
   await session.screenshot(page, 'feed-map-link');
+
+  // Step 4: the card leaves the attribution control at the map's top left uncovered.
+  const attribution = await map.locator('.maplibregl-ctrl-attrib').boundingBox();
+  const cardBox = await map.getByTestId('map-report-card').boundingBox();
+  assert.ok(attribution && cardBox, 'the attribution and the card are shown');
+  assert.ok(
+    cardBox.y >= attribution.y + attribution.height,
+    `the card (top ${cardBox.y}) lies below the attribution (bottom ${attribution.y + attribution.height})`,
+  );
+
+  // Step 5: chosen in the feed while the map shows another place, a report brings the camera to it, card and all.
+  await map.getByTestId('report-close').click();
+  // Closer in, a few kilometres off: the report is out of view but still in the area the feed was fetched for.
+  await jumpTo(page, [HELSINKI.longitude + 0.08, HELSINKI.latitude], 14);
+  await page.getByTestId('tab-Feed').click();
+  await feed.getByTestId('report-card-2').getByTestId('report-map-link').click();
+  await mapCard.waitFor({ state: 'visible', timeout: 10_000 });
+  const chosen = near(2);
+  await page.waitForFunction(
+    (chosen) => {
+      const c = (
+        document.querySelector('[data-testid="map-canvas"]') as unknown as {
+          maplibreMap: { getCenter(): { lng: number; lat: number }; isMoving(): boolean };
+        }
+      ).maplibreMap;
+      const at = c.getCenter();
+      return !c.isMoving() && Math.abs(at.lat - chosen.latitude) < 0.01 && Math.abs(at.lng - chosen.longitude) < 0.01;
+    },
+    chosen,
+    { timeout: 10_000, polling: 100 },
+  );
+  await mapSettled(page);
+  assert.equal(await mapCard.textContent(), namesNewestFirst[2], 'the move to the report keeps its card');
 });

@@ -255,21 +255,21 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   await page.getByTestId('map-filter-close').click();
 
   // Step 5: the bundled base map tells land from water, zoomed out and zoomed in, with nothing from elsewhere.
-  const baseLayers = ['basemap-land'];
+  const baseLayers = ['basemap-water'];
   await jumpTo(page, { latitude: 60, longitude: 15 }, 2);
   const z2 = {
     land: await drawnAt(page, { latitude: 62.5, longitude: 16 }, baseLayers),
     water: await drawnAt(page, { latitude: 68, longitude: 0 }, baseLayers),
   };
   await session.screenshot(page, 'map-5-basemap-zoom2');
-  assert.deepEqual([z2.land.layers, z2.water.layers], [['basemap-land'], []], JSON.stringify(z2));
+  assert.deepEqual([z2.land.layers, z2.water.layers], [[], ['basemap-water']], JSON.stringify(z2));
   await jumpTo(page, { latitude: 60.16, longitude: 24.95 }, 10);
   const z10 = {
     land: await drawnAt(page, { latitude: 60.22, longitude: 24.95 }, baseLayers),
     water: await drawnAt(page, { latitude: 60.1, longitude: 24.95 }, baseLayers),
   };
   await session.screenshot(page, 'map-6-basemap-zoom10');
-  assert.deepEqual([z10.land.layers, z10.water.layers], [['basemap-land'], []], JSON.stringify(z10));
+  assert.deepEqual([z10.land.layers, z10.water.layers], [[], ['basemap-water']], JSON.stringify(z10));
 
   assert.deepEqual(session.foreignRequests(), []);
   assert.deepEqual(failed, [], 'every request of the page was answered');

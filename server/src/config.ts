@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { z } from 'zod';
+import { defaultBaseMapDir } from './basemap/baseMapBuild';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
@@ -52,6 +53,14 @@ export interface ServerConfig {
   fixedNowMs?: number;
   /** processes serving requests; more than 1: a primary runs the background work and forks that many workers */
   workers?: number;
+  /** where the built base map (tiles, glyphs) is kept; unset: the install's cache */
+  baseMapDir?: string;
+  /** an operator's PMTiles archive of streets and places, served beside the bundled base map */
+  mapArchive?: string;
+}
+
+export function baseMapDir(config: Pick<ServerConfig, 'baseMapDir'>): string {
+  return config.baseMapDir ?? defaultBaseMapDir();
 }
 
 export const DEFAULT_FEED_LIMIT = 500;
@@ -143,6 +152,8 @@ const envSchema = z.object({
       return origins;
     }),
   EXPO_PUBLIC_MAP_STYLE_URL: z.string().url('must be a URL').optional(),
+  BASE_MAP_DIR: z.string().min(1).optional(),
+  MAP_PMTILES: z.string().min(1).optional(),
   TRUST_PROXY: z
     .string()
     .optional()
@@ -261,6 +272,8 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,
+    baseMapDir: e.BASE_MAP_DIR ? fromLaunchDir(e.BASE_MAP_DIR, env) : undefined,
+    mapArchive: e.MAP_PMTILES ? fromLaunchDir(e.MAP_PMTILES, env) : undefined,
     // The style a web build was made with is read from the same setting the build reads.
     mapOrigins: [
       ...(e.EXPO_PUBLIC_MAP_STYLE_URL ? [originOf(e.EXPO_PUBLIC_MAP_STYLE_URL)].filter((o) => o !== null) : []),

@@ -4,7 +4,7 @@ import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
 import { compression } from './http/compression';
-import { baseMapRoutes } from './http/baseMapRoutes';
+import { baseMapRoutes, openBaseMap } from './http/baseMapRoutes';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
@@ -66,7 +66,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         documentRoutes(app, ctx);
         listenRoute(app, ctx, role === 'worker' ? primarySlots() : undefined);
         healthRoutes(app, ctx);
-        baseMapRoutes(app);
+        await baseMapRoutes(app, await openBaseMap(config, app.log));
         await webApp(app, config.webDir);
         await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';

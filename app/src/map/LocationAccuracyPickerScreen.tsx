@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { config } from '../config';
 import { emptyFeatureCollection, getFeatureCollectionForSingleLocation } from '../reports/geojson';
 import type { PolygonFeature } from '../lib/geometry';
 import { locationAccuracySelections } from '../location/locationAccuracy';
@@ -13,7 +12,6 @@ import { AppButton } from '../theme/widgets/AppButton';
 import { AppSlider } from '../theme/widgets/AppSlider';
 import { steppedSliderParts } from '../theme/widgets/SliderParts';
 import { Text } from '../theme/widgets/Text';
-import { mapStyleFor } from './mapStyle';
 import {
   Camera,
   FillLayer,
@@ -24,6 +22,7 @@ import {
   SymbolLayer,
   type LineLayerProps,
 } from './mapview/MapView';
+import { useMapStyle } from './useMapStyle';
 import { Font } from '../theme/fonts';
 import { selectPublishedLocation, selectRealLocation } from '../location/formSelectors';
 
@@ -31,7 +30,6 @@ export const HELP_TEXT =
   'Red heart is the published location. Slide back and forth to generate new. White heart is your actual location, which is never sent or saved.';
 export const CAMERA_ANIMATION_MS = 200;
 
-const MAP_STYLE = mapStyleFor(config);
 const LAST = locationAccuracySelections.length - 1;
 const IMAGES = ['heart', 'heartLightPink'] as const;
 const heartLayout = (image: (typeof IMAGES)[number]) =>
@@ -48,6 +46,7 @@ const circleOutline: LineLayerProps['paint'] = {
 
 /** The map of the published and the real position, and the circle the published one lies in. */
 function PickerMap({ zoomLevel, circle }: { zoomLevel: number; circle: PolygonFeature | undefined }) {
+  const mapStyle = useMapStyle();
   const realLocation = useAppSelector(selectRealLocation);
   const location = useAppSelector(selectPublishedLocation);
   const publishedShape = useMemo(
@@ -61,10 +60,11 @@ function PickerMap({ zoomLevel, circle }: { zoomLevel: number; circle: PolygonFe
 
   return (
     <MapView
+      key={mapStyle.key}
       testID="accuracy-map"
       accessibilityLabel="Map of your published and actual location"
       style={styles.map}
-      mapStyle={MAP_STYLE}
+      mapStyle={mapStyle.style}
     >
       {realLocation && (
         <Camera

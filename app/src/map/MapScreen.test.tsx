@@ -2,7 +2,7 @@ import type { FeedItem, FunctionName } from '@glorper/contract';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { fetchedReports } from '../reports/reportsActions';
+import { fetchedReports, setSelectedMarkerIndex } from '../reports/reportsActions';
 import { report } from '../testing/reports.testing';
 import { setBackend } from '../services/backend';
 import { fakeBackend } from '../testing/fakeBackend.testing';
@@ -204,6 +204,40 @@ describe('report selection', () => {
     expect(store.getState().reports.mapSelectedMarker).toBeUndefined();
     expect(screen.queryByTestId('map-report-card')).toBeNull();
     expect(fakeMap.source('selectedMarkerIcon')).toEqual({ type: 'FeatureCollection', features: [] });
+  });
+
+  it('a report chosen outside the view moves the camera to it, and that move keeps its card', async () => {
+    const { store } = await renderScreen();
+    await reportPosition(60.17, 24.94);
+    act(() => fakeMap.moveTo([24.94, 60.17]));
+    act(() => {
+      store.dispatch(fetchedReports(reports));
+    });
+    // As "Show on the map" on a feed card does.
+    act(() => {
+      store.dispatch(setSelectedMarkerIndex(1));
+    });
+    const at = reports[1].location;
+    expect(fakeMap.camera).toMatchObject({ centerCoordinate: [at._longitude, at._latitude], zoomLevel: undefined });
+    act(() => fakeMap.moveTo([at._longitude, at._latitude], false));
+    expect(screen.getByTestId('map-report-card')).toHaveTextContent(/Second/);
+    act(() => fakeMap.moveTo([at._longitude + 0.01, at._latitude]));
+    expect(screen.queryByTestId('map-report-card')).toBeNull();
+  });
+
+  it('a report chosen inside the view leaves the camera where it is', async () => {
+    const { store } = await renderScreen();
+    await reportPosition(60.17, 24.94);
+    const at = reports[1].location;
+    act(() => fakeMap.moveTo([at._longitude, at._latitude]));
+    act(() => {
+      store.dispatch(fetchedReports(reports));
+    });
+    act(() => {
+      store.dispatch(setSelectedMarkerIndex(1));
+    });
+    expect(fakeMap.camera).toMatchObject({ centerCoordinate: [24.94, 60.17], zoomLevel: 10 });
+    expect(screen.getByTestId('map-report-card')).toHaveTextContent(/Second/);
   });
 
   it('a selection outside the list shows no card', async () => {

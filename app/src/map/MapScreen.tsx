@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { config } from '../config';
 import { ReportCard } from '../reports/ReportCard';
 import { selectHeatmap } from '../reports/reportsSelectors';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -15,20 +14,24 @@ import { ZonePanel } from '../zones/ZonePanel';
 import { BannerStrip } from './BannerStrip';
 import { MapLayers } from './MapLayers';
 import { zoneShapes } from './mapShapes';
-import { mapStyleFor } from './mapStyle';
 import { Camera, MapView, type MapPress } from './mapview/MapView';
 import { PositionTracker } from './mapview/PositionTracker';
 import { MapFilterBox } from './overlays/MapFilterBox';
 import { MapControls } from './overlays/MapControls';
 import { useMapSelection } from './useMapSelection';
+import { useCameraFocus } from './useCameraFocus';
+import { useMapStyle } from './useMapStyle';
 import { useReportFetcher } from './useReportFetcher';
 
 export const INITIAL_ZOOM = 10;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 14;
-const MAP_STYLE = mapStyleFor(config);
+const FOCUS_ANIMATION_MS = 400;
+/** Below the attribution control at the map's top left, so cards never cover it. */
+export const CARDS_TOP = 40;
 
 export function MapScreen() {
+  const mapStyle = useMapStyle();
   const dispatch = useAppDispatch();
   const heatmap = useAppSelector(selectHeatmap);
   const zones = useAppSelector(selectNotificationAreasSlice);
@@ -39,7 +42,8 @@ export function MapScreen() {
   useEffect(() => {
     dispatch(fetchNotificationAreas());
   }, [dispatch]);
-  const fetcher = useReportFetcher();
+  const camera = useCameraFocus();
+  const fetcher = useReportFetcher(camera.keepsSelection);
   const placement = useZonePlacement();
   const { onLongPress: placeZone } = placement;
   const selection = useMapSelection(zones.notificationAreas, placement.discard);
@@ -55,21 +59,23 @@ export function MapScreen() {
     <View style={styles.screen} testID="map-screen">
       <View style={styles.mapArea}>
         <MapView
+          key={mapStyle.key}
           testID="map-view"
           accessibilityLabel="Map of glorps"
           style={styles.map}
-          mapStyle={MAP_STYLE}
+          mapStyle={mapStyle.style}
           onPress={selection.onMapPress}
           onLongPress={onLongPress}
           onRegionDidChange={fetcher.onRegionDidChange}
         >
-          {fetcher.initialPosition && (
+          {(camera.focus || fetcher.initialPosition) && (
             <Camera
-              centerCoordinate={fetcher.initialPosition}
-              zoomLevel={INITIAL_ZOOM}
+              key={camera.focus?.count ?? 0}
+              centerCoordinate={camera.focus?.centre ?? fetcher.initialPosition}
+              zoomLevel={camera.focus ? undefined : INITIAL_ZOOM}
               minZoomLevel={MIN_ZOOM}
               maxZoomLevel={MAX_ZOOM}
-              animationDuration={0}
+              animationDuration={camera.focus ? FOCUS_ANIMATION_MS : 0}
             />
           )}
           <PositionTracker onUpdate={fetcher.onPosition} />
@@ -111,5 +117,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.DarkGrey },
   mapArea: { flex: 1 },
   map: { flex: 1 },
-  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  top: { position: 'absolute', top: CARDS_TOP, left: 0, right: 0 },
 });

@@ -18,7 +18,8 @@ function isPositionUpdate(update: DevicePositionUpdate | undefined): update is D
   return Number.isFinite(coords?.latitude) && Number.isFinite(coords?.longitude);
 }
 
-export function useReportFetcher() {
+/** `keepsSelection` says of a move that it leaves the chosen report chosen. */
+export function useReportFetcher(keepsSelection: (region: MapRegion) => boolean = () => false) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const manager = useRef<ReportFetchManager | null>(null);
@@ -55,10 +56,10 @@ export function useReportFetcher() {
 
   const onRegionDidChange = useCallback(
     (region: MapRegion) => {
-      dispatch(setSelectedMarkerIndex(undefined));
+      if (!keepsSelection(region)) dispatch(setSelectedMarkerIndex(undefined));
       void manager.current?.areaChanged(region);
     },
-    [dispatch],
+    [dispatch, keepsSelection],
   );
 
   const onTimeFilter = useCallback(

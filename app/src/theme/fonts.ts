@@ -24,3 +24,10 @@ export const Font = {
   IBMPlexMonoItalic: 'IBMPlexMono-Italic',
   IBMPlexMonoRegular: 'IBMPlexMono-Regular',
 } as const satisfies Record<string, FontFace>;
+
+/** Font stacks of map labels: glyphs the product's server makes from these faces of the same font files. */
+export const MapFont = {
+  regular: 'NunitoSans-Regular',
+  bold: 'NunitoSans-Bold',
+  italic: 'NunitoSans-Italic',
+} as const;

@@ -6,7 +6,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ServerConfig } from '../config';
+import { baseMapDir, type ServerConfig } from '../config';
+import { ensureBaseMap } from '../basemap/baseMapBuild';
 import { createContext, type AppContext } from '../context';
 import { createLog } from '../log';
 import { openStore } from '../store/openStore';
@@ -129,6 +130,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         } catch (e) {
           log.warn({ err: e }, 'the worker entry could not be compiled; workers load the sources instead');
         }
+        await ensureBaseMap(baseMapDir(config), (line) => log.info(line));
         const host = config.host ?? '127.0.0.1';
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));

@@ -128,6 +128,10 @@ function createEngine(element: HTMLDivElement, style: MapViewProps['mapStyle']):
   map.addControl(new AttributionControl({ compact: true }), 'top-left');
   const attributionElement = element.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
   if (attributionElement) attributionElement.style.margin = '8px 0 0 8px';
+  // Folded to its button, as a drag folds it, so the cards below it at the top never cover it; a tap unfolds it.
+  const foldAttribution = () => attributionElement?.classList.remove('maplibregl-compact-show');
+  map.once('load', foldAttribution);
+  map.once('idle', foldAttribution);
   return map;
 }
 

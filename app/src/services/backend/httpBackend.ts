@@ -5,6 +5,7 @@ import { HttpDocuments, type OpenSocket, type SocketLike } from './documents';
 import { HttpFunctions } from './functions';
 import { BackendError } from './errors';
 import { createTransport, type FetchLike, type HttpTransport } from './http';
+import { HttpBaseMapInfo } from './baseMap';
 import { HttpMessaging } from './messaging';
 import type { SessionStore } from './sessionStore.types';
 
@@ -19,6 +20,7 @@ export interface HttpBackendOptions {
 export interface HttpBackend extends Backend {
   auth: HttpAuthentication;
   messaging: HttpMessaging;
+  baseMap: HttpBaseMapInfo;
 }
 
 const globalFetch: FetchLike = (url, init) => fetch(url, init);
@@ -66,5 +68,6 @@ export function createHttpBackend({
     documents: new HttpDocuments(signedIn, token, baseUrl.replace(/^http/i, 'ws'), openSocket),
     functions: new HttpFunctions(signedIn, token),
     messaging: new HttpMessaging(transport),
+    baseMap: new HttpBaseMapInfo(transport),
   };
 }

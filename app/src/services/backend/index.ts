@@ -38,12 +38,30 @@ export interface Messaging {
   webPushPublicKey(): Promise<string | null>;
 }
 
+/** An operator's archive of streets and places, as the server serves it (paths relative to the server). */
+export interface StreetArchive {
+  /** z/x/y tile path template */
+  tiles: string;
+  minzoom: number;
+  maxzoom: number;
+  /** west, south, east, north */
+  bounds: [number, number, number, number];
+  attribution?: string;
+}
+
+export interface BaseMapInfo {
+  /** null when the server has no archive */
+  streetArchive(): Promise<StreetArchive | null>;
+}
+
 export interface Backend {
   auth: Authentication;
   documents: Documents;
   functions: Functions;
   /** Absent where push is not offered (test fakes). */
   messaging?: Messaging;
+  /** Absent where the server's base map is not asked about (test fakes): the bundled map alone. */
+  baseMap?: BaseMapInfo;
 }
 
 // Filled in by the real client; tests install their own.
@@ -51,6 +69,11 @@ let current: Backend | null = null;
 
 export function setBackend(backend: Backend | null): void {
   current = backend;
+}
+
+/** The installed backend, or null before one is installed. */
+export function installedBackend(): Backend | null {
+  return current;
 }
 
 export function backend(): Backend {
