@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 import { DEFAULT_APNS_ENDPOINT } from '../config';
 import { isRetryableStatus, parseRetryAfter, RetryLaterError } from './retryLater';
-import type { PushTransport } from './transport';
+import { sendToEach, type PushTransport } from './transport';
 
 const PROVIDER_TOKEN_AGE_MS = 40 * 60_000;
 /** How long Apple keeps trying a phone that is off. */
@@ -185,16 +185,7 @@ export function apnsTransport(
         reportId: message.data.reportId,
         zoneIds: message.data.zoneIds,
       });
-      const staleTokens: string[] = [];
-      let failure: unknown = null;
-      for (const deviceToken of deviceTokens) {
-        try {
-          if ((await send(deviceToken, payload, true)) === 'stale') staleTokens.push(deviceToken);
-        } catch (e) {
-          failure = e;
-        }
-      }
-      if (failure) throw failure;
+      const { staleTokens } = await sendToEach(deviceTokens, (deviceToken) => send(deviceToken, payload, true));
       log.info({ notice: notice.id, devices: deviceTokens.length - staleTokens.length }, 'zone notice sent by APNs');
       return { staleTokens };
     },

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 import { DEFAULT_FCM_ENDPOINT, DEFAULT_FCM_TOKEN_URL } from '../config';
 import { isRetryableStatus, parseRetryAfter, RetryLaterError } from './retryLater';
-import type { PushTransport } from './transport';
+import { sendToEach, type PushTransport } from './transport';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -210,16 +210,7 @@ export function fcmTransport(
         data: { reportId: message.data.reportId, zoneIds: JSON.stringify(message.data.zoneIds) },
         android: { priority: 'HIGH' },
       };
-      const staleTokens: string[] = [];
-      let failure: unknown = null;
-      for (const deviceToken of deviceTokens) {
-        try {
-          if ((await send(deviceToken, payload, true)) === 'stale') staleTokens.push(deviceToken);
-        } catch (e) {
-          failure = e;
-        }
-      }
-      if (failure) throw failure;
+      const { staleTokens } = await sendToEach(deviceTokens, (deviceToken) => send(deviceToken, payload, true));
       log.info({ notice: notice.id, devices: deviceTokens.length - staleTokens.length }, 'zone notice sent by FCM');
       return { staleTokens };
     },

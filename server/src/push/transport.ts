@@ -25,3 +25,24 @@ export function noticeMessage(notice: NoticeContent): PushMessage {
     data: { reportId: notice.reportId, zoneIds: notice.zoneIds },
   };
 }
+
+/**
+ * Sends to each device in turn; the devices the service called gone are forgotten, and any other failure is thrown
+ * once every device had its try, so the notice is retried.
+ */
+export async function sendToEach(
+  deviceTokens: string[],
+  send: (deviceToken: string) => Promise<'sent' | 'stale'>,
+): Promise<DeliveryOutcome> {
+  const staleTokens: string[] = [];
+  let failure: unknown = null;
+  for (const deviceToken of deviceTokens) {
+    try {
+      if ((await send(deviceToken)) === 'stale') staleTokens.push(deviceToken);
+    } catch (e) {
+      failure = e;
+    }
+  }
+  if (failure) throw failure;
+  return { staleTokens };
+}
