@@ -4,7 +4,9 @@ import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { RateLimiter, rateRules } from './limits/rateLimits';
 import { logTransport } from './push/logTransport';
-import { NoticePipeline } from './push/pipeline';
+import { withBacklogReport } from './push/backlogReport';
+import { DELIVERY_LIMITS } from './push/outbox';
+import { NoticePipeline, type PipelineHooks } from './push/pipeline';
 import type { PushTransport } from './push/transport';
 import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
 import { webPushTransport } from './push/webPushTransport';
@@ -13,7 +15,7 @@ import { DocumentService } from './services/documents';
 import { ReportService } from './services/reports';
 import { CURATED, readCatalogue, SEED_TAGS_FILE } from './services/tagCatalogue';
 import { ZoneService } from './services/zones';
-import type { Store } from './store/Store';
+import type { NoticeBacklog, Store } from './store/Store';
 
 export interface AppContext {
   config: ServerConfig;
@@ -38,17 +40,22 @@ export interface NoticeQueue {
   /** matches every queued report and sends every delivery due now */
   settle(): Promise<void>;
   stop(): Promise<void>;
+  /** the notice work waiting, in the whole store */
+  backlog(): Promise<NoticeBacklog>;
 }
 
+/** Makes this process's notice pipeline, with hooks for the other processes of a pool. */
+export type MakePipeline = (hooks: PipelineHooks) => NoticePipeline;
+
 /**
- * `remoteNotices`: this process serves requests for a primary that runs the notice pipeline; stored reports are
- * signalled through it.
+ * `noticesFor`: the notice queue of a pool's worker or primary, given how to make a pipeline; without it, this
+ * process's own pipeline, whose backlog it reports in the log.
  */
 export async function createContext(
   config: ServerConfig,
   store: Store,
   log: FastifyBaseLogger,
-  remoteNotices?: NoticeQueue,
+  noticesFor?: (make: MakePipeline) => NoticeQueue,
 ): Promise<AppContext> {
   const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
 
@@ -75,7 +82,9 @@ export async function createContext(
     return transport;
   };
 
-  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, log, now);
+  const make: MakePipeline = (hooks) =>
+    new NoticePipeline(store, pushTransport, log, now, DELIVERY_LIMITS, hooks);
+  const notices = noticesFor ? noticesFor(make) : withBacklogReport(make({}), log, now);
   return {
     config,
     store,

@@ -14,7 +14,7 @@ import { listenRoute } from './http/listenRoute';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
-import { primaryNotices, primarySlots } from './serving/primaryLink';
+import { primarySlots, workerNotices } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
@@ -72,7 +72,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
     async start() {
       const store = openStore(config);
       try {
-        const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
+        const ctx = await createContext(config, store, app.log, role === 'worker' ? workerNotices : undefined);
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);

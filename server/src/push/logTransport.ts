@@ -1,16 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushTransport } from './transport';
 
-/** Writes each notice to the server log instead of sending it: the default where no push service is set up. */
+/**
+ * Writes each notice to the server log instead of sending it: the default where no push service is set up. One
+ * line per notice, formatted by the logger only when it takes info lines; nothing awaited.
+ */
 export function logTransport(log: FastifyBaseLogger): PushTransport {
+  const done = Promise.resolve({ staleTokens: [] });
   return {
     name: 'log',
-    async deliver(notice, message, tokens) {
+    deliver(notice, message, tokens) {
       log.info(
         { notice: notice.id, owner: notice.ownerUid, report: notice.reportId, devices: tokens.length },
-        `zone notice: ${message.body}`,
+        'zone notice: %s',
+        message.body,
       );
-      return { staleTokens: [] };
+      return done;
     },
   };
 }

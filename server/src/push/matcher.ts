@@ -11,12 +11,12 @@ export async function matchQueued(
   store: Store,
   now: () => number,
   stopped: () => boolean,
-  onNotices: () => void,
+  onBatch: (reports: number, notices: number) => void,
 ): Promise<void> {
   while (!stopped()) {
     const start = performance.now();
     const { reports, notices } = await store.matchQueuedReports(BATCH, now());
-    if (notices > 0) onNotices();
+    onBatch(reports, notices);
     if (reports === 0) return;
     await sleep(Math.max(1, 2 * (performance.now() - start)));
   }

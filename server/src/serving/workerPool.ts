@@ -13,7 +13,8 @@ import type { GlorperServer } from '../createServer';
 import { started, urlHost } from '../createServer';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
-import { CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
+import { withBacklogReport } from '../push/backlogReport';
+import { CLOSE, LISTENING, poolNotices, serveSlots, START_FAILED, type PoolNotices } from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -50,17 +51,19 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
   let closing = false;
   let workerEnv: Record<string, string> = {};
 
+  let pool: PoolNotices | null = null;
+
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
       cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
       serveSlots(worker, listenerSlots);
+      pool?.serve(worker);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       let failure: string | undefined;
       worker.on('message', (msg: { type?: string; code?: string }) => {
-        if (msg?.type === REPORT_STORED) ctx.notices.kick();
-        else if (msg?.type === LISTENING) {
+        if (msg?.type === LISTENING) {
           clearTimeout(timer);
           resolve(worker);
         } else if (msg?.type === START_FAILED) failure = msg.code;
@@ -108,7 +111,11 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
     async start() {
       const store = openStore(config);
       try {
-        const ctx = await createContext(config, store, log);
+        // The workers match and deliver; the primary passes their kicks on and reports the backlog.
+        const ctx = await createContext(config, store, log, () => {
+          pool = poolNotices(store, () => workers, config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
+          return withBacklogReport(pool, log, Date.now);
+        });
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
         const host = config.host ?? '127.0.0.1';

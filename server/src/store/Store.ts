@@ -70,6 +70,26 @@ export interface DueDelivery {
   notice: NoticeContent;
 }
 
+/** What became of one claimed delivery, recorded with others in one write. */
+export type DeliveryResult =
+  | { id: number; kind: 'sent' }
+  /** a failed attempt, tried again at `retryAtMs`; null gives up on this device */
+  | { id: number; kind: 'failed'; error: string; retryAtMs: number | null }
+  /** not attempted (its host is set aside or busy): due again at `dueMs`, no attempt counted */
+  | { id: number; kind: 'postponed'; dueMs: number };
+
+/** The notice work waiting, for the operator. */
+export interface NoticeBacklog {
+  /** reports stored but not yet matched against the zones */
+  reportsToMatch: number;
+  /** deliveries neither sent nor given up, due now or later */
+  deliveriesPending: number;
+  /** of those, the ones due now */
+  deliveriesDue: number;
+  /** when the longest-waiting due delivery became due; null when none is */
+  oldestDueMs: number | null;
+}
+
 export interface TagRecord {
   id: string;
   name: string;
@@ -152,6 +172,9 @@ export interface Store {
   markDeliverySent(id: number, nowMs: number): Promise<void>;
   /** Records a failed attempt; `retryAtMs` null gives up on this device. */
   markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void>;
+  /** Records what became of claimed deliveries, all in one write. */
+  finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void>;
+  noticeBacklog(nowMs: number): Promise<NoticeBacklog>;
   notices(): Promise<NoticeRecord[]>;
 
   addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void>;

@@ -4,11 +4,13 @@ import type pg from 'pg';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DeliveryResult,
   DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
   NewReport,
+  NoticeBacklog,
   NoticeRecord,
   RateLimitHit,
   ReportRecord,
@@ -416,6 +418,52 @@ export class PgStore implements Store {
         [error, retryAtMs, id],
       );
     }
+  }
+
+  async finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void> {
+    if (results.length === 0) return;
+    // One statement for the whole batch: sent ones marked, failures counted, postponed ones due again.
+    await (
+      await this.db()
+    ).query(
+      `WITH r AS (
+         SELECT * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[]) AS r(id, kind, error, at_ms)
+       )
+       UPDATE deliveries d SET
+         delivered_ms = CASE WHEN r.kind = 'sent' THEN $1 ELSE d.delivered_ms END,
+         attempts = d.attempts + CASE WHEN r.kind = 'postponed' THEN 0 ELSE 1 END,
+         last_error = CASE WHEN r.kind = 'failed' THEN r.error ELSE d.last_error END,
+         failed_ms = CASE WHEN r.kind = 'failed' AND r.at_ms IS NULL THEN $1 ELSE d.failed_ms END,
+         next_attempt_ms = CASE WHEN r.at_ms IS NOT NULL THEN r.at_ms ELSE d.next_attempt_ms END
+       FROM r WHERE d.id = r.id`,
+      [
+        nowMs,
+        results.map((r) => r.id),
+        results.map((r) => r.kind),
+        results.map((r) => (r.kind === 'failed' ? r.error : null)),
+        results.map((r) => (r.kind === 'failed' ? r.retryAtMs : r.kind === 'postponed' ? r.dueMs : null)),
+      ],
+    );
+  }
+
+  async noticeBacklog(nowMs: number): Promise<NoticeBacklog> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ reports: number; pending: number; due: number; oldest: number | null }>(
+      `SELECT (SELECT COUNT(*) FROM match_queue) AS reports,
+         (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS pending,
+         (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= $1)
+           AS due,
+         (SELECT MIN(next_attempt_ms) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS oldest`,
+      [nowMs],
+    );
+    const r = rows[0];
+    return {
+      reportsToMatch: r.reports,
+      deliveriesPending: r.pending,
+      deliveriesDue: r.due,
+      oldestDueMs: r.due > 0 ? r.oldest : null,
+    };
   }
 
   async notices(): Promise<NoticeRecord[]> {

@@ -5,11 +5,13 @@ import Database from 'better-sqlite3';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DeliveryResult,
   DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
   NewReport,
+  NoticeBacklog,
   NoticeRecord,
   RateLimitHit,
   ReportRecord,
@@ -124,19 +126,34 @@ function prepareStatements(db: Database.Database) {
     ),
     unqueue: p('DELETE FROM match_queue WHERE report_seq = ?'),
     unqueueReport: p('DELETE FROM match_queue WHERE report_seq = (SELECT seq FROM reports WHERE id = ?)'),
-    insertNotice: p(
-      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms) VALUES (?, ?, ?, ?, ?)
+    // One statement per report's fan-out: the owners matched as one JSON list, the new notices' ids returned.
+    insertNotices: p(
+      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
+       SELECT value ->> 'o', ?, value ->> 'i', value ->> 'n', ? FROM json_each(?) WHERE true
        ON CONFLICT DO NOTHING RETURNING id`,
     ),
     insertDeliveries: p(
-      'INSERT INTO deliveries (notice_id, token, next_attempt_ms) SELECT ?, token, ? FROM push_tokens WHERE uid = ?',
+      `INSERT INTO deliveries (notice_id, token, next_attempt_ms)
+       SELECT n.id, t.token, ? FROM json_each(?) j JOIN notices n ON n.id = j.value JOIN push_tokens t ON t.uid = n.owner_uid`,
     ),
     dueDeliveries: p(
       `SELECT ${DUE_COLUMNS} FROM deliveries d INDEXED BY deliveries_due JOIN notices n ON n.id = d.notice_id
        WHERE d.delivered_ms IS NULL AND d.failed_ms IS NULL AND d.next_attempt_ms <= ?
        ORDER BY d.next_attempt_ms, d.id LIMIT ?`,
     ),
-    claimDelivery: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id = ?'),
+    claimDeliveries: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id IN (SELECT value FROM json_each(?))'),
+    deliveriesSent: p(
+      'UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))',
+    ),
+    deliveryPostpone: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id = ?'),
+    backlog: p(
+      `SELECT (SELECT COUNT(*) FROM match_queue) AS reports,
+         (SELECT COUNT(*) FROM deliveries INDEXED BY deliveries_due WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS pending,
+         (SELECT COUNT(*) FROM deliveries INDEXED BY deliveries_due
+            WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ?) AS due,
+         (SELECT MIN(next_attempt_ms) FROM deliveries INDEXED BY deliveries_due
+            WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS oldest`,
+    ),
     deliverySent: p('UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id = ?'),
     deliveryRetry: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, next_attempt_ms = ? WHERE id = ?'),
     deliveryGiveUp: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, failed_ms = ? WHERE id = ?'),
@@ -301,18 +318,15 @@ export class SqliteStore implements Store {
         this.s.unqueue.run(q.report_seq);
         if (q.id === null) continue; // deleted before it was matched
         const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
-        for (const m of this.zoneMatcher.match({ ...report, createdMs: q.created_ms })) {
-          const row = this.s.insertNotice.get(
-            m.ownerUid,
-            q.id,
-            JSON.stringify(m.zoneIds),
-            JSON.stringify(m.zoneNames),
-            nowMs,
-          ) as { id: number } | undefined;
-          if (!row) continue;
-          this.s.insertDeliveries.run(row.id, nowMs, m.ownerUid);
-          notices++;
-        }
+        const matches = this.zoneMatcher.match({ ...report, createdMs: q.created_ms });
+        if (matches.length === 0) continue;
+        const owners = JSON.stringify(
+          matches.map((m) => ({ o: m.ownerUid, i: JSON.stringify(m.zoneIds), n: JSON.stringify(m.zoneNames) })),
+        );
+        const ids = (this.s.insertNotices.all(q.id, nowMs, owners) as { id: number }[]).map((r) => r.id);
+        if (ids.length === 0) continue;
+        this.s.insertDeliveries.run(nowMs, JSON.stringify(ids));
+        notices += ids.length;
       }
       return { reports, notices };
     });
@@ -428,7 +442,7 @@ export class SqliteStore implements Store {
   async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
     return this.write(() => {
       const rows = this.s.dueDeliveries.all(nowMs, limit) as DueRow<string>[];
-      for (const r of rows) this.s.claimDelivery.run(nowMs + claimMs, r.id);
+      if (rows.length > 0) this.s.claimDeliveries.run(nowMs + claimMs, JSON.stringify(rows.map((r) => r.id)));
       return rows.map((r) => dueDelivery(r, jsonList));
     });
   }
@@ -441,6 +455,29 @@ export class SqliteStore implements Store {
     this.write(() =>
       retryAtMs === null ? this.s.deliveryGiveUp.run(error, nowMs, id) : this.s.deliveryRetry.run(error, retryAtMs, id),
     );
+  }
+
+  async finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void> {
+    if (results.length === 0) return;
+    const sent = results.filter((r) => r.kind === 'sent').map((r) => r.id);
+    this.write(() => {
+      if (sent.length > 0) this.s.deliveriesSent.run(nowMs, JSON.stringify(sent));
+      for (const r of results) {
+        if (r.kind === 'postponed') this.s.deliveryPostpone.run(r.dueMs, r.id);
+        else if (r.kind === 'failed' && r.retryAtMs === null) this.s.deliveryGiveUp.run(r.error, nowMs, r.id);
+        else if (r.kind === 'failed') this.s.deliveryRetry.run(r.error, r.retryAtMs, r.id);
+      }
+    });
+  }
+
+  async noticeBacklog(nowMs: number): Promise<NoticeBacklog> {
+    const row = this.s.backlog.get(nowMs) as { reports: number; pending: number; due: number; oldest: number | null };
+    return {
+      reportsToMatch: row.reports,
+      deliveriesPending: row.pending,
+      deliveriesDue: row.due,
+      oldestDueMs: row.due > 0 ? row.oldest : null,
+    };
   }
 
   async notices(): Promise<NoticeRecord[]> {
