@@ -28,13 +28,13 @@ export interface DeliveryLimits {
   /** how long a host is first set aside; doubled each time it fails again after, up to `asideMaxMs` */
   asideMs: number;
   asideMaxMs: number;
-  /** a delivery whose host has no free place is due again after this */
+  /** a delivery whose host has no free place and `perHost` × 8 waiting already is due again after this */
   busyHostDelayMs: number;
 }
 
 export const DELIVERY_LIMITS: DeliveryLimits = {
   parallel: 64,
-  perHost: 8,
+  perHost: 16,
   batch: 256,
   timeoutMs: 10_000,
   maxAttempts: 5,
@@ -44,11 +44,13 @@ export const DELIVERY_LIMITS: DeliveryLimits = {
   hostFailures: 3,
   asideMs: 60_000,
   asideMaxMs: 30 * 60_000,
-  busyHostDelayMs: 2_000,
+  busyHostDelayMs: 1_000,
 };
 
 /** The longest pause between rounds, however long the store took. */
 const MAX_PAUSE_MS = 100;
+/** Deliveries held for a busy host: enough for this many rounds of its sends. */
+const HOST_QUEUE_ROUNDS = 8;
 /** Results written back at least this often while sends are under way. */
 const FLUSH_MS = 100;
 
@@ -118,8 +120,8 @@ export class OutboxDispatcher {
   async drain(stopped: () => boolean): Promise<void> {
     const transport = this.transport();
     const route = transport.route?.bind(transport);
-    // Claimed deliveries that could not start yet, by host (null: the transport names none): at most `perHost`
-    // for a host, the rest postponed, so that other hosts' deliveries are claimed meanwhile.
+    // Claimed deliveries that could not start yet, by host (null: the transport names none): a few rounds' worth
+    // for a host, the rest postponed, so that other hosts' deliveries are claimed meanwhile and no claim runs out.
     const waiting = new Map<string | null, DueDelivery[]>();
     let waitingCount = 0;
     const sends = new Set<Promise<void>>();
@@ -138,7 +140,7 @@ export class OutboxDispatcher {
       if (asideUntil !== null) return postpone(d, asideUntil);
       const queue = waiting.get(host) ?? [];
       if (queue.length === 0 && canStart(host)) return start(d, host);
-      if (host !== null && queue.length >= this.limits.perHost) {
+      if (host !== null && queue.length >= this.limits.perHost * HOST_QUEUE_ROUNDS) {
         return postpone(d, this.now() + this.limits.busyHostDelayMs);
       }
       queue.push(d);
@@ -172,9 +174,7 @@ export class OutboxDispatcher {
           await sleep(pause);
         }
         const room = Math.min(this.limits.batch, Math.max(this.limits.parallel - this.inFlight, 1) * 4);
-        const batch = await this.timed(() =>
-          this.store.claimDueDeliveries(this.now(), room, this.limits.claimMs),
-        );
+        const batch = await this.timed(() => this.store.claimDueDeliveries(this.now(), room, this.limits.claimMs));
         for (const d of batch) place(d);
         if (batch.length === 0 && sends.size === 0 && waitingCount === 0) break;
         if (batch.length > 0 && this.inFlight < this.limits.parallel) continue;

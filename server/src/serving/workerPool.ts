@@ -113,7 +113,11 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       try {
         // The workers match and deliver; the primary passes their kicks on and reports the backlog.
         const ctx = await createContext(config, store, log, () => {
-          pool = poolNotices(store, () => workers, config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
+          pool = poolNotices(
+            store,
+            () => workers,
+            config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now,
+          );
           return withBacklogReport(pool, log, Date.now);
         });
         // Made here once, so the workers only read them.
