@@ -3,19 +3,17 @@
 // and with N, beside the floor (this process's own cost of the same query and its serialised answer); cold start,
 // compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
 // BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { toFeedItem } from '../server/src/services/feedItems';
 import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
-import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { account as newAccount, SERVER_DIR, startServer, WEB_DIR } from './serverProcess';
+import { seedZones } from './cityZones';
 import { CITY, generateWorld, median } from './world';
 
-const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
-const WEB_DIR = resolve(SERVER_DIR, '../app/dist');
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const MANY = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
@@ -31,62 +29,8 @@ const reportBody = JSON.stringify({
   data: { anonymous: false, location: CITY, locationAccuracy: 1000, rating: 4, tags: ['sun'] },
 });
 
-interface Running {
-  url: string;
-  child: ChildProcess;
-  startedMs: number;
-  stop(): Promise<number>;
-}
-
-async function startServer(dataDir: string, workers: number): Promise<Running> {
-  const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      WORKERS: String(workers),
-      LOG: 'off',
-      FEED_LIMIT: String(FEED_LIMIT),
-      // Driven far faster than people call: limits far above their defaults (still counted, as in production).
-      RATE_LIMIT_SCALE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 120_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    child,
-    startedMs: Date.now() - t0,
-    async stop() {
-      const start = Date.now();
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      return Date.now() - start;
-    },
-  };
-}
-
 async function account(url: string): Promise<string> {
-  const res = await fetch(`${url}/v1/accounts`, { method: 'POST' });
-  return ((await res.json()) as { token: string }).token;
+  return (await newAccount(url)).token;
 }
 
 /** Enough accounts that no one reaches the reports an account may hold during a run. */
@@ -167,33 +111,6 @@ async function floor(dataDir: string, nowMs: number): Promise<number> {
   }
   await store.close();
   return median(ms);
-}
-
-/** Zones for the postReport runs: `count` owners' zones around the city, each owner with a device. */
-async function seedZones(dataDir: string, count: number, spreadM: number, radiusM: number): Promise<void> {
-  const store = SqliteStore.open(dataDir);
-  const rnd = mulberry32(11);
-  const mPerDegLng = 111_195 * Math.cos((CITY[0] * Math.PI) / 180);
-  for (let i = 0; i < count; i++) {
-    const r = spreadM * Math.sqrt(rnd());
-    const a = 2 * Math.PI * rnd();
-    const owner = `zone-owner-${Math.floor(i / 3)}`;
-    await store.createZone(
-      {
-        id: `z${i}`,
-        ownerUid: owner,
-        lat: CITY[0] + (r * Math.sin(a)) / 111_195,
-        lng: CITY[1] + (r * Math.cos(a)) / mPerDegLng,
-        radiusM,
-        name: `Zone ${i}`,
-        minAccuracy: 0,
-        createdMs: 0,
-      },
-      3,
-    );
-    if (i % 3 === 0) await store.setPushToken(owner, `device-${owner}`, 0);
-  }
-  await store.close();
 }
 
 async function coldStart(dataDir: string, workers: number): Promise<void> {

@@ -27,14 +27,11 @@ import { WriteLock } from './writeLock';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
-  DUE_COLUMNS,
-  dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
   rateLimitHitSql,
   zoneRecord,
   type DeliveryRow,
-  type DueRow,
   type MatchReport,
   type NoticeRow,
   type ZoneRow,
@@ -44,6 +41,9 @@ const jsonList = (v: string) => JSON.parse(v) as string[];
 
 /** A matching transaction ends after this many notices, so it holds the write lock only briefly. */
 const MAX_NOTICES_PER_MATCH = 2000;
+
+/** How long queued reports claimed for matching are kept from other processes' rounds. */
+const MATCH_CLAIM_MS = 60_000;
 
 export const DB_FILE = 'glorper.sqlite';
 
@@ -120,9 +120,17 @@ function prepareStatements(db: Database.Database) {
     zoneById: p('SELECT seq, owner_uid FROM zones WHERE id = ?'),
     deleteZone: p('DELETE FROM zones WHERE seq = ?'),
     queueMatch: p('INSERT INTO match_queue (report_seq) VALUES (?)'),
+    claimQueued: p(
+      `UPDATE match_queue SET claimed_until_ms = ? WHERE report_seq IN
+         (SELECT report_seq FROM match_queue WHERE claimed_until_ms <= ? ORDER BY report_seq LIMIT ?)
+       RETURNING report_seq`,
+    ),
     queuedReports: p(
-      `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
-       FROM match_queue q LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq LIMIT ?`,
+      `SELECT q.value AS report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
+       FROM json_each(?) q LEFT JOIN reports r ON r.seq = q.value ORDER BY q.value`,
+    ),
+    releaseQueued: p(
+      'UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq IN (SELECT value FROM json_each(?))',
     ),
     unqueue: p('DELETE FROM match_queue WHERE report_seq = ?'),
     unqueueReport: p('DELETE FROM match_queue WHERE report_seq = (SELECT seq FROM reports WHERE id = ?)'),
@@ -136,12 +144,13 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO deliveries (notice_id, token, next_attempt_ms)
        SELECT n.id, t.token, ? FROM json_each(?) j JOIN notices n ON n.id = j.value JOIN push_tokens t ON t.uid = n.owner_uid`,
     ),
-    dueDeliveries: p(
-      `SELECT ${DUE_COLUMNS} FROM deliveries d INDEXED BY deliveries_due JOIN notices n ON n.id = d.notice_id
-       WHERE d.delivered_ms IS NULL AND d.failed_ms IS NULL AND d.next_attempt_ms <= ?
-       ORDER BY d.next_attempt_ms, d.id LIMIT ?`,
+    claimDue: p(
+      `UPDATE deliveries SET next_attempt_ms = ? WHERE id IN
+         (SELECT id FROM deliveries INDEXED BY deliveries_due
+          WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ? ORDER BY next_attempt_ms, id LIMIT ?)
+       RETURNING id, token, attempts, notice_id`,
     ),
-    claimDeliveries: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id IN (SELECT value FROM json_each(?))'),
+    noticesById: p(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE id IN (SELECT value FROM json_each(?))`),
     deliveriesSent: p(
       'UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))',
     ),
@@ -304,30 +313,53 @@ export class SqliteStore implements Store {
   }
 
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
+    // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel;
+    // queued in a second write, each report only if its claim still holds (it is still queued).
+    const seqs = this.write(() =>
+      (this.s.claimQueued.all(nowMs + MATCH_CLAIM_MS, nowMs, maxReports) as { report_seq: number }[]).map(
+        (r) => r.report_seq,
+      ),
+    );
+    if (seqs.length === 0) return { reports: 0, notices: 0 };
+    type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
+      MatchReport,
+      'lat' | 'lng' | 'accuracy'
+    >;
+    const queued = this.s.queuedReports.all(JSON.stringify(seqs)) as Queued[];
+    const matched: { seq: number; id: string | null; owners: string | null }[] = [];
+    let planned = 0;
+    for (const q of queued) {
+      if (planned >= MAX_NOTICES_PER_MATCH) break;
+      if (q.id === null) {
+        matched.push({ seq: q.report_seq, id: null, owners: null }); // deleted before it was matched
+        continue;
+      }
+      const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
+      const matches = this.zoneMatcher.match({ ...report, createdMs: q.created_ms });
+      planned += matches.length;
+      const owners =
+        matches.length === 0
+          ? null
+          : JSON.stringify(
+              matches.map((m) => ({ o: m.ownerUid, i: JSON.stringify(m.zoneIds), n: JSON.stringify(m.zoneNames) })),
+            );
+      matched.push({ seq: q.report_seq, id: q.id, owners });
+    }
+    const left = seqs.filter((seq) => !matched.some((m) => m.seq === seq));
     return this.write(() => {
-      type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
-        MatchReport,
-        'lat' | 'lng' | 'accuracy'
-      >;
-      const queued = this.s.queuedReports.all(maxReports) as Queued[];
       let notices = 0;
       let reports = 0;
-      for (const q of queued) {
-        if (notices >= MAX_NOTICES_PER_MATCH) break;
+      for (const m of matched) {
+        if (this.s.unqueue.run(m.seq).changes === 0) continue; // deleted, or its claim ran out and it was taken
         reports++;
-        this.s.unqueue.run(q.report_seq);
-        if (q.id === null) continue; // deleted before it was matched
-        const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
-        const matches = this.zoneMatcher.match({ ...report, createdMs: q.created_ms });
-        if (matches.length === 0) continue;
-        const owners = JSON.stringify(
-          matches.map((m) => ({ o: m.ownerUid, i: JSON.stringify(m.zoneIds), n: JSON.stringify(m.zoneNames) })),
-        );
-        const ids = (this.s.insertNotices.all(q.id, nowMs, owners) as { id: number }[]).map((r) => r.id);
+        if (m.id === null || m.owners === null) continue;
+        const ids = (this.s.insertNotices.all(m.id, nowMs, m.owners) as { id: number }[]).map((r) => r.id);
         if (ids.length === 0) continue;
         this.s.insertDeliveries.run(nowMs, JSON.stringify(ids));
         notices += ids.length;
       }
+      // Beyond this round's share of notices: back to the queue for the next round.
+      if (left.length > 0) this.s.releaseQueued.run(JSON.stringify(left));
       return { reports, notices };
     });
   }
@@ -440,11 +472,32 @@ export class SqliteStore implements Store {
   }
 
   async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
-    return this.write(() => {
-      const rows = this.s.dueDeliveries.all(nowMs, limit) as DueRow<string>[];
-      if (rows.length > 0) this.s.claimDeliveries.run(nowMs + claimMs, JSON.stringify(rows.map((r) => r.id)));
-      return rows.map((r) => dueDelivery(r, jsonList));
-    });
+    // Only the claim under the write lock; what the notices say is read after it.
+    const claimed = this.write(
+      () =>
+        this.s.claimDue.all(nowMs + claimMs, nowMs, limit) as {
+          id: number;
+          token: string;
+          attempts: number;
+          notice_id: number;
+        }[],
+    );
+    if (claimed.length === 0) return [];
+    const noticeIds = [...new Set(claimed.map((d) => d.notice_id))];
+    const notices = new Map<number, DueDelivery['notice']>();
+    for (const n of this.s.noticesById.all(JSON.stringify(noticeIds)) as NoticeRow<string>[]) {
+      notices.set(n.id, {
+        id: n.id,
+        ownerUid: n.owner_uid,
+        reportId: n.report_id,
+        zoneIds: jsonList(n.zone_ids),
+        zoneNames: jsonList(n.zone_names),
+      });
+    }
+    return claimed
+      .filter((d) => notices.has(d.notice_id))
+      .sort((a, b) => a.id - b.id)
+      .map((d) => ({ id: d.id, token: d.token, attempts: d.attempts, notice: notices.get(d.notice_id)! }));
   }
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {

@@ -207,6 +207,14 @@ export const MIGRATIONS: Migration[] = [
       DROP TABLE outbox;
     `,
   },
+  {
+    version: 5,
+    name: 'queued reports claimed for matching',
+    sql: `
+      -- Until when a process matching the report keeps it from the others; 0: free.
+      ALTER TABLE match_queue ADD COLUMN claimed_until_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {
