@@ -1,11 +1,21 @@
-// Zones around the benchmarks' city, written straight into a SQLite data dir before a server starts on it.
-import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
+// Zones around the benchmarks' city, written straight into a SQLite data dir before a server starts on it, by the
+// store of the server measured (BENCH_SERVER_DIR's own, whose schema that server knows).
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteStore';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { SERVER_DIR } from './serverProcess';
 import { CITY } from './world';
+
+async function measuredStore(dataDir: string): Promise<Sqlite> {
+  const url = pathToFileURL(join(SERVER_DIR, 'src/store/sqlite/SqliteStore.ts')).href;
+  const { SqliteStore } = (await import(url)) as { SqliteStore: typeof Sqlite };
+  return SqliteStore.open(dataDir);
+}
 
 /** Zones for the postReport runs: `count` owners' zones around the city, each owner with a device. */
 export async function seedZones(dataDir: string, count: number, spreadM: number, radiusM: number): Promise<void> {
-  const store = SqliteStore.open(dataDir);
+  const store = await measuredStore(dataDir);
   const rnd = mulberry32(11);
   const mPerDegLng = 111_195 * Math.cos((CITY[0] * Math.PI) / 180);
   for (let i = 0; i < count; i++) {
