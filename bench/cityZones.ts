@@ -1,15 +1,12 @@
 // Zones around the benchmarks' city, written straight into a SQLite data dir before a server starts on it, by the
 // store of the server measured (BENCH_SERVER_DIR's own, whose schema that server knows).
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteStore';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
-import { SERVER_DIR } from './serverProcess';
+import { measuredModule } from './serverProcess';
 import { CITY } from './world';
 
 async function measuredStore(dataDir: string): Promise<Sqlite> {
-  const url = pathToFileURL(join(SERVER_DIR, 'src/store/sqlite/SqliteStore.ts')).href;
-  const { SqliteStore } = (await import(url)) as { SqliteStore: typeof Sqlite };
+  const { SqliteStore } = await measuredModule<{ SqliteStore: typeof Sqlite }>('src/store/sqlite/SqliteStore.ts');
   return SqliteStore.open(dataDir);
 }
 

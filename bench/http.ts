@@ -4,21 +4,20 @@
 // compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
 // BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
 import http from 'node:http';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { toFeedItem } from '../server/src/services/feedItems';
 import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
 import { account as newAccount, SERVER_DIR, startServer, WEB_DIR } from './serverProcess';
 import { seedZones } from './cityZones';
+import { load, type Load } from './load';
 import { CITY, generateWorld, median } from './world';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const MANY = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const FEED_LIMIT = 500;
-const LOAD_THREADS = 4;
 /** which parts run: `cold`, `feed`, `report` (all unless set) */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,feed,report').split(','));
 
@@ -40,48 +39,6 @@ async function accounts(url: string): Promise<string[]> {
   const out: string[] = [];
   for (let i = 0; i < ACCOUNTS; i++) out.push(await account(url));
   return out;
-}
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  timeouts: number;
-  failed: number;
-}
-
-let rotations = 0;
-/** A module that gives each request the next token: autocannon's threads require it by path. */
-function rotationModule(tokens: string[]): string {
-  const file = join(tmpdir(), `glorper-bench-rotate-${process.pid}-${rotations++}.cjs`);
-  writeFileSync(
-    file,
-    `const tokens = ${JSON.stringify(tokens)};\nlet i = Math.floor(Math.random() * tokens.length);\n` +
-      `module.exports = (req) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer ' + tokens[i++ % tokens.length] } });\n`,
-  );
-  return file;
-}
-
-async function load(url: string, tokens: string[], fn: string, body: string, connections: number): Promise<Load> {
-  const r = await autocannon({
-    url: `${url}/v1/functions/${fn}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    // Each request as one of the accounts in turn; autocannon's threads load the function from a file.
-    requests: [{ setupRequest: rotationModule(tokens) }],
-    connections,
-    duration: SECONDS,
-    workers: LOAD_THREADS,
-    timeout: 10,
-  });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    timeouts: r.timeouts,
-    failed: r.non2xx + r.errors - r.timeouts,
-  };
 }
 
 const row = (label: string, l: Load, extra = '') =>
@@ -225,7 +182,7 @@ async function feedLoad(feedDir: string, nowMs: number): Promise<void> {
     const token = await account(server.url);
     const tokens = await accounts(server.url);
     for (const connections of [50, 200]) {
-      const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
+      const l = await load(server.url, tokens, 'getFeed', feedBody, connections, SECONDS);
       runs[`${workers}/${connections}`] = l;
       row(`${workers} worker(s), ${connections} connections`, l);
     }
@@ -256,7 +213,7 @@ async function reportLoad(root: string): Promise<void> {
       const server = await startServer(dir, workers);
       const tokens = await accounts(server.url);
       for (const connections of [50, 200]) {
-        const l = await load(server.url, tokens, 'postReport', reportBody, connections);
+        const l = await load(server.url, tokens, 'postReport', reportBody, connections, SECONDS);
         rates[`${label}/${workers}/${connections}`] = l.rps;
         row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
       }

@@ -2,6 +2,7 @@
 // drive it from outside. BENCH_SERVER_DIR points at another checkout's server to measure it the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
 export const WEB_DIR = resolve(SERVER_DIR, '../app/dist');
@@ -70,4 +71,9 @@ export async function startServer(
 export async function account(url: string): Promise<{ uid: string; token: string }> {
   const res = await fetch(`${url}/v1/accounts`, { method: 'POST' });
   return (await res.json()) as { uid: string; token: string };
+}
+
+/** A module of the measured server (BENCH_SERVER_DIR's own), such as its store, whose schema that server knows. */
+export async function measuredModule<T>(path: string): Promise<T> {
+  return (await import(pathToFileURL(join(SERVER_DIR, path)).href)) as T;
 }
