@@ -132,6 +132,15 @@ export interface Store {
    * stored) when its author already holds `maxPerUser` reports.
    */
   insertReport(report: NewReport, maxPerUser?: number): Promise<'stored' | 'limit'>;
+  /**
+   * A user's new report, as `insertReport` stores it, in one write: the author's name taken from the account when
+   * `named` (else null), and the name stored; 'limit' (nothing stored) when the author holds `maxPerUser`.
+   */
+  publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser?: number,
+  ): Promise<{ username: string | null } | 'limit'>;
   /** Bulk load without zone matching, for seeding large data sets. */
   importReports(reports: NewReport[]): Promise<void>;
   getReport(id: string): Promise<ReportRecord | null>;

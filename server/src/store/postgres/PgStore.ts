@@ -21,7 +21,14 @@ import type {
 import { createPool, isUniqueViolation, transaction, type Queryable } from './db';
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
-import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import {
+  insertReports,
+  PUBLISH_REPORT_SQL,
+  publishParams,
+  REPORT_COLUMNS,
+  toRecord,
+  type ReportRow,
+} from './reportRows';
 import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
@@ -161,6 +168,17 @@ export class PgStore implements Store {
       await db.query('INSERT INTO match_queue (report_seq) VALUES ($1)', [seq]);
       return 'stored';
     });
+  }
+
+  async publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<{ username: string | null } | 'limit'> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ username: string | null }>(PUBLISH_REPORT_SQL, publishParams(report, named, maxPerUser));
+    return rows.length === 0 ? 'limit' : { username: rows[0].username };
   }
 
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {

@@ -312,6 +312,22 @@ export class SqliteStore implements Store {
     });
   }
 
+  async publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<{ username: string | null } | 'limit'> {
+    return this.write(() => {
+      if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
+      const username = named
+        ? ((this.s.getUser.get(report.authorUid) as { username: string } | undefined)?.username ?? null)
+        : null;
+      const seq = this.s.insertReport.run(insertParams({ ...report, username })).lastInsertRowid;
+      this.s.queueMatch.run(seq);
+      return { username };
+    });
+  }
+
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
     // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel;
     // queued in a second write, each report only if its claim still holds (it is still queued).
