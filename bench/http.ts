@@ -1,10 +1,11 @@
 // The server under load, driven with autocannon from this process while the server runs as its own process tree
 // (the README's entry with DATA_DIR and WORKERS): getFeed and postReport at 50 and 200 connections with one worker
 // and with N, beside the floor (this process's own cost of the same query and its serialised answer); cold start,
-// compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
-// BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
+// compression and cache headers, and the time a SIGTERM takes. Every figure is the median of ROUNDS interleaved
+// rounds, the machine's load printed per round. Run: npm run -w bench http (BENCH_REPORTS, BENCH_SECONDS,
+// BENCH_WORKERS, BENCH_ROUNDS and BENCH_PARTS=cold,feed,report narrow it).
 import http from 'node:http';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toFeedItem } from '../server/src/services/feedItems';
@@ -12,6 +13,7 @@ import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
 import { account as newAccount, SERVER_DIR, startServer, WEB_DIR } from './serverProcess';
 import { seedZones } from './cityZones';
 import { load, type Load } from './load';
+import { loadLine, ROUNDS } from './runs';
 import { CITY, generateWorld, median } from './world';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
@@ -70,7 +72,13 @@ async function floor(dataDir: string, nowMs: number): Promise<number> {
   return median(ms);
 }
 
-async function coldStart(dataDir: string, workers: number): Promise<void> {
+interface Cold {
+  listeningMs: number;
+  firstMs: number;
+  stopMs: number;
+}
+
+async function coldStart(dataDir: string, workers: number): Promise<Cold> {
   const server = await startServer(dataDir, workers);
   const token = await account(server.url);
   const firsts = await Promise.all(
@@ -92,9 +100,33 @@ async function coldStart(dataDir: string, workers: number): Promise<void> {
     }),
   );
   const stopMs = await server.stop();
-  console.log(
-    `cold start, ${workers} worker(s): listening after ${server.startedMs} ms; first getFeed answers ${firsts.join(', ')} ms; SIGTERM to exit ${stopMs} ms`,
-  );
+  return { listeningMs: server.startedMs, firstMs: Math.max(...firsts), stopMs };
+}
+
+async function coldStarts(dataDir: string): Promise<void> {
+  const runs: Record<string, Cold[]> = { one: [], many: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`cold start round ${round + 1}: ${loadLine()}`);
+    runs.one.push(await coldStart(dataDir, 1));
+    runs.many.push(await coldStart(dataDir, MANY));
+  }
+  for (const [name, workers] of [
+    ['one', 1],
+    ['many', MANY],
+  ] as const) {
+    const m = (key: keyof Cold) => median(runs[name].map((c) => c[key])).toFixed(0);
+    console.log(
+      `cold start, ${workers} worker(s), medians of ${ROUNDS}: listening after ${m('listeningMs')} ms; ` +
+        `slowest first getFeed ${m('firstMs')} ms; SIGTERM to exit ${m('stopMs')} ms`,
+    );
+  }
+}
+
+/** The median of each figure of several runs; the timeouts and failures of all of them. */
+function medianLoad(runs: Load[]): Load {
+  const m = (key: keyof Load) => median(runs.map((l) => l[key]));
+  const sum = (key: keyof Load) => runs.reduce((n, l) => n + l[key], 0);
+  return { rps: m('rps'), p50: m('p50'), p99: m('p99'), timeouts: sum('timeouts'), failed: sum('failed') };
 }
 
 /** Bytes on the wire (fetch would decode them) and the headers, for one accepted encoding. */
@@ -162,10 +194,7 @@ async function main(): Promise<void> {
     await store.close();
     console.log(`server: ${SERVER_DIR}; ${COUNT.toLocaleString()} reports; ${SECONDS} s per run; N = ${MANY} workers`);
 
-    if (PARTS.has('cold')) {
-      await coldStart(feedDir, 1);
-      await coldStart(feedDir, MANY);
-    }
+    if (PARTS.has('cold')) await coldStarts(feedDir);
     if (PARTS.has('feed')) await feedLoad(feedDir, nowMs);
     if (PARTS.has('report')) await reportLoad(root);
   } finally {
@@ -175,61 +204,95 @@ async function main(): Promise<void> {
 
 async function feedLoad(feedDir: string, nowMs: number): Promise<void> {
   const floorMs = await floor(feedDir, nowMs);
-  header('getFeed, dense city 16 km / 24 h, 500 newest');
-  const runs: Record<string, Load> = {};
-  for (const workers of [1, MANY]) {
-    const server = await startServer(feedDir, workers);
-    const token = await account(server.url);
-    const tokens = await accounts(server.url);
-    for (const connections of [50, 200]) {
-      const l = await load(server.url, tokens, 'getFeed', feedBody, connections, SECONDS);
-      runs[`${workers}/${connections}`] = l;
-      row(`${workers} worker(s), ${connections} connections`, l);
+  const runs: Record<string, Load[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`getFeed round ${round + 1}: ${loadLine()}`);
+    for (const workers of [1, MANY]) {
+      const server = await startServer(feedDir, workers);
+      const token = await account(server.url);
+      const tokens = await accounts(server.url);
+      for (const connections of [50, 200]) {
+        (runs[`${workers}/${connections}`] ??= []).push(
+          await load(server.url, tokens, 'getFeed', feedBody, connections, SECONDS),
+        );
+      }
+      if (workers === MANY && round === 0) await compression(server.url, token);
+      await server.stop();
     }
-    if (workers === MANY) await compression(server.url, token);
-    await server.stop();
   }
-  const one = runs['1/50'].rps;
-  const many = runs[`${MANY}/50`].rps;
+  header(`getFeed, dense city 16 km / 24 h, 500 newest: medians of ${ROUNDS} interleaved rounds`);
+  for (const workers of [1, MANY]) {
+    for (const connections of [50, 200]) {
+      row(`${workers} worker(s), ${connections} connections`, medianLoad(runs[`${workers}/${connections}`]));
+    }
+  }
+  const one = medianLoad(runs['1/50']).rps;
+  const many = medianLoad(runs[`${MANY}/50`]).rps;
   console.log(
     `floor: ${floorMs.toFixed(2)} ms per answer in-process (${(1000 / floorMs).toFixed(0)} req/s per core)` +
       `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
-      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
+      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor` +
+      `\n${loadLine()} after the runs`,
   );
 }
 
 async function reportLoad(root: string): Promise<void> {
-  header('postReport at the city centre');
   const zoneCases: [string, number, number, number][] = [
     ['no zones', 0, 0, 0],
     ['100,000 zones in the city', 100_000, 20_000, 1_500],
     ['10,000 zones at one point', 10_000, 0, 1_000],
   ];
-  const rates: Record<string, number> = {};
+  // Seeded once per case; every run starts from a copy.
+  const templates = new Map<string, string>();
   for (const [label, count, spread, radius] of zoneCases) {
-    for (const workers of [1, MANY]) {
-      const dir = join(root, `zones-${count}-${spread}-${workers}`);
-      await seedZones(dir, count, spread, radius);
-      const server = await startServer(dir, workers);
-      const tokens = await accounts(server.url);
-      for (const connections of [50, 200]) {
-        const l = await load(server.url, tokens, 'postReport', reportBody, connections, SECONDS);
-        rates[`${label}/${workers}/${connections}`] = l.rps;
-        row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
+    const dir = join(root, `zones-${count}-${spread}`);
+    await seedZones(dir, count, spread, radius);
+    templates.set(label, dir);
+  }
+  const runs: Record<string, Load[]> = {};
+  const stops: Record<string, number[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`postReport round ${round + 1}: ${loadLine()}`);
+    for (const [label] of zoneCases) {
+      for (const workers of [1, MANY]) {
+        const dir = join(root, `run-${round}-${workers}`);
+        cpSync(templates.get(label)!, dir, { recursive: true });
+        const server = await startServer(dir, workers);
+        const tokens = await accounts(server.url);
+        for (const connections of [50, 200]) {
+          (runs[`${label}/${workers}/${connections}`] ??= []).push(
+            await load(server.url, tokens, 'postReport', reportBody, connections, SECONDS),
+          );
+        }
+        (stops[`${label}/${workers}`] ??= []).push(await server.stop());
+        rmSync(dir, { recursive: true, force: true });
       }
-      const stopMs = await server.stop();
-      console.log(`${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${stopMs} ms`);
-      rmSync(dir, { recursive: true, force: true });
     }
   }
+  header(`postReport at the city centre: medians of ${ROUNDS} interleaved rounds`);
+  for (const [label] of zoneCases) {
+    for (const workers of [1, MANY]) {
+      for (const connections of [50, 200]) {
+        row(
+          `${label}, ${workers} worker(s), ${connections} conn.`,
+          medianLoad(runs[`${label}/${workers}/${connections}`]),
+        );
+      }
+      console.log(
+        `${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${median(stops[`${label}/${workers}`]).toFixed(0)} ms`,
+      );
+    }
+  }
+  const rate = (key: string) => medianLoad(runs[key]).rps;
   for (const workers of [1, MANY]) {
-    const none = rates[`no zones/${workers}/50`];
-    const city = rates[`100,000 zones in the city/${workers}/50`];
-    const point = rates[`10,000 zones at one point/${workers}/50`];
+    const none = rate(`no zones/${workers}/50`);
+    const city = rate(`100,000 zones in the city/${workers}/50`);
+    const point = rate(`10,000 zones at one point/${workers}/50`);
     console.log(
       `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
     );
   }
+  console.log(`${loadLine()} after the runs; postReport against a plain authenticate-and-insert server: bench write`);
 }
 
 main().catch((e: unknown) => {
