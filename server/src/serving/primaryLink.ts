@@ -78,7 +78,7 @@ export function workerNotices(make: (hooks: PipelineHooks) => NoticePipeline): N
  * and the backlog reported.
  */
 export function poolNotices(store: Store, workers: () => Iterable<Worker>, now: () => number): PoolNotices {
-  const pending = new Map<number, (work: number) => void>();
+  const pending = new Map<number, { worker: Worker; resolve: (work: number) => void }>();
   let nextId = 0;
   const broadcast = (type: string, except?: Worker) => {
     for (const w of workers()) if (w !== except && w.isConnected()) w.send({ type });
@@ -93,8 +93,7 @@ export function poolNotices(store: Store, workers: () => Iterable<Worker>, now: 
           (w) =>
             new Promise<number>((resolve) => {
               const id = nextId++;
-              pending.set(id, resolve);
-              w.once('exit', () => pending.get(id)?.(-1));
+              pending.set(id, { worker: w, resolve });
               w.send({ type: SETTLE, id });
             }),
         ),
@@ -105,8 +104,16 @@ export function poolNotices(store: Store, workers: () => Iterable<Worker>, now: 
         if (msg?.type === REPORT_STORED) kickMatch();
         else if (msg?.type === NOTICES_QUEUED) kickDelivery();
         else if (msg?.type === SETTLED && msg.id !== undefined) {
-          pending.get(msg.id)?.(msg.work ?? -1);
+          pending.get(msg.id)?.resolve(msg.work ?? -1);
           pending.delete(msg.id);
+        }
+      });
+      // A worker gone cannot answer: its settling counts as done.
+      worker.once('exit', () => {
+        for (const [id, p] of pending) {
+          if (p.worker !== worker) continue;
+          p.resolve(-1);
+          pending.delete(id);
         }
       });
     },
