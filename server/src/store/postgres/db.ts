@@ -20,8 +20,7 @@ export type Queryable = pg.Pool | pg.PoolClient;
  * statements, the feed's, keep one plan per shape: planning its dozens of arms anew each time cost as much as
  * running them, and their plan does not depend on the values.
  */
-const SESSION_OPTIONS =
-  '-c jit=off -c enable_bitmapscan=off -c enable_sort=off -c plan_cache_mode=force_generic_plan';
+const SESSION_OPTIONS = '-c jit=off -c enable_bitmapscan=off -c enable_sort=off -c plan_cache_mode=force_generic_plan';
 
 export function createPool(connectionString: string): pg.Pool {
   const pool = new pg.Pool({ connectionString, types, max: 6, idleTimeoutMillis: 30_000, options: SESSION_OPTIONS });
