@@ -546,18 +546,30 @@ export class PgStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    const sql = rateLimitHitSql('rate_limits', 'VALUES ($1, $2, 1)', 'GREATEST');
-    const count = async (db: Queryable, h: RateLimitHit) =>
-      (await db.query<{ hits: number }>(sql, [h.key, h.windowStartMs])).rows[0].hits;
-    if (hits.length === 1) return [await count(await this.db(), hits[0])];
-    return this.tx(async (db) => {
-      const counts: number[] = [];
-      for (const h of hits) {
-        counts.push(await count(db, h));
-        if (counts[counts.length - 1] > h.max) break;
-      }
-      return counts;
+    if (hits.length === 0) return [];
+    // One statement for all of a call's counts: each key's upsert runs only while the ones before it stayed within
+    // their max.
+    const params: unknown[] = [];
+    const ctes = hits.map((h, i) => {
+      params.push(h.key, h.windowStartMs);
+      const k = params.length - 1;
+      if (i === 0)
+        return `h0 AS (${rateLimitHitSql('rate_limits', `VALUES ($${k}, $${k + 1}::bigint, 1)`, 'GREATEST')})`;
+      params.push(hits[i - 1].max);
+      const rows = `SELECT $${k}::text, $${k + 1}::bigint, 1 WHERE (SELECT hits FROM h${i - 1}) <= $${k + 2}::int`;
+      return `h${i} AS (${rateLimitHitSql('rate_limits', rows, 'GREATEST')})`;
     });
+    const select = hits.map((_, i) => `(SELECT hits FROM h${i}) AS h${i}`).join(', ');
+    const { rows } = await (
+      await this.db()
+    ).query<Record<string, number | null>>(`WITH ${ctes.join(', ')} SELECT ${select}`, params);
+    const counts: number[] = [];
+    for (let i = 0; i < hits.length; i++) {
+      const n = rows[0][`h${i}`];
+      if (n === null || n === undefined) break;
+      counts.push(n);
+    }
+    return counts;
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
