@@ -120,6 +120,11 @@ function prepareStatements(db: Database.Database) {
     zoneById: p('SELECT seq, owner_uid FROM zones WHERE id = ?'),
     deleteZone: p('DELETE FROM zones WHERE seq = ?'),
     queueMatch: p('INSERT INTO match_queue (report_seq) VALUES (?)'),
+    anyQueued: p('SELECT 1 FROM match_queue WHERE claimed_until_ms <= ? LIMIT 1'),
+    anyDue: p(
+      `SELECT 1 FROM deliveries INDEXED BY deliveries_due
+       WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ? LIMIT 1`,
+    ),
     claimQueued: p(
       `UPDATE match_queue SET claimed_until_ms = ? WHERE report_seq IN
          (SELECT report_seq FROM match_queue WHERE claimed_until_ms <= ? ORDER BY report_seq LIMIT ?)
@@ -331,6 +336,8 @@ export class SqliteStore implements Store {
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
     // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel;
     // queued in a second write, each report only if its claim still holds (it is still queued).
+    // Looked for first without the write lock: the pool's other workers mostly find nothing.
+    if (!this.s.anyQueued.get(nowMs)) return { reports: 0, notices: 0 };
     const seqs = this.write(() =>
       (this.s.claimQueued.all(nowMs + MATCH_CLAIM_MS, nowMs, maxReports) as { report_seq: number }[]).map(
         (r) => r.report_seq,
@@ -488,7 +495,9 @@ export class SqliteStore implements Store {
   }
 
   async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
-    // Only the claim under the write lock; what the notices say is read after it.
+    // Only the claim under the write lock, and only when a read found something due; what the notices say is read
+    // after it.
+    if (!this.s.anyDue.get(nowMs)) return [];
     const claimed = this.write(
       () =>
         this.s.claimDue.all(nowMs + claimMs, nowMs, limit) as {
