@@ -7,7 +7,7 @@ import type { Store } from '../store/Store';
 /** Reports per batch; a batch also ends early once it has queued a couple of thousand notices. */
 const BATCH = 25;
 /** The least pause after a batch: reports posted meanwhile are matched together, in fewer writes. */
-const MIN_PAUSE_MS = 10;
+const MIN_PAUSE_MS = 50;
 
 export async function matchQueued(
   store: Store,
@@ -20,6 +20,8 @@ export async function matchQueued(
     const { reports, notices } = await store.matchQueuedReports(BATCH, now());
     onBatch(reports, notices);
     if (reports === 0) return;
-    await sleep(Math.max(MIN_PAUSE_MS, 2 * (performance.now() - start)));
+    // A store whose calls hold the thread (SQLite) gets pauses in proportion to them.
+    const busyMs = store.synchronous ? 2 * (performance.now() - start) : 0;
+    await sleep(Math.max(MIN_PAUSE_MS, busyMs));
   }
 }

@@ -166,9 +166,9 @@ export class OutboxDispatcher {
       // Whatever still waits cannot start yet: claim more while there are free places.
       if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
         await this.flush();
-        // A transport that answers at once would otherwise never let requests (or, with SQLite, other processes'
-        // writes) between these rounds: pause as long as the store was busy.
-        if (this.storeMs > 0) {
+        // A transport that answers at once would otherwise never let requests (or other processes' writes) between
+        // these rounds when the store's calls hold the thread (SQLite): pause as long as the store was busy.
+        if (this.storeMs > 0 && this.store.synchronous) {
           const pause = Math.min(MAX_PAUSE_MS, Math.max(1, this.storeMs));
           this.storeMs = 0;
           await sleep(pause);

@@ -6,7 +6,6 @@ import type { NoticePipeline, PipelineHooks } from '../push/pipeline';
 import type { Store } from '../store/Store';
 import type { LocalSlots, Slot, SlotKeeper } from '../limits/listeners';
 
-export const REPORT_STORED = 'glorper:report-stored';
 export const NOTICES_QUEUED = 'glorper:notices-queued';
 export const KICK_MATCH = 'glorper:kick-match';
 export const KICK_DELIVERY = 'glorper:kick-delivery';
@@ -44,12 +43,12 @@ function toPrimary(type: string, extra: object = {}): void {
 }
 
 /**
- * A worker's own notice pipeline, whose stored reports and queued notices are also signalled to the primary, so
- * that the pool's other workers help match and deliver them; the primary's kicks and settle requests reach it.
+ * A worker's own notice pipeline: it matches the reports this worker stores (every worker stores its share, and
+ * with SQLite matching writes one at a time anyway), and its queued notices are signalled to the primary, so that
+ * the pool's other workers help deliver them; the primary's kicks and settle requests reach it.
  */
 export function workerNotices(make: (hooks: PipelineHooks) => NoticePipeline): NoticeQueue {
   const noticesQueued = coalesced(() => toPrimary(NOTICES_QUEUED), KICK_EVERY_MS);
-  const reportStored = coalesced(() => toPrimary(REPORT_STORED), KICK_EVERY_MS);
   const pipeline = make({ onNoticesQueued: noticesQueued });
   process.on('message', (msg: { type?: string; id?: number }) => {
     if (msg?.type === KICK_MATCH) pipeline.kick();
@@ -63,10 +62,7 @@ export function workerNotices(make: (hooks: PipelineHooks) => NoticePipeline): N
   });
   return {
     start: () => pipeline.start(),
-    kick() {
-      pipeline.kick();
-      reportStored();
-    },
+    kick: () => pipeline.kick(),
     settle: () => pipeline.settle(),
     stop: () => pipeline.stop(),
     backlog: () => pipeline.backlog(),
@@ -101,8 +97,7 @@ export function poolNotices(store: Store, workers: () => Iterable<Worker>, now: 
   return {
     serve(worker) {
       worker.on('message', (msg: { type?: string; id?: number; work?: number }) => {
-        if (msg?.type === REPORT_STORED) kickMatch();
-        else if (msg?.type === NOTICES_QUEUED) kickDelivery();
+        if (msg?.type === NOTICES_QUEUED) kickDelivery();
         else if (msg?.type === SETTLED && msg.id !== undefined) {
           pending.get(msg.id)?.resolve(msg.work ?? -1);
           pending.delete(msg.id);

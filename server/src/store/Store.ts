@@ -203,6 +203,9 @@ export interface Store {
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
 
+  /** true when calls run on the caller's thread (and hold a write lock other processes wait for) */
+  readonly synchronous?: boolean;
+
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;
 

@@ -189,6 +189,7 @@ function prepareStatements(db: Database.Database) {
 }
 
 export class SqliteStore implements Store {
+  readonly synchronous = true;
   private readonly db: Database.Database;
   private readonly changes: ChangeLog;
   private readonly feed: FeedQueries;
