@@ -38,8 +38,10 @@ export interface ServerConfig {
   now?: () => number;
   /** a clock stopped at this time, for tests and benchmarks; unlike `now`, it reaches worker processes */
   fixedNowMs?: number;
-  /** processes serving requests; more than 1: a primary runs the background work and forks that many workers */
+  /** processes serving requests; more than 1: a primary forks that many workers */
   workers?: number;
+  /** how many processes of this server share the notice work (set by the primary for its workers) */
+  noticeProcesses?: number;
 }
 
 export const DEFAULT_FEED_LIMIT = 500;

@@ -82,7 +82,8 @@ export async function createContext(
     return transport;
   };
 
-  const make: MakePipeline = (hooks) => new NoticePipeline(store, pushTransport, log, now, DELIVERY_LIMITS, hooks);
+  const make: MakePipeline = (hooks) =>
+    new NoticePipeline(store, pushTransport, log, now, DELIVERY_LIMITS, hooks, config.noticeProcesses ?? 1);
   const notices = noticesFor ? noticesFor(make) : withBacklogReport(make({}), log, now);
   return {
     config,

@@ -13,6 +13,7 @@ export async function matchQueued(
   store: Store,
   now: () => number,
   stopped: () => boolean,
+  sharers: number,
   onBatch: (reports: number, notices: number) => void,
 ): Promise<void> {
   while (!stopped()) {
@@ -20,8 +21,9 @@ export async function matchQueued(
     const { reports, notices } = await store.matchQueuedReports(BATCH, now());
     onBatch(reports, notices);
     if (reports === 0) return;
-    // A store whose calls hold the thread (SQLite) gets pauses in proportion to them.
-    const busyMs = store.synchronous ? 2 * (performance.now() - start) : 0;
+    // A store whose calls hold the thread (SQLite) gets pauses in proportion to them, longer as more processes
+    // share the work, so that together they leave requests most of the one writer's time.
+    const busyMs = store.synchronous ? 2 * sharers * (performance.now() - start) : 0;
     await sleep(Math.max(MIN_PAUSE_MS, busyMs));
   }
 }

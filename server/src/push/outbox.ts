@@ -80,6 +80,8 @@ export class OutboxDispatcher {
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
+    /** processes sharing the delivery work */
+    private readonly sharers = 1,
   ) {
     this.hosts = new HostHealth(limits.hostFailures, limits.asideMs, limits.asideMaxMs);
   }
@@ -167,9 +169,10 @@ export class OutboxDispatcher {
       if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
         await this.flush();
         // A transport that answers at once would otherwise never let requests (or other processes' writes) between
-        // these rounds when the store's calls hold the thread (SQLite): pause as long as the store was busy.
+        // these rounds when the store's calls hold the thread (SQLite): pause as long as the store was busy, times
+        // the processes sharing the work.
         if (this.storeMs > 0 && this.store.synchronous) {
-          const pause = Math.min(MAX_PAUSE_MS, Math.max(1, this.storeMs));
+          const pause = Math.min(MAX_PAUSE_MS, Math.max(1, this.storeMs * this.sharers));
           this.storeMs = 0;
           await sleep(pause);
         }

@@ -29,14 +29,16 @@ export class NoticePipeline {
     private readonly now: () => number,
     private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
     hooks: PipelineHooks = {},
+    /** processes sharing the notice work: with a store that holds the thread, each pauses that much longer */
+    sharers = 1,
   ) {
-    this.outbox = new OutboxDispatcher(store, transport, log, now, limits);
+    this.outbox = new OutboxDispatcher(store, transport, log, now, limits, sharers);
     const outbox = this.outbox;
     this.delivering = new BackgroundLoop('notice delivery', (stopped) => outbox.drain(stopped), log, DELIVERY_POLL_MS);
     this.matching = new BackgroundLoop(
       'zone matching',
       (stopped) =>
-        matchQueued(store, now, stopped, (reports, notices) => {
+        matchQueued(store, now, stopped, sharers, (reports, notices) => {
           this.matched += reports;
           if (notices === 0) return;
           this.delivering.kick();

@@ -126,7 +126,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));
           // Only plain settings travel; each worker makes its own logger.
-          const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
+          const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1, noticeProcesses: count };
           workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
           try {
             await Promise.all(Array.from({ length: count }, () => fork(ctx)));
