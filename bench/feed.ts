@@ -1,12 +1,15 @@
 // Every class of feed query on 1,000,000 reports, on the SQLite store and (when PostgreSQL is at hand) the
 // PostGIS store: full answers compared (ids and order), medians and 99th percentiles, and the ratios against the
-// dense 16 km / 24 h class and between the stores. Run: npm run -w bench feed
+// dense 16 km / 24 h class and between the stores. Each figure is the median of ROUNDS rounds (each round every
+// class on both stores in turn, each class's own median of BENCH_RUNS queries), the load printed per round.
+// Run: npm run -w bench feed
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FeedQuery, Store } from '../server/src/store/Store';
 import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
 import { openPostgis } from './postgisStore';
+import { loadLine, ROUNDS } from './runs';
 import { generateWorld, median, percentile, queryClasses, type QueryClass } from './world';
 
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
@@ -52,16 +55,33 @@ async function main(): Promise<void> {
     const postgis = await openPostgis(reports);
 
     const classes = queryClasses();
-    const results: { c: QueryClass; s: Timing; p: Timing | null }[] = [];
-    for (const c of classes) {
-      const s = await measure(sqlite, c);
-      const p = postgis ? await measure(postgis.store, c) : null;
-      results.push({ c, s, p });
+    const results: { c: QueryClass; s: Timing; p: Timing | null }[] = classes.map((c) => ({
+      c,
+      s: { ids: [], ms: [] },
+      p: postgis ? { ids: [], ms: [] } : null,
+    }));
+    /** Per class and store, the median of each round. */
+    const rounds = classes.map(() => ({ s: [] as number[], p: [] as number[] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      console.log(`round ${round + 1}: ${loadLine()}`);
+      for (const [i, c] of classes.entries()) {
+        const s = await measure(sqlite, c);
+        results[i].s = { ids: s.ids, ms: [...results[i].s.ms, ...s.ms] };
+        rounds[i].s.push(median(s.ms));
+        if (postgis) {
+          const p = await measure(postgis.store, c);
+          results[i].p = { ids: p.ids, ms: [...results[i].p!.ms, ...p.ms] };
+          rounds[i].p.push(median(p.ms));
+        }
+      }
     }
-    const base = median(results[0].s.ms);
+    console.log(`after the rounds: ${loadLine()}`);
+    const roundMedian = (i: number, store: 's' | 'p') => median(rounds[i][store]);
+    const base = roundMedian(0, 's');
     console.log(
-      `\n${RUNS} runs per class, answers capped at ${FEED_LIMIT}; "× dense" is the class's median over the dense ` +
-        `16 km / 24 h median (goal ≤ 3), "PG / SQLite" the stores' medians (goal ≤ 3)\n`,
+      `\nmedians of ${ROUNDS} interleaved rounds of ${RUNS} queries per class (p99 over all of them), answers ` +
+        `capped at ${FEED_LIMIT}; "× dense" is the class's median over the dense 16 km / 24 h median (goal ≤ 3), ` +
+        `"PG / SQLite" the stores' medians (goal ≤ 2 for classes of at least 1 ms)\n`,
     );
     console.log(
       'class                              rows   SQLite median   p99 (ms)   × dense' +
@@ -71,17 +91,17 @@ async function main(): Promise<void> {
     let worstPg = 0;
     let worstPgSlow = 0;
     let mismatches = 0;
-    for (const { c, s, p } of results) {
-      const m = median(s.ms);
+    for (const [i, { c, s, p }] of results.entries()) {
+      const m = roundMedian(i, 's');
       worstClass = Math.max(worstClass, m / base);
       let pgColumns = '';
       if (p) {
         const same = p.ids.length === s.ids.length && p.ids.every((id, i) => id === s.ids[i]);
         if (!same) mismatches++;
-        const pm = median(p.ms);
+        const pm = roundMedian(i, 'p');
         worstPg = Math.max(worstPg, pm / m);
         if (m >= 1) worstPgSlow = Math.max(worstPgSlow, pm / m);
-        pgColumns = `   ${cell(pm.toFixed(2), 14)}   ${cell(percentile(p.ms, 99).toFixed(2), 8)}   ${cell((pm / m).toFixed(1), 10)}×   ${same ? 'yes' : 'NO'}`;
+        pgColumns = `   ${cell(pm.toFixed(2), 14)}   ${cell(percentile(p.ms, 99).toFixed(2), 8)}   ${cell((pm / m).toFixed(2), 10)}×   ${same ? 'yes' : 'NO'}`;
       }
       console.log(
         `${c.label.padEnd(32)} ${cell(s.ids.length, 6)}   ${cell(m.toFixed(2), 13)}   ${cell(percentile(s.ms, 99).toFixed(2), 8)}   ${cell((m / base).toFixed(1), 6)}×${pgColumns}`,
@@ -89,10 +109,10 @@ async function main(): Promise<void> {
     }
     console.log(`\nslowest class: ${worstClass.toFixed(1)}× the dense 16 km / 24 h median`);
     if (postgis) {
-      console.log(`PostGIS at worst ${worstPg.toFixed(1)}× SQLite; answers differ in ${mismatches} classes`);
+      console.log(`PostGIS at worst ${worstPg.toFixed(2)}× SQLite; answers differ in ${mismatches} classes`);
       console.log(
         `PostgreSQL round trip (SELECT 1): ${postgis.roundTripMs.toFixed(2)} ms, the least any class can take there; ` +
-          `classes of at least 1 ms in SQLite: PostGIS at worst ${worstPgSlow.toFixed(1)}× SQLite`,
+          `classes of at least 1 ms in SQLite: PostGIS at worst ${worstPgSlow.toFixed(2)}× SQLite (goal ≤ 2)`,
       );
     }
     await sqlite.close();

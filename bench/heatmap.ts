@@ -8,14 +8,13 @@ import { startServer } from '../e2e/lib/server';
 import { ensureWebBuild } from '../e2e/lib/webBuild';
 import type { NewReport } from '../server/src/store/Store';
 import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { loadLine, median, ROUNDS } from './runs';
 
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 10_000);
 const PANS = Number(process.env.BENCH_PANS ?? 6);
 const PAN_MS = 1500;
 const PAN_PX = 240;
 const GOAL = 2;
-// The two maps are measured in turns, and the median of each taken, so a busy machine weighs on both alike.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 /** Reports spread over the first view (zoom 10 round the browser's position), all of the last day. */
 function reports(count: number, now: number): NewReport[] {
@@ -114,11 +113,11 @@ async function measure(webDir: string, count: number): Promise<Measured> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const webDir = await ensureWebBuild();
 const runs: { empty: Measured[]; full: Measured[] } = { empty: [], full: [] };
+// The two maps are measured in turns, and the median of each taken, so a busy machine weighs on both alike.
 for (let round = 0; round < ROUNDS; round++) {
+  console.log(`round ${round + 1}: ${loadLine()}`);
   runs.empty.push(await measure(webDir, 0));
   runs.full.push(await measure(webDir, REPORTS));
 }
@@ -131,7 +130,7 @@ const empty = summary(runs.empty);
 const full = summary(runs.full);
 const line = (label: string, r: Measured) =>
   `${label}: ${r.drawn} report features drawn, frame time mean ${r.mean.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms ` +
-  `(median of ${ROUNDS} runs)`;
+  `(median of ${ROUNDS} interleaved runs)`;
 console.log(line('no reports', empty));
 console.log(line(`${REPORTS.toLocaleString('en')} reports`, full));
 if (full.drawn < REPORTS * 0.99) console.log(`warning: only ${full.drawn} of ${REPORTS} reports were drawn`);

@@ -1,26 +1,25 @@
 // The server under load, driven with autocannon from this process while the server runs as its own process tree
 // (the README's entry with DATA_DIR and WORKERS): getFeed and postReport at 50 and 200 connections with one worker
 // and with N, beside the floor (this process's own cost of the same query and its serialised answer); cold start,
-// compression and cache headers, and the time a SIGTERM takes. Run: npm run -w bench http (BENCH_REPORTS,
-// BENCH_SECONDS, BENCH_WORKERS and BENCH_PARTS=cold,feed,report narrow it).
-import { spawn, type ChildProcess } from 'node:child_process';
+// compression and cache headers, and the time a SIGTERM takes. Every figure is the median of ROUNDS interleaved
+// rounds, the machine's load printed per round. Run: npm run -w bench http (BENCH_REPORTS, BENCH_SECONDS,
+// BENCH_WORKERS, BENCH_ROUNDS and BENCH_PARTS=cold,feed,report narrow it).
 import http from 'node:http';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
+import { join } from 'node:path';
 import { toFeedItem } from '../server/src/services/feedItems';
 import { SqliteStore } from '../server/src/store/sqlite/SqliteStore';
-import { mulberry32 } from '../server/test/fixtures/seededRandom';
+import { account as newAccount, SERVER_DIR, startServer, WEB_DIR } from './serverProcess';
+import { seedZones } from './cityZones';
+import { load, type Load } from './load';
+import { loadLine, ROUNDS } from './runs';
 import { CITY, generateWorld, median } from './world';
 
-const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
-const WEB_DIR = resolve(SERVER_DIR, '../app/dist');
 const COUNT = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const MANY = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const FEED_LIMIT = 500;
-const LOAD_THREADS = 4;
 /** which parts run: `cold`, `feed`, `report` (all unless set) */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,feed,report').split(','));
 
@@ -31,62 +30,8 @@ const reportBody = JSON.stringify({
   data: { anonymous: false, location: CITY, locationAccuracy: 1000, rating: 4, tags: ['sun'] },
 });
 
-interface Running {
-  url: string;
-  child: ChildProcess;
-  startedMs: number;
-  stop(): Promise<number>;
-}
-
-async function startServer(dataDir: string, workers: number): Promise<Running> {
-  const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      WORKERS: String(workers),
-      LOG: 'off',
-      FEED_LIMIT: String(FEED_LIMIT),
-      // Driven far faster than people call: limits far above their defaults (still counted, as in production).
-      RATE_LIMIT_SCALE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 120_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    child,
-    startedMs: Date.now() - t0,
-    async stop() {
-      const start = Date.now();
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      return Date.now() - start;
-    },
-  };
-}
-
 async function account(url: string): Promise<string> {
-  const res = await fetch(`${url}/v1/accounts`, { method: 'POST' });
-  return ((await res.json()) as { token: string }).token;
+  return (await newAccount(url)).token;
 }
 
 /** Enough accounts that no one reaches the reports an account may hold during a run. */
@@ -96,48 +41,6 @@ async function accounts(url: string): Promise<string[]> {
   const out: string[] = [];
   for (let i = 0; i < ACCOUNTS; i++) out.push(await account(url));
   return out;
-}
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  timeouts: number;
-  failed: number;
-}
-
-let rotations = 0;
-/** A module that gives each request the next token: autocannon's threads require it by path. */
-function rotationModule(tokens: string[]): string {
-  const file = join(tmpdir(), `glorper-bench-rotate-${process.pid}-${rotations++}.cjs`);
-  writeFileSync(
-    file,
-    `const tokens = ${JSON.stringify(tokens)};\nlet i = Math.floor(Math.random() * tokens.length);\n` +
-      `module.exports = (req) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer ' + tokens[i++ % tokens.length] } });\n`,
-  );
-  return file;
-}
-
-async function load(url: string, tokens: string[], fn: string, body: string, connections: number): Promise<Load> {
-  const r = await autocannon({
-    url: `${url}/v1/functions/${fn}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    // Each request as one of the accounts in turn; autocannon's threads load the function from a file.
-    requests: [{ setupRequest: rotationModule(tokens) }],
-    connections,
-    duration: SECONDS,
-    workers: LOAD_THREADS,
-    timeout: 10,
-  });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    timeouts: r.timeouts,
-    failed: r.non2xx + r.errors - r.timeouts,
-  };
 }
 
 const row = (label: string, l: Load, extra = '') =>
@@ -169,34 +72,13 @@ async function floor(dataDir: string, nowMs: number): Promise<number> {
   return median(ms);
 }
 
-/** Zones for the postReport runs: `count` owners' zones around the city, each owner with a device. */
-async function seedZones(dataDir: string, count: number, spreadM: number, radiusM: number): Promise<void> {
-  const store = SqliteStore.open(dataDir);
-  const rnd = mulberry32(11);
-  const mPerDegLng = 111_195 * Math.cos((CITY[0] * Math.PI) / 180);
-  for (let i = 0; i < count; i++) {
-    const r = spreadM * Math.sqrt(rnd());
-    const a = 2 * Math.PI * rnd();
-    const owner = `zone-owner-${Math.floor(i / 3)}`;
-    await store.createZone(
-      {
-        id: `z${i}`,
-        ownerUid: owner,
-        lat: CITY[0] + (r * Math.sin(a)) / 111_195,
-        lng: CITY[1] + (r * Math.cos(a)) / mPerDegLng,
-        radiusM,
-        name: `Zone ${i}`,
-        minAccuracy: 0,
-        createdMs: 0,
-      },
-      3,
-    );
-    if (i % 3 === 0) await store.setPushToken(owner, `device-${owner}`, 0);
-  }
-  await store.close();
+interface Cold {
+  listeningMs: number;
+  firstMs: number;
+  stopMs: number;
 }
 
-async function coldStart(dataDir: string, workers: number): Promise<void> {
+async function coldStart(dataDir: string, workers: number): Promise<Cold> {
   const server = await startServer(dataDir, workers);
   const token = await account(server.url);
   const firsts = await Promise.all(
@@ -218,9 +100,33 @@ async function coldStart(dataDir: string, workers: number): Promise<void> {
     }),
   );
   const stopMs = await server.stop();
-  console.log(
-    `cold start, ${workers} worker(s): listening after ${server.startedMs} ms; first getFeed answers ${firsts.join(', ')} ms; SIGTERM to exit ${stopMs} ms`,
-  );
+  return { listeningMs: server.startedMs, firstMs: Math.max(...firsts), stopMs };
+}
+
+async function coldStarts(dataDir: string): Promise<void> {
+  const runs: Record<string, Cold[]> = { one: [], many: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`cold start round ${round + 1}: ${loadLine()}`);
+    runs.one.push(await coldStart(dataDir, 1));
+    runs.many.push(await coldStart(dataDir, MANY));
+  }
+  for (const [name, workers] of [
+    ['one', 1],
+    ['many', MANY],
+  ] as const) {
+    const m = (key: keyof Cold) => median(runs[name].map((c) => c[key])).toFixed(0);
+    console.log(
+      `cold start, ${workers} worker(s), medians of ${ROUNDS}: listening after ${m('listeningMs')} ms; ` +
+        `slowest first getFeed ${m('firstMs')} ms; SIGTERM to exit ${m('stopMs')} ms`,
+    );
+  }
+}
+
+/** The median of each figure of several runs; the timeouts and failures of all of them. */
+function medianLoad(runs: Load[]): Load {
+  const m = (key: keyof Load) => median(runs.map((l) => l[key]));
+  const sum = (key: keyof Load) => runs.reduce((n, l) => n + l[key], 0);
+  return { rps: m('rps'), p50: m('p50'), p99: m('p99'), timeouts: sum('timeouts'), failed: sum('failed') };
 }
 
 /** Bytes on the wire (fetch would decode them) and the headers, for one accepted encoding. */
@@ -288,10 +194,7 @@ async function main(): Promise<void> {
     await store.close();
     console.log(`server: ${SERVER_DIR}; ${COUNT.toLocaleString()} reports; ${SECONDS} s per run; N = ${MANY} workers`);
 
-    if (PARTS.has('cold')) {
-      await coldStart(feedDir, 1);
-      await coldStart(feedDir, MANY);
-    }
+    if (PARTS.has('cold')) await coldStarts(feedDir);
     if (PARTS.has('feed')) await feedLoad(feedDir, nowMs);
     if (PARTS.has('report')) await reportLoad(root);
   } finally {
@@ -301,61 +204,95 @@ async function main(): Promise<void> {
 
 async function feedLoad(feedDir: string, nowMs: number): Promise<void> {
   const floorMs = await floor(feedDir, nowMs);
-  header('getFeed, dense city 16 km / 24 h, 500 newest');
-  const runs: Record<string, Load> = {};
-  for (const workers of [1, MANY]) {
-    const server = await startServer(feedDir, workers);
-    const token = await account(server.url);
-    const tokens = await accounts(server.url);
-    for (const connections of [50, 200]) {
-      const l = await load(server.url, tokens, 'getFeed', feedBody, connections);
-      runs[`${workers}/${connections}`] = l;
-      row(`${workers} worker(s), ${connections} connections`, l);
+  const runs: Record<string, Load[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`getFeed round ${round + 1}: ${loadLine()}`);
+    for (const workers of [1, MANY]) {
+      const server = await startServer(feedDir, workers);
+      const token = await account(server.url);
+      const tokens = await accounts(server.url);
+      for (const connections of [50, 200]) {
+        (runs[`${workers}/${connections}`] ??= []).push(
+          await load(server.url, tokens, 'getFeed', feedBody, connections, SECONDS),
+        );
+      }
+      if (workers === MANY && round === 0) await compression(server.url, token);
+      await server.stop();
     }
-    if (workers === MANY) await compression(server.url, token);
-    await server.stop();
   }
-  const one = runs['1/50'].rps;
-  const many = runs[`${MANY}/50`].rps;
+  header(`getFeed, dense city 16 km / 24 h, 500 newest: medians of ${ROUNDS} interleaved rounds`);
+  for (const workers of [1, MANY]) {
+    for (const connections of [50, 200]) {
+      row(`${workers} worker(s), ${connections} connections`, medianLoad(runs[`${workers}/${connections}`]));
+    }
+  }
+  const one = medianLoad(runs['1/50']).rps;
+  const many = medianLoad(runs[`${MANY}/50`]).rps;
   console.log(
     `floor: ${floorMs.toFixed(2)} ms per answer in-process (${(1000 / floorMs).toFixed(0)} req/s per core)` +
       `\nscaling at 50 connections: ${MANY} workers ${(many / one).toFixed(1)}× one worker = ${(many / (MANY * one)).toFixed(2)} × N × one (goal ≥ 0.6)` +
-      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor`,
+      `\none worker at 50 connections reaches ${((one * floorMs) / 1000).toFixed(2)} of the floor` +
+      `\n${loadLine()} after the runs`,
   );
 }
 
 async function reportLoad(root: string): Promise<void> {
-  header('postReport at the city centre');
   const zoneCases: [string, number, number, number][] = [
     ['no zones', 0, 0, 0],
     ['100,000 zones in the city', 100_000, 20_000, 1_500],
     ['10,000 zones at one point', 10_000, 0, 1_000],
   ];
-  const rates: Record<string, number> = {};
+  // Seeded once per case; every run starts from a copy.
+  const templates = new Map<string, string>();
   for (const [label, count, spread, radius] of zoneCases) {
-    for (const workers of [1, MANY]) {
-      const dir = join(root, `zones-${count}-${spread}-${workers}`);
-      await seedZones(dir, count, spread, radius);
-      const server = await startServer(dir, workers);
-      const tokens = await accounts(server.url);
-      for (const connections of [50, 200]) {
-        const l = await load(server.url, tokens, 'postReport', reportBody, connections);
-        rates[`${label}/${workers}/${connections}`] = l.rps;
-        row(`${label}, ${workers} worker(s), ${connections} conn.`, l);
+    const dir = join(root, `zones-${count}-${spread}`);
+    await seedZones(dir, count, spread, radius);
+    templates.set(label, dir);
+  }
+  const runs: Record<string, Load[]> = {};
+  const stops: Record<string, number[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`postReport round ${round + 1}: ${loadLine()}`);
+    for (const [label] of zoneCases) {
+      for (const workers of [1, MANY]) {
+        const dir = join(root, `run-${round}-${workers}`);
+        cpSync(templates.get(label)!, dir, { recursive: true });
+        const server = await startServer(dir, workers);
+        const tokens = await accounts(server.url);
+        for (const connections of [50, 200]) {
+          (runs[`${label}/${workers}/${connections}`] ??= []).push(
+            await load(server.url, tokens, 'postReport', reportBody, connections, SECONDS),
+          );
+        }
+        (stops[`${label}/${workers}`] ??= []).push(await server.stop());
+        rmSync(dir, { recursive: true, force: true });
       }
-      const stopMs = await server.stop();
-      console.log(`${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${stopMs} ms`);
-      rmSync(dir, { recursive: true, force: true });
     }
   }
+  header(`postReport at the city centre: medians of ${ROUNDS} interleaved rounds`);
+  for (const [label] of zoneCases) {
+    for (const workers of [1, MANY]) {
+      for (const connections of [50, 200]) {
+        row(
+          `${label}, ${workers} worker(s), ${connections} conn.`,
+          medianLoad(runs[`${label}/${workers}/${connections}`]),
+        );
+      }
+      console.log(
+        `${''.padEnd(40)} SIGTERM to exit with the notice backlog: ${median(stops[`${label}/${workers}`]).toFixed(0)} ms`,
+      );
+    }
+  }
+  const rate = (key: string) => medianLoad(runs[key]).rps;
   for (const workers of [1, MANY]) {
-    const none = rates[`no zones/${workers}/50`];
-    const city = rates[`100,000 zones in the city/${workers}/50`];
-    const point = rates[`10,000 zones at one point/${workers}/50`];
+    const none = rate(`no zones/${workers}/50`);
+    const city = rate(`100,000 zones in the city/${workers}/50`);
+    const point = rate(`10,000 zones at one point/${workers}/50`);
     console.log(
       `postReport, ${workers} worker(s), 50 connections: 100,000 zones ${(city / none).toFixed(2)}× the rate with none (goal ≥ 0.5); 10,000 at one point ${(point / none).toFixed(2)}×`,
     );
   }
+  console.log(`${loadLine()} after the runs; postReport against a plain authenticate-and-insert server: bench write`);
 }
 
 main().catch((e: unknown) => {

@@ -9,8 +9,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/lib/chromium';
 import { startServer } from '../e2e/lib/server';
 import { ensureWebBuild } from '../e2e/lib/webBuild';
+import { loadLine } from './runs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// At least three browsers, so that no one browser's start sets a figure.
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const LOADS = Number(process.env.BENCH_LOADS ?? 3);
 /** The main thread counts as free once no long task has run for this long. */
 const QUIET_MS = 1500;
@@ -161,7 +163,9 @@ const server = await startServer(webDir);
 try {
   const app: Load[] = [];
   const floor: Load[] = [];
+  const loads: string[] = [];
   for (let i = 0; i < RUNS; i++) {
+    loads.push(loadLine());
     // A fresh browser for each run, with no spare renderer kept warm beside the page's own.
     const browser = await chromium.launch({
       executablePath: await findChromium(),
@@ -193,6 +197,8 @@ try {
     return `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
   };
   console.log(`onboarding first start, ${RUNS * LOADS} loads each (${RUNS} browsers), medians (commit ${commit})`);
+  loads.forEach((l, i) => console.log(`browser ${i + 1}: ${l}`));
+  console.log(`after them: ${loadLine()}`);
   console.log(`${''.padEnd(34)} ${'app'.padStart(8)} ${'floor'.padStart(8)} ${'ratio'.padStart(8)}`);
   row('usable / first paint (ms)', m(app, 'readyMs'), m(floor, 'readyMs'), GOAL_USABLE);
   row('renderer memory, private (MB)', m(app, 'privateMB'), m(floor, 'privateMB'), GOAL_MEMORY);

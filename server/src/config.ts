@@ -51,12 +51,14 @@ export interface ServerConfig {
   now?: () => number;
   /** a clock stopped at this time, for tests and benchmarks; unlike `now`, it reaches worker processes */
   fixedNowMs?: number;
-  /** processes serving requests; more than 1: a primary runs the background work and forks that many workers */
+  /** processes serving requests; more than 1: a primary forks that many workers */
   workers?: number;
   /** where the built base map (tiles, glyphs) is kept; unset: the install's cache */
   baseMapDir?: string;
   /** an operator's PMTiles archive of streets and places, served beside the bundled base map */
   mapArchive?: string;
+  /** how many processes of this server share the notice work (set by the primary for its workers) */
+  noticeProcesses?: number;
 }
 
 export function baseMapDir(config: Pick<ServerConfig, 'baseMapDir'>): string {

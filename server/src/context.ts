@@ -4,7 +4,9 @@ import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { AccountHash } from './limits/accountHash';
 import { RateLimiter, rateRules } from './limits/rateLimits';
-import { NoticePipeline } from './push/pipeline';
+import { withBacklogReport } from './push/backlogReport';
+import { DELIVERY_LIMITS } from './push/outbox';
+import { NoticePipeline, type PipelineHooks } from './push/pipeline';
 import { loadPhoneTransports, routedTransport, transportNames } from './push/selectTransport';
 import type { PushTransport } from './push/transport';
 import { loadOrCreateVapidKeys, type VapidKeys } from './push/vapidKeys';
@@ -18,7 +20,7 @@ import { PushTokenService } from './services/pushTokens';
 import { ReportService } from './services/reports';
 import { CURATED, readCatalogue, SEED_TAGS_FILE } from './services/tagCatalogue';
 import { ZoneService } from './services/zones';
-import type { Store } from './store/Store';
+import type { NoticeBacklog, Store } from './store/Store';
 
 export interface AppContext {
   config: ServerConfig;
@@ -49,17 +51,22 @@ export interface NoticeQueue {
   /** matches every queued report and sends every delivery due now */
   settle(): Promise<void>;
   stop(): Promise<void>;
+  /** the notice work waiting, in the whole store */
+  backlog(): Promise<NoticeBacklog>;
 }
 
+/** Makes this process's notice pipeline, with hooks for the other processes of a pool. */
+export type MakePipeline = (hooks: PipelineHooks) => NoticePipeline;
+
 /**
- * `remoteNotices`: this process serves requests for a primary that runs the notice pipeline; stored reports are
- * signalled through it.
+ * `noticesFor`: the notice queue of a pool's worker or primary, given how to make a pipeline; without it, this
+ * process's own pipeline, whose backlog it reports in the log.
  */
 export async function createContext(
   config: ServerConfig,
   store: Store,
   log: FastifyBaseLogger,
-  remoteNotices?: NoticeQueue,
+  noticesFor?: (make: MakePipeline) => NoticeQueue,
 ): Promise<AppContext> {
   const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
   const tagsLog = log.child({ subsystem: 'tags' });
@@ -80,8 +87,7 @@ export async function createContext(
   };
 
   const transports = transportNames(config.pushTransport);
-  // Only the process that delivers needs the phone services' keys.
-  const phones = remoteNotices ? {} : await loadPhoneTransports(transports, config, pushLog, PUSH_SEND_TIMEOUT_MS);
+  const phones = await loadPhoneTransports(transports, config, pushLog, PUSH_SEND_TIMEOUT_MS);
   let webPush: PushTransport | null = null;
   const transport = routedTransport(
     transports,
@@ -97,7 +103,9 @@ export async function createContext(
   );
   const pushTransport = (): PushTransport => transport;
 
-  const notices = remoteNotices ?? new NoticePipeline(store, pushTransport, pushLog, now);
+  const make: MakePipeline = (hooks) =>
+    new NoticePipeline(store, pushTransport, pushLog, now, DELIVERY_LIMITS, hooks, config.noticeProcesses ?? 1);
+  const notices = noticesFor ? noticesFor(make) : withBacklogReport(make({}), pushLog, now);
   return {
     config,
     store,

@@ -14,7 +14,7 @@ import { listenRoute } from './http/listenRoute';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
-import { primaryNotices, primarySlots, relayChanges } from './serving/primaryLink';
+import { primarySlots, relayChanges, workerNotices } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
 import { started, urlHost, type GlorperServer } from './serving/serverHandle';
 import { createWorkerPool } from './serving/workerPool';
@@ -54,7 +54,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
       const store = openStore(config, (message) => (config.log ?? app.log).warn(message));
       if (role === 'worker') relayChanges(store);
       try {
-        const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
+        const ctx = await createContext(config, store, app.log, role === 'worker' ? workerNotices : undefined);
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);

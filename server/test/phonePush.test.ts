@@ -310,6 +310,18 @@ test('several transports: each device token reaches the transport of its kind; a
   expect(seen).toEqual({ fcm: [ANDROID, 'fcm-gone'], apns: [IPHONE] });
 });
 
+test('several transports: each device is limited by its own push host, a phone service counting as one', () => {
+  const webPush: PushTransport = {
+    name: 'webpush',
+    deliver: async () => ({ staleTokens: [] }),
+    route: (token) => new URL((JSON.parse(token) as { endpoint: string }).endpoint).host,
+  };
+  const phone: PushTransport = { name: 'fcm', deliver: async () => ({ staleTokens: [] }) };
+  const routed = routedTransport(['webpush', 'fcm'], { webpush: () => webPush, fcm: () => phone }, quiet);
+  const web = '{"endpoint":"https://push.example.com/x","keys":{"p256dh":"a","auth":"b"}}';
+  expect([web, ANDROID, IPHONE].map((t) => routed.route?.(t))).toEqual(['push.example.com', 'fcm', null]);
+});
+
 test.each([
   ['120', 120_000],
   ['0', 0],

@@ -53,6 +53,12 @@ export function routedTransport(
   if (names.includes('log')) return logTransport(log);
   return {
     name: names.join(','),
+    // Phone services are one host each; Web Push names the browser's push host.
+    route(token) {
+      const kind = deviceKind(token);
+      const transport = byKind[kind]?.();
+      return transport?.route ? transport.route(token) : transport ? kind : null;
+    },
     async deliver(notice, message, tokens) {
       const groups = new Map<DeviceKind, string[]>();
       for (const token of tokens) {

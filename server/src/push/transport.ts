@@ -15,6 +15,11 @@ export interface DeliveryOutcome {
 export interface PushTransport {
   readonly name: string;
   deliver(notice: NoticeContent, message: PushMessage, tokens: string[]): Promise<DeliveryOutcome>;
+  /**
+   * The host a device's sends go to, so that sends are limited per host and a host that keeps failing is set aside
+   * without holding up the others; absent (or null for a token): no limit per host.
+   */
+  route?(token: string): string | null;
 }
 
 export function noticeMessage(notice: NoticeContent): PushMessage {

@@ -12,6 +12,12 @@ import type { Store } from '../store/Store';
 import { toFeedItem } from './feedItems';
 import { CURATED } from './tagCatalogue';
 
+/**
+ * How long a read of the tag catalogue serves the posts after it: the catalogue is replaced by a command, rarely,
+ * and a report keeping a just-removed tag for a few seconds harms nobody.
+ */
+const CATALOGUE_CACHE_MS = 5_000;
+
 /** No point on the sphere lies farther than half a great circle. */
 const MAX_RADIUS_M = Math.PI * EARTH_RADIUS_M;
 
@@ -49,18 +55,29 @@ export class ReportService {
    */
   async catalogueTags(tags: string[]): Promise<string[]> {
     if (tags.length === 0) return [];
-    const known = new Set((await this.store.tags(CURATED)).map((t) => t.name));
+    const known = await this.knownTags();
     return [...new Set(tags)].filter((t) => known.has(t));
+  }
+
+  private catalogue: { names: Promise<Set<string>>; readMs: number } | null = null;
+
+  private knownTags(): Promise<Set<string>> {
+    const nowMs = performance.now();
+    if (!this.catalogue || nowMs - this.catalogue.readMs > CATALOGUE_CACHE_MS) {
+      const names = this.store.tags(CURATED).then((tags) => new Set(tags.map((t) => t.name)));
+      this.catalogue = { names, readMs: nowMs };
+      // A failed read is not kept: the next post reads again.
+      names.catch(() => (this.catalogue = null));
+    }
+    return this.catalogue.names;
   }
 
   async post(uid: string, payload: PostReportPayload): Promise<FeedItem> {
     const tags = await this.catalogueTags(payload.tags);
-    const username = payload.anonymous ? null : ((await this.store.getUser(uid))?.username ?? null);
     const [lat, lng] = payload.location;
     const report = {
       id: newId(),
       authorUid: uid,
-      username,
       lat,
       lng,
       accuracy: payload.locationAccuracy,
@@ -68,10 +85,12 @@ export class ReportService {
       tags,
       createdMs: this.now(),
     };
-    if ((await this.store.insertReport(report, MAX_REPORTS_PER_USER)) === 'limit') {
+    // The name, the per-user cap and the report itself in one write.
+    const stored = await this.store.publishReport(report, !payload.anonymous, MAX_REPORTS_PER_USER);
+    if (stored === 'limit') {
       throw failedPrecondition(`reports: at most ${MAX_REPORTS_PER_USER} per user; delete one first`);
     }
     this.onReportStored();
-    return toFeedItem({ ...report, likes: 0 });
+    return toFeedItem({ ...report, username: stored.username, likes: 0 });
   }
 }

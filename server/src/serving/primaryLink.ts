@@ -2,22 +2,36 @@
 // counts the open listeners of all of them.
 import type { Worker } from 'node:cluster';
 import type { NoticeQueue } from '../context';
-import type { LocalSlots, Slot, SlotKeeper } from '../limits/listeners';
+import type { NoticePipeline, PipelineHooks } from '../push/pipeline';
 import type { Store } from '../store/Store';
+import type { LocalSlots, Slot, SlotKeeper } from '../limits/listeners';
 
-export const REPORT_STORED = 'glorper:report-stored';
+export const NOTICES_QUEUED = 'glorper:notices-queued';
+export const KICK_MATCH = 'glorper:kick-match';
+export const KICK_DELIVERY = 'glorper:kick-delivery';
+export const SETTLE = 'glorper:settle';
+export const SETTLED = 'glorper:settled';
 export const LISTENING = 'glorper:listening';
 export const START_FAILED = 'glorper:start-failed';
 export const CLOSE = 'glorper:close';
 
-export function primaryNotices(): NoticeQueue {
-  return {
-    start() {},
-    kick() {
-      if (process.connected) process.send?.({ type: REPORT_STORED });
-    },
-    async settle() {},
-    async stop() {},
+/** Calls `fn` at once, or once at the end of `ms` when it was called less than `ms` ago: bursts become one call. */
+export function coalesced(fn: () => void, ms: number): () => void {
+  let lastMs = -Infinity;
+  let timer: NodeJS.Timeout | null = null;
+  return () => {
+    if (timer) return;
+    const wait = lastMs + ms - performance.now();
+    const run = () => {
+      timer = null;
+      lastMs = performance.now();
+      fn();
+    };
+    if (wait <= 0) run();
+    else {
+      timer = setTimeout(run, wait);
+      timer.unref();
+    }
   };
 }
 
@@ -50,6 +64,105 @@ export function changeRelay(workers: () => Iterable<Worker>): () => void {
       for (const w of workers()) if (w.isConnected()) w.send({ type: LOOK_FOR_CHANGES });
     });
   };
+}
+
+/** Kicks to the other workers of a pool go out at most this often. */
+const KICK_EVERY_MS = 10;
+
+function toPrimary(type: string, extra: object = {}): void {
+  if (process.connected) process.send?.({ type, ...extra });
+}
+
+/**
+ * A worker's own notice pipeline: it matches the reports this worker stores (every worker stores its share, and
+ * with SQLite matching writes one at a time anyway), and its queued notices are signalled to the primary, so that
+ * the pool's other workers help deliver them; the primary's kicks and settle requests reach it.
+ */
+export function workerNotices(make: (hooks: PipelineHooks) => NoticePipeline): NoticeQueue {
+  const noticesQueued = coalesced(() => toPrimary(NOTICES_QUEUED), KICK_EVERY_MS);
+  const pipeline = make({ onNoticesQueued: noticesQueued });
+  process.on('message', (msg: { type?: string; id?: number }) => {
+    if (msg?.type === KICK_MATCH) pipeline.kick();
+    else if (msg?.type === KICK_DELIVERY) pipeline.kickDelivery();
+    else if (msg?.type === SETTLE) {
+      pipeline.settle().then(
+        () => toPrimary(SETTLED, { id: msg.id, work: pipeline.work }),
+        () => toPrimary(SETTLED, { id: msg.id, work: -1 }),
+      );
+    }
+  });
+  return {
+    start: () => pipeline.start(),
+    kick: () => pipeline.kick(),
+    settle: () => pipeline.settle(),
+    stop: () => pipeline.stop(),
+    backlog: () => pipeline.backlog(),
+  };
+}
+
+/**
+ * The primary's side of the pool's notice work: kicks passed on to every worker, settling asked of all of them,
+ * and the backlog reported.
+ */
+export function poolNotices(store: Store, workers: () => Iterable<Worker>, now: () => number): PoolNotices {
+  const pending = new Map<number, { worker: Worker; resolve: (work: number) => void }>();
+  let nextId = 0;
+  const broadcast = (type: string, except?: Worker) => {
+    for (const w of workers()) if (w !== except && w.isConnected()) w.send({ type });
+  };
+  const kickMatch = coalesced(() => broadcast(KICK_MATCH), KICK_EVERY_MS);
+  const kickDelivery = coalesced(() => broadcast(KICK_DELIVERY), KICK_EVERY_MS);
+  const settleOnce = () =>
+    Promise.all(
+      [...workers()]
+        .filter((w) => w.isConnected())
+        .map(
+          (w) =>
+            new Promise<number>((resolve) => {
+              const id = nextId++;
+              pending.set(id, { worker: w, resolve });
+              w.send({ type: SETTLE, id });
+            }),
+        ),
+    ).then((works) => works.join(','));
+  return {
+    serve(worker) {
+      worker.on('message', (msg: { type?: string; id?: number; work?: number }) => {
+        if (msg?.type === NOTICES_QUEUED) kickDelivery();
+        else if (msg?.type === SETTLED && msg.id !== undefined) {
+          pending.get(msg.id)?.resolve(msg.work ?? -1);
+          pending.delete(msg.id);
+        }
+      });
+      // A worker gone cannot answer: its settling counts as done.
+      worker.once('exit', () => {
+        for (const [id, p] of pending) {
+          if (p.worker !== worker) continue;
+          p.resolve(-1);
+          pending.delete(id);
+        }
+      });
+    },
+    start() {},
+    kick: kickMatch,
+    async settle() {
+      // A worker kicked by another's notices may still be sending when its own settle ended: settle again until
+      // one round finds no worker's count of work moved.
+      let before = await settleOnce();
+      for (let round = 0; round < 20; round++) {
+        const after = await settleOnce();
+        if (after === before) return;
+        before = after;
+      }
+    },
+    async stop() {},
+    backlog: () => store.noticeBacklog(now()),
+  };
+}
+
+export interface PoolNotices extends NoticeQueue {
+  /** handles a worker's notice messages */
+  serve(worker: Worker): void;
 }
 
 export const SLOT_TAKE = 'glorper:slot-take';

@@ -12,9 +12,19 @@ import { createContext, type AppContext } from '../context';
 import { createLog } from '../log';
 import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
+import { withBacklogReport } from '../push/backlogReport';
 import { started, urlHost, type GlorperServer } from './serverHandle';
 import { bundleWorkerEntry } from './workerBundle';
-import { changeRelay, CHANGE_WRITTEN, CLOSE, LISTENING, REPORT_STORED, serveSlots, START_FAILED } from './primaryLink';
+import {
+  changeRelay,
+  CHANGE_WRITTEN,
+  CLOSE,
+  LISTENING,
+  poolNotices,
+  serveSlots,
+  START_FAILED,
+  type PoolNotices,
+} from './primaryLink';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -56,6 +66,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
 
   // The compiled entry, or the sources through the TypeScript loader when it could not be made.
   let entry = { exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER] };
+  let pool: PoolNotices | null = null;
 
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
@@ -63,12 +74,12 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
       serveSlots(worker, listenerSlots);
+      pool?.serve(worker);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       let failure: string | undefined;
       let failureMessage: string | undefined;
       worker.on('message', (msg: { type?: string; code?: string; message?: string }) => {
-        if (msg?.type === REPORT_STORED) ctx.notices.kick();
-        else if (msg?.type === CHANGE_WRITTEN) changeWritten();
+        if (msg?.type === CHANGE_WRITTEN) changeWritten();
         else if (msg?.type === LISTENING) {
           clearTimeout(timer);
           resolve(worker);
@@ -122,7 +133,15 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
     async start() {
       const store = openStore(config, (message) => (config.log ?? log).warn(message));
       try {
-        const ctx = await createContext(config, store, log);
+        // The workers match and deliver; the primary passes their kicks on and reports the backlog.
+        const ctx = await createContext(config, store, log, () => {
+          pool = poolNotices(
+            store,
+            () => workers,
+            config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now,
+          );
+          return withBacklogReport(pool, log, Date.now);
+        });
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
         try {
@@ -135,7 +154,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         for (let attempt = 1; ; attempt++) {
           const port = config.port || (await pickPort(host));
           // Only plain settings travel; each worker makes its own logger.
-          const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1 };
+          const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1, noticeProcesses: count };
           workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
           try {
             await Promise.all(Array.from({ length: count }, () => fork(ctx)));

@@ -70,6 +70,26 @@ export interface DueDelivery {
   notice: NoticeContent;
 }
 
+/** What became of one claimed delivery, recorded with others in one write. */
+export type DeliveryResult =
+  | { id: number; kind: 'sent' }
+  /** a failed attempt, tried again at `retryAtMs`; null gives up on this device */
+  | { id: number; kind: 'failed'; error: string; retryAtMs: number | null }
+  /** not attempted (its host is set aside or busy): due again at `dueMs`, no attempt counted */
+  | { id: number; kind: 'postponed'; dueMs: number };
+
+/** The notice work waiting, for the operator. */
+export interface NoticeBacklog {
+  /** reports stored but not yet matched against the zones */
+  reportsToMatch: number;
+  /** deliveries neither sent nor given up, due now or later */
+  deliveriesPending: number;
+  /** of those, the ones due now */
+  deliveriesDue: number;
+  /** when the longest-waiting due delivery became due; null when none is */
+  oldestDueMs: number | null;
+}
+
 export interface TagRecord {
   id: string;
   name: string;
@@ -112,6 +132,15 @@ export interface Store {
    * stored) when its author already holds `maxPerUser` reports.
    */
   insertReport(report: NewReport, maxPerUser?: number): Promise<'stored' | 'limit'>;
+  /**
+   * A user's new report, as `insertReport` stores it, in one write: the author's name taken from the account when
+   * `named` (else null), and the name stored; 'limit' (nothing stored) when the author holds `maxPerUser`.
+   */
+  publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser?: number,
+  ): Promise<{ username: string | null } | 'limit'>;
   /** Bulk load without zone matching, for seeding large data sets. */
   importReports(reports: NewReport[]): Promise<void>;
   getReport(id: string): Promise<ReportRecord | null>;
@@ -152,6 +181,9 @@ export interface Store {
   markDeliverySent(id: number, nowMs: number): Promise<void>;
   /** Records a failed attempt; `retryAtMs` null gives up on this device. */
   markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void>;
+  /** Records what became of claimed deliveries, all in one write. */
+  finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void>;
+  noticeBacklog(nowMs: number): Promise<NoticeBacklog>;
   notices(): Promise<NoticeRecord[]>;
 
   addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void>;
@@ -178,6 +210,9 @@ export interface Store {
 
   /** Resolves once the store answered a read; rejects with the reason it cannot. */
   health(): Promise<void>;
+
+  /** true when calls run on the caller's thread (and hold a write lock other processes wait for) */
+  readonly synchronous?: boolean;
 
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;

@@ -262,6 +262,46 @@ function storeSuite(adapter: Adapter) {
     });
   });
 
+  describe('publishing a user’s report', () => {
+    const own = (id: string, authorUid: string) => {
+      const { username: _none, ...rest } = report(id, 12, 34, { authorUid });
+      return rest;
+    };
+
+    test('named with the account’s current name, or anonymous; queued for matching with it', async () => {
+      expect(await store.createAccount('pubA', 'hashPubA', 'PublisherOne', NOW)).toBe(true);
+      expect(await store.publishReport(own('pub1', 'pubA'), true, 10)).toEqual({ username: 'PublisherOne' });
+      expect(await store.setUsername('pubA', 'PublisherTwo')).toBe(true);
+      expect(await store.publishReport(own('pub2', 'pubA'), true, 10)).toEqual({ username: 'PublisherTwo' });
+      expect(await store.publishReport(own('pub3', 'pubA'), false, 10)).toEqual({ username: null });
+      expect((await store.getReport('pub2'))!).toMatchObject({ username: 'PublisherTwo', authorUid: 'pubA' });
+      expect((await store.getReport('pub3'))!.username).toBeNull();
+      const before = (await store.noticeBacklog(NOW)).reportsToMatch;
+      await store.publishReport(own('pub4', 'pubA'), true, 10);
+      expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(before + 1);
+      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    });
+
+    test('the per-user cap holds when posts race through two handles, and deletes free places', async () => {
+      expect(await store.createAccount('pubCap', 'hashPubCap', 'CappedPoster', NOW)).toBe(true);
+      await store.importReports(
+        [own('cap-0', 'pubCap'), own('cap-1', 'pubCap')].map((r) => ({ ...r, username: null })),
+      );
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? other : store).publishReport(own(`cap-r${i}`, 'pubCap'), true, 5),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'limit')).toHaveLength(7);
+      expect(await store.countUserReports('pubCap')).toBe(5);
+      expect(await store.deleteReport('cap-0', 'pubCap')).toBe('deleted');
+      expect(await store.publishReport(own('cap-after', 'pubCap'), false, 5)).toEqual({ username: null });
+      expect(await store.publishReport(own('cap-over', 'pubCap'), false, 5)).toBe('limit');
+      expect(await store.countUserReports('pubCap')).toBe(5);
+      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    });
+  });
+
   describe('accounts, tokens, tags and feedback', () => {
     test('usernames are unique; sessions resolve until revoked; a change reaches the watchers', async () => {
       expect(await store.createAccount('uidA', 'hashA', 'SameName1', NOW)).toBe(true);

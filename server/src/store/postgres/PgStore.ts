@@ -4,11 +4,13 @@ import type pg from 'pg';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DeliveryResult,
   DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
   NewReport,
+  NoticeBacklog,
   NoticeRecord,
   RateLimitHit,
   ReportRecord,
@@ -19,7 +21,14 @@ import type {
 import { createPool, isUniqueViolation, transaction, type Queryable } from './db';
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
-import { insertReports, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import {
+  insertReports,
+  PUBLISH_REPORT_SQL,
+  publishParams,
+  REPORT_COLUMNS,
+  toRecord,
+  type ReportRow,
+} from './reportRows';
 import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
@@ -165,6 +174,17 @@ export class PgStore implements Store {
       await db.query('INSERT INTO match_queue (report_seq) VALUES ($1)', [seq]);
       return 'stored';
     });
+  }
+
+  async publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<{ username: string | null } | 'limit'> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ username: string | null }>(PUBLISH_REPORT_SQL, publishParams(report, named, maxPerUser));
+    return rows.length === 0 ? 'limit' : { username: rows[0].username };
   }
 
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
@@ -424,6 +444,52 @@ export class PgStore implements Store {
     }
   }
 
+  async finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void> {
+    if (results.length === 0) return;
+    // One statement for the whole batch: sent ones marked, failures counted, postponed ones due again.
+    await (
+      await this.db()
+    ).query(
+      `WITH r AS (
+         SELECT * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::bigint[]) AS r(id, kind, error, at_ms)
+       )
+       UPDATE deliveries d SET
+         delivered_ms = CASE WHEN r.kind = 'sent' THEN $1 ELSE d.delivered_ms END,
+         attempts = d.attempts + CASE WHEN r.kind = 'postponed' THEN 0 ELSE 1 END,
+         last_error = CASE WHEN r.kind = 'failed' THEN r.error ELSE d.last_error END,
+         failed_ms = CASE WHEN r.kind = 'failed' AND r.at_ms IS NULL THEN $1 ELSE d.failed_ms END,
+         next_attempt_ms = CASE WHEN r.at_ms IS NOT NULL THEN r.at_ms ELSE d.next_attempt_ms END
+       FROM r WHERE d.id = r.id`,
+      [
+        nowMs,
+        results.map((r) => r.id),
+        results.map((r) => r.kind),
+        results.map((r) => (r.kind === 'failed' ? r.error : null)),
+        results.map((r) => (r.kind === 'failed' ? r.retryAtMs : r.kind === 'postponed' ? r.dueMs : null)),
+      ],
+    );
+  }
+
+  async noticeBacklog(nowMs: number): Promise<NoticeBacklog> {
+    const { rows } = await (
+      await this.db()
+    ).query<{ reports: number; pending: number; due: number; oldest: number | null }>(
+      `SELECT (SELECT COUNT(*) FROM match_queue) AS reports,
+         (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS pending,
+         (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= $1)
+           AS due,
+         (SELECT MIN(next_attempt_ms) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS oldest`,
+      [nowMs],
+    );
+    const r = rows[0];
+    return {
+      reportsToMatch: r.reports,
+      deliveriesPending: r.pending,
+      deliveriesDue: r.due,
+      oldestDueMs: r.due > 0 ? r.oldest : null,
+    };
+  }
+
   async notices(): Promise<NoticeRecord[]> {
     const db = await this.db();
     const notices = await db.query<NoticeRow<string[]>>(`SELECT ${NOTICE_COLUMNS} FROM notices ORDER BY id`);
@@ -486,18 +552,30 @@ export class PgStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    const sql = rateLimitHitSql('rate_limits', 'VALUES ($1, $2, 1)', 'GREATEST');
-    const count = async (db: Queryable, h: RateLimitHit) =>
-      (await db.query<{ hits: number }>(sql, [h.key, h.windowStartMs])).rows[0].hits;
-    if (hits.length === 1) return [await count(await this.db(), hits[0])];
-    return this.tx(async (db) => {
-      const counts: number[] = [];
-      for (const h of hits) {
-        counts.push(await count(db, h));
-        if (counts[counts.length - 1] > h.max) break;
-      }
-      return counts;
+    if (hits.length === 0) return [];
+    // One statement for all of a call's counts: each key's upsert runs only while the ones before it stayed within
+    // their max.
+    const params: unknown[] = [];
+    const ctes = hits.map((h, i) => {
+      params.push(h.key, h.windowStartMs);
+      const k = params.length - 1;
+      if (i === 0)
+        return `h0 AS (${rateLimitHitSql('rate_limits', `VALUES ($${k}, $${k + 1}::bigint, 1)`, 'GREATEST')})`;
+      params.push(hits[i - 1].max);
+      const rows = `SELECT $${k}::text, $${k + 1}::bigint, 1 WHERE (SELECT hits FROM h${i - 1}) <= $${k + 2}::int`;
+      return `h${i} AS (${rateLimitHitSql('rate_limits', rows, 'GREATEST')})`;
     });
+    const select = hits.map((_, i) => `(SELECT hits FROM h${i}) AS h${i}`).join(', ');
+    const { rows } = await (
+      await this.db()
+    ).query<Record<string, number | null>>(`WITH ${ctes.join(', ')} SELECT ${select}`, params);
+    const counts: number[] = [];
+    for (let i = 0; i < hits.length; i++) {
+      const n = rows[0][`h${i}`];
+      if (n === null || n === undefined) break;
+      counts.push(n);
+    }
+    return counts;
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {

@@ -17,9 +17,11 @@ export type Queryable = pg.Pool | pg.PoolClient;
 /**
  * JIT compiles a plan for milliseconds, and every statement here runs in less. Bitmap scans and sorts are priced
  * out, so the feed's per-cell newest-first index scans stay the plan whatever the statistics say; the adapter's
- * other statements have an index in the order they ask for, or sort a handful of rows anyway.
+ * other statements have an index in the order they ask for, or sort a handful of rows anyway. The named (prepared)
+ * statements, the feed's, keep one plan per shape: planning its dozens of arms anew each time cost as much as
+ * running them, and their plan does not depend on the values.
  */
-const SESSION_OPTIONS = '-c jit=off -c enable_bitmapscan=off -c enable_sort=off';
+const SESSION_OPTIONS = '-c jit=off -c enable_bitmapscan=off -c enable_sort=off -c plan_cache_mode=force_generic_plan';
 
 export function createPool(connectionString: string): pg.Pool {
   const pool = new (pgPackage().Pool)({

@@ -178,6 +178,32 @@ export const MIGRATIONS: Migration[] = [
       DROP TABLE outbox;
     `,
   },
+  {
+    version: 4,
+    name: 'reports held per user, kept by triggers',
+    sql: `
+      -- The per-user cap is checked against this under the user's row lock, in the statement that stores the post.
+      ALTER TABLE users ADD COLUMN reports_held INTEGER NOT NULL DEFAULT 0;
+      UPDATE users u SET reports_held = c.n
+        FROM (SELECT author_uid, COUNT(*) AS n FROM reports GROUP BY author_uid) c WHERE c.author_uid = u.uid;
+      CREATE FUNCTION reports_held_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE users u SET reports_held = u.reports_held + c.n
+          FROM (SELECT author_uid, COUNT(*) AS n FROM added GROUP BY author_uid) c WHERE c.author_uid = u.uid;
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION reports_held_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE users u SET reports_held = u.reports_held - c.n
+          FROM (SELECT author_uid, COUNT(*) AS n FROM removed GROUP BY author_uid) c WHERE c.author_uid = u.uid;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER reports_held_added AFTER INSERT ON reports
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION reports_held_added();
+      CREATE TRIGGER reports_held_removed AFTER DELETE ON reports
+        REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION reports_held_removed();
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

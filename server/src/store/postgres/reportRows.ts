@@ -21,6 +21,42 @@ const INSERT_REPORTS_SQL = `INSERT INTO reports
   ORDER BY ord
   RETURNING seq`;
 
+/**
+ * One user's report in one statement: the author's row locked (posts of one author count one after the other) and
+ * its name read, the report stored unless the author holds `$14` already, and queued for matching. Answers the name
+ * stored, no row when refused.
+ */
+export const PUBLISH_REPORT_SQL = `WITH u AS (
+    SELECT username, reports_held FROM users WHERE uid = $2 FOR UPDATE
+  ), r AS (
+    INSERT INTO reports (id, author_uid, username, lat, lng, x, y, z, geog, cell4, accuracy, rating, tags, created_ms)
+    SELECT $1, $2, CASE WHEN $3::boolean THEN u.username END, $4::float8, $5::float8, $6, $7, $8,
+           ST_SetSRID(ST_MakePoint($5::float8, $4::float8), 4326)::geography, $9, $10, $11, $12::jsonb, $13
+    FROM u WHERE u.reports_held < $14
+    RETURNING seq, username
+  ), q AS (INSERT INTO match_queue (report_seq) SELECT seq FROM r)
+  SELECT username FROM r`;
+
+export function publishParams(r: Omit<NewReport, 'username'>, named: boolean, maxPerUser: number): unknown[] {
+  const [x, y, z] = unitVector(r.lat, r.lng);
+  return [
+    r.id,
+    r.authorUid,
+    named,
+    r.lat,
+    r.lng,
+    x,
+    y,
+    z,
+    geohashCell(r.lat, r.lng, 4),
+    r.accuracy,
+    r.rating,
+    JSON.stringify(r.tags),
+    r.createdMs,
+    maxPerUser,
+  ];
+}
+
 const BATCH = 10_000;
 
 /** Stores the reports in the given order, so later ones win ties of equal time; their seqs. */

@@ -5,11 +5,13 @@ import Database from 'better-sqlite3';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
   DeleteOutcome,
+  DeliveryResult,
   DueDelivery,
   FeedbackKind,
   FeedbackRecord,
   FeedQuery,
   NewReport,
+  NoticeBacklog,
   NoticeRecord,
   RateLimitHit,
   ReportRecord,
@@ -25,14 +27,11 @@ import { WriteLock } from './writeLock';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
-  DUE_COLUMNS,
-  dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
   rateLimitHitSql,
   zoneRecord,
   type DeliveryRow,
-  type DueRow,
   type MatchReport,
   type NoticeRow,
   type ZoneRow,
@@ -42,6 +41,9 @@ const jsonList = (v: string) => JSON.parse(v) as string[];
 
 /** A matching transaction ends after this many notices, so it holds the write lock only briefly. */
 const MAX_NOTICES_PER_MATCH = 2000;
+
+/** How long queued reports claimed for matching are kept from other processes' rounds. */
+const MATCH_CLAIM_MS = 60_000;
 
 export const DB_FILE = 'glorper.sqlite';
 
@@ -162,25 +164,54 @@ function prepareStatements(db: Database.Database) {
     zoneById: p('SELECT seq, owner_uid FROM zones WHERE id = ?'),
     deleteZone: p('DELETE FROM zones WHERE seq = ?'),
     queueMatch: p('INSERT INTO match_queue (report_seq) VALUES (?)'),
+    anyQueued: p('SELECT 1 FROM match_queue WHERE claimed_until_ms <= ? LIMIT 1'),
+    anyDue: p(
+      `SELECT 1 FROM deliveries INDEXED BY deliveries_due
+       WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ? LIMIT 1`,
+    ),
+    claimQueued: p(
+      `UPDATE match_queue SET claimed_until_ms = ? WHERE report_seq IN
+         (SELECT report_seq FROM match_queue WHERE claimed_until_ms <= ? ORDER BY report_seq LIMIT ?)
+       RETURNING report_seq`,
+    ),
     queuedReports: p(
-      `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
-       FROM match_queue q LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq LIMIT ?`,
+      `SELECT q.value AS report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
+       FROM json_each(?) q LEFT JOIN reports r ON r.seq = q.value ORDER BY q.value`,
+    ),
+    releaseQueued: p(
+      'UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq IN (SELECT value FROM json_each(?))',
     ),
     unqueue: p('DELETE FROM match_queue WHERE report_seq = ?'),
     unqueueReport: p('DELETE FROM match_queue WHERE report_seq = (SELECT seq FROM reports WHERE id = ?)'),
-    insertNotice: p(
-      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms) VALUES (?, ?, ?, ?, ?)
+    // One statement per report's fan-out: the owners matched as one JSON list, the new notices' ids returned.
+    insertNotices: p(
+      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
+       SELECT value ->> 'o', ?, value ->> 'i', value ->> 'n', ? FROM json_each(?) WHERE true
        ON CONFLICT DO NOTHING RETURNING id`,
     ),
     insertDeliveries: p(
-      'INSERT INTO deliveries (notice_id, token, next_attempt_ms) SELECT ?, token, ? FROM push_tokens WHERE uid = ?',
+      `INSERT INTO deliveries (notice_id, token, next_attempt_ms)
+       SELECT n.id, t.token, ? FROM json_each(?) j JOIN notices n ON n.id = j.value JOIN push_tokens t ON t.uid = n.owner_uid`,
     ),
-    dueDeliveries: p(
-      `SELECT ${DUE_COLUMNS} FROM deliveries d INDEXED BY deliveries_due JOIN notices n ON n.id = d.notice_id
-       WHERE d.delivered_ms IS NULL AND d.failed_ms IS NULL AND d.next_attempt_ms <= ?
-       ORDER BY d.next_attempt_ms, d.id LIMIT ?`,
+    claimDue: p(
+      `UPDATE deliveries SET next_attempt_ms = ? WHERE id IN
+         (SELECT id FROM deliveries INDEXED BY deliveries_due
+          WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ? ORDER BY next_attempt_ms, id LIMIT ?)
+       RETURNING id, token, attempts, notice_id`,
     ),
-    claimDelivery: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id = ?'),
+    noticesById: p(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE id IN (SELECT value FROM json_each(?))`),
+    deliveriesSent: p(
+      'UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))',
+    ),
+    deliveryPostpone: p('UPDATE deliveries SET next_attempt_ms = ? WHERE id = ?'),
+    backlog: p(
+      `SELECT (SELECT COUNT(*) FROM match_queue) AS reports,
+         (SELECT COUNT(*) FROM deliveries INDEXED BY deliveries_due WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS pending,
+         (SELECT COUNT(*) FROM deliveries INDEXED BY deliveries_due
+            WHERE delivered_ms IS NULL AND failed_ms IS NULL AND next_attempt_ms <= ?) AS due,
+         (SELECT MIN(next_attempt_ms) FROM deliveries INDEXED BY deliveries_due
+            WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS oldest`,
+    ),
     deliverySent: p('UPDATE deliveries SET delivered_ms = ?, attempts = attempts + 1 WHERE id = ?'),
     deliveryRetry: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, next_attempt_ms = ? WHERE id = ?'),
     deliveryGiveUp: p('UPDATE deliveries SET attempts = attempts + 1, last_error = ?, failed_ms = ? WHERE id = ?'),
@@ -204,6 +235,7 @@ function prepareStatements(db: Database.Database) {
 }
 
 export class SqliteStore implements Store {
+  readonly synchronous = true;
   private readonly db: Database.Database;
   private readonly changes: ChangeLog;
   private readonly feed: FeedQueries;
@@ -320,34 +352,72 @@ export class SqliteStore implements Store {
     });
   }
 
-  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
+  async publishReport(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<{ username: string | null } | 'limit'> {
     return this.write(() => {
-      type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
-        MatchReport,
-        'lat' | 'lng' | 'accuracy'
-      >;
-      const queued = this.s.queuedReports.all(maxReports) as Queued[];
+      if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
+      const username = named
+        ? ((this.s.getUser.get(report.authorUid) as { username: string } | undefined)?.username ?? null)
+        : null;
+      const seq = this.s.insertReport.run(insertParams({ ...report, username })).lastInsertRowid;
+      this.s.queueMatch.run(seq);
+      return { username };
+    });
+  }
+
+  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
+    // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel;
+    // queued in a second write, each report only if its claim still holds (it is still queued).
+    // Looked for first without the write lock: the pool's other workers mostly find nothing.
+    if (!this.s.anyQueued.get(nowMs)) return { reports: 0, notices: 0 };
+    const seqs = this.write(() =>
+      (this.s.claimQueued.all(nowMs + MATCH_CLAIM_MS, nowMs, maxReports) as { report_seq: number }[]).map(
+        (r) => r.report_seq,
+      ),
+    );
+    if (seqs.length === 0) return { reports: 0, notices: 0 };
+    type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
+      MatchReport,
+      'lat' | 'lng' | 'accuracy'
+    >;
+    const queued = this.s.queuedReports.all(JSON.stringify(seqs)) as Queued[];
+    const matched: { seq: number; id: string | null; owners: string | null }[] = [];
+    let planned = 0;
+    for (const q of queued) {
+      if (planned >= MAX_NOTICES_PER_MATCH) break;
+      if (q.id === null) {
+        matched.push({ seq: q.report_seq, id: null, owners: null }); // deleted before it was matched
+        continue;
+      }
+      const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
+      const matches = this.zoneMatcher.match({ ...report, createdMs: q.created_ms });
+      planned += matches.length;
+      const owners =
+        matches.length === 0
+          ? null
+          : JSON.stringify(
+              matches.map((m) => ({ o: m.ownerUid, i: JSON.stringify(m.zoneIds), n: JSON.stringify(m.zoneNames) })),
+            );
+      matched.push({ seq: q.report_seq, id: q.id, owners });
+    }
+    const left = seqs.filter((seq) => !matched.some((m) => m.seq === seq));
+    return this.write(() => {
       let notices = 0;
       let reports = 0;
-      for (const q of queued) {
-        if (notices >= MAX_NOTICES_PER_MATCH) break;
+      for (const m of matched) {
+        if (this.s.unqueue.run(m.seq).changes === 0) continue; // deleted, or its claim ran out and it was taken
         reports++;
-        this.s.unqueue.run(q.report_seq);
-        if (q.id === null) continue; // deleted before it was matched
-        const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
-        for (const m of this.zoneMatcher.match({ ...report, createdMs: q.created_ms })) {
-          const row = this.s.insertNotice.get(
-            m.ownerUid,
-            q.id,
-            JSON.stringify(m.zoneIds),
-            JSON.stringify(m.zoneNames),
-            nowMs,
-          ) as { id: number } | undefined;
-          if (!row) continue;
-          this.s.insertDeliveries.run(row.id, nowMs, m.ownerUid);
-          notices++;
-        }
+        if (m.id === null || m.owners === null) continue;
+        const ids = (this.s.insertNotices.all(m.id, nowMs, m.owners) as { id: number }[]).map((r) => r.id);
+        if (ids.length === 0) continue;
+        this.s.insertDeliveries.run(nowMs, JSON.stringify(ids));
+        notices += ids.length;
       }
+      // Beyond this round's share of notices: back to the queue for the next round.
+      if (left.length > 0) this.s.releaseQueued.run(JSON.stringify(left));
       return { reports, notices };
     });
   }
@@ -460,11 +530,34 @@ export class SqliteStore implements Store {
   }
 
   async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
-    return this.write(() => {
-      const rows = this.s.dueDeliveries.all(nowMs, limit) as DueRow<string>[];
-      for (const r of rows) this.s.claimDelivery.run(nowMs + claimMs, r.id);
-      return rows.map((r) => dueDelivery(r, jsonList));
-    });
+    // Only the claim under the write lock, and only when a read found something due; what the notices say is read
+    // after it.
+    if (!this.s.anyDue.get(nowMs)) return [];
+    const claimed = this.write(
+      () =>
+        this.s.claimDue.all(nowMs + claimMs, nowMs, limit) as {
+          id: number;
+          token: string;
+          attempts: number;
+          notice_id: number;
+        }[],
+    );
+    if (claimed.length === 0) return [];
+    const noticeIds = [...new Set(claimed.map((d) => d.notice_id))];
+    const notices = new Map<number, DueDelivery['notice']>();
+    for (const n of this.s.noticesById.all(JSON.stringify(noticeIds)) as NoticeRow<string>[]) {
+      notices.set(n.id, {
+        id: n.id,
+        ownerUid: n.owner_uid,
+        reportId: n.report_id,
+        zoneIds: jsonList(n.zone_ids),
+        zoneNames: jsonList(n.zone_names),
+      });
+    }
+    return claimed
+      .filter((d) => notices.has(d.notice_id))
+      .sort((a, b) => a.id - b.id)
+      .map((d) => ({ id: d.id, token: d.token, attempts: d.attempts, notice: notices.get(d.notice_id)! }));
   }
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
@@ -475,6 +568,29 @@ export class SqliteStore implements Store {
     this.write(() =>
       retryAtMs === null ? this.s.deliveryGiveUp.run(error, nowMs, id) : this.s.deliveryRetry.run(error, retryAtMs, id),
     );
+  }
+
+  async finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void> {
+    if (results.length === 0) return;
+    const sent = results.filter((r) => r.kind === 'sent').map((r) => r.id);
+    this.write(() => {
+      if (sent.length > 0) this.s.deliveriesSent.run(nowMs, JSON.stringify(sent));
+      for (const r of results) {
+        if (r.kind === 'postponed') this.s.deliveryPostpone.run(r.dueMs, r.id);
+        else if (r.kind === 'failed' && r.retryAtMs === null) this.s.deliveryGiveUp.run(r.error, nowMs, r.id);
+        else if (r.kind === 'failed') this.s.deliveryRetry.run(r.error, r.retryAtMs, r.id);
+      }
+    });
+  }
+
+  async noticeBacklog(nowMs: number): Promise<NoticeBacklog> {
+    const row = this.s.backlog.get(nowMs) as { reports: number; pending: number; due: number; oldest: number | null };
+    return {
+      reportsToMatch: row.reports,
+      deliveriesPending: row.pending,
+      deliveriesDue: row.due,
+      oldestDueMs: row.due > 0 ? row.oldest : null,
+    };
   }
 
   async notices(): Promise<NoticeRecord[]> {

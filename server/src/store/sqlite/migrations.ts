@@ -227,6 +227,14 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX changes_age ON changes(at_ms);
     `,
   },
+  {
+    version: 6,
+    name: 'queued reports claimed for matching',
+    sql: `
+      -- Until when a process matching the report keeps it from the others; 0: free.
+      ALTER TABLE match_queue ADD COLUMN claimed_until_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,0 +1,200 @@
+// Zone notices at city scale: 100,000 zones around the city centre (a third of their owners' zones each, one
+// device per owner), bursts of reports at the centre posted to a server running as its own process tree with the
+// log transport writing every notice, and the time until the last of their notices is delivered (read from the
+// store: the latest delivery time against the first post). One worker against N, and the default workers with a
+// burst of about 40,000 notices; medians of interleaved rounds with the machine's load. On SQLite, and on PostgreSQL
+// when its binaries are here (a throwaway cluster, a fresh database per run). Run: npm run -w bench notices
+// (BENCH_ZONES, BENCH_BURST, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres narrow it).
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { defaultWorkers } from '../server/src/config';
+import { findPostgres, startCluster, type Cluster } from '../server/test/postgres/cluster';
+import { seedZones, seedZonesPg } from './cityZones';
+import { interleaved, loadLine, median, ROUNDS } from './runs';
+import { account, SERVER_DIR, startServer } from './serverProcess';
+import { CITY } from './world';
+
+const ZONES = Number(process.env.BENCH_ZONES ?? 100_000);
+const BURST = Number(process.env.BENCH_BURST ?? 100);
+const MANY = Number(process.env.BENCH_WORKERS ?? 8);
+const DEFAULT_WORKERS = defaultWorkers();
+/** Reports in the burst that makes about 40,000 notices (573 a report at 100,000 zones). */
+const FORTY_K_REPORTS = Number(process.env.BENCH_40K_REPORTS ?? 70);
+const DEADLINE_MS = 180_000;
+const STORES = new Set((process.env.BENCH_STORES ?? 'sqlite,postgres').split(','));
+
+const PENDING_SQL = `SELECT (SELECT COUNT(*) FROM match_queue) AS queued,
+  (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS undelivered`;
+const DONE_SQL = 'SELECT COUNT(*) AS n, MAX(delivered_ms) AS last FROM deliveries';
+
+/** Where a run's data lives, and how the benchmark reads it. */
+interface RunStore {
+  dataDir: string;
+  env: Record<string, string>;
+  pending(): Promise<{ queued: number; undelivered: number }>;
+  done(): Promise<{ n: number; last: number }>;
+  close(): Promise<void>;
+}
+
+function sqliteRun(template: string): RunStore {
+  const dataDir = mkdtempSync(join(tmpdir(), 'glorper-notices-run-'));
+  cpSync(template, dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'glorper.sqlite'), { readonly: true });
+  db.pragma('busy_timeout = 5000');
+  const pending = db.prepare(PENDING_SQL);
+  const done = db.prepare(DONE_SQL);
+  return {
+    dataDir,
+    env: {},
+    pending: async () => pending.get() as { queued: number; undelivered: number },
+    done: async () => done.get() as { n: number; last: number },
+    async close() {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let databases = 0;
+async function postgresRun(cluster: Cluster): Promise<RunStore> {
+  const url = await cluster.createDatabase(`glorper_notices_${++databases}`);
+  await seedZonesPg(url, ZONES, 20_000, 1_500);
+  const dataDir = mkdtempSync(join(tmpdir(), 'glorper-notices-run-'));
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const one = async <T>(sql: string) => {
+    const row = (await client.query(sql)).rows[0] as Record<string, string | null>;
+    return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as T;
+  };
+  return {
+    dataDir,
+    env: { DATABASE_URL: url },
+    pending: () => one(PENDING_SQL),
+    done: () => one(DONE_SQL),
+    async close() {
+      await client.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const reportBody = JSON.stringify({
+  data: { anonymous: false, location: CITY, locationAccuracy: 1000, rating: 4, tags: ['sun'] },
+});
+
+interface Burst {
+  notices: number;
+  /** first post to the last delivery */
+  ms: number;
+  perS: number;
+}
+
+/** Posts `reports` at once to a fresh copy of the seeded data and waits until every notice is delivered. */
+async function burst(run: RunStore, workers: number, reports: number): Promise<Burst> {
+  // LOG on: the log transport writes every notice, as an operator running it would see.
+  const server = await startServer(run.dataDir, workers, { LOG: 'on', ...run.env });
+  try {
+    const authors = await Promise.all(Array.from({ length: 10 }, () => account(server.url)));
+    const t0 = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: reports }, (_, i) =>
+        fetch(`${server.url}/v1/functions/postReport`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${authors[i % authors.length].token}`, 'content-type': 'application/json' },
+          body: reportBody,
+        }).then((r) => r.status),
+      ),
+    );
+    const refused = answers.filter((s) => s !== 200).length;
+    if (refused > 0) throw new Error(`${refused} of the posts were refused`);
+    for (;;) {
+      const p = await run.pending();
+      if (p.queued === 0 && p.undelivered === 0) break;
+      if (Date.now() - t0 > DEADLINE_MS)
+        throw new Error(`not delivered within ${DEADLINE_MS} ms: ${JSON.stringify(p)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const done = await run.done();
+    const ms = Math.max(1, done.last - t0);
+    return { notices: done.n, ms, perS: (done.n / ms) * 1000 };
+  } finally {
+    await server.stop();
+    await run.close();
+  }
+}
+
+async function measure(label: string, open: () => Promise<RunStore>): Promise<void> {
+  const runs: Record<string, Burst[]> = { one: [], many: [], forty: [] };
+  const subject = (name: string, workers: number, reports: number) => async () => {
+    const b = await burst(await open(), workers, reports);
+    runs[name].push(b);
+    return b.perS;
+  };
+  const { loads } = await interleaved({
+    one: subject('one', 1, BURST),
+    many: subject('many', MANY, BURST),
+    forty: subject('forty', DEFAULT_WORKERS, FORTY_K_REPORTS),
+  });
+  const line = (name: string, bs: Burst[]) =>
+    console.log(
+      `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s`).join('; ')}`,
+    );
+  console.log(`\n${label}: rounds (each: notices delivered, first post to last delivery, rate)`);
+  loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
+  line(`1 worker, ${BURST} reports`, runs.one);
+  line(`${MANY} workers, ${BURST} reports`, runs.many);
+  line(`${DEFAULT_WORKERS} workers (default), ${FORTY_K_REPORTS} reports`, runs.forty);
+
+  const one = median(runs.one.map((b) => b.perS));
+  const many = median(runs.many.map((b) => b.perS));
+  const manyMs = median(runs.many.map((b) => b.ms));
+  const forty = median(runs.forty.map((b) => b.perS));
+  const perReport = median(runs.many.map((b) => b.notices)) / BURST;
+  console.log(`${label}, medians of ${ROUNDS} interleaved rounds; ${loadLine()} at the end`);
+  console.log(`  notices per report at the centre: ${perReport.toFixed(0)}`);
+  console.log(`  1 worker: ${one.toFixed(0)} notices/s; ${MANY} workers: ${many.toFixed(0)} notices/s (goal ≥ 20,000)`);
+  console.log(`  scaling: ${MANY} workers = ${(many / (MANY * one)).toFixed(2)} × N × one worker (goal ≥ 0.6)`);
+  console.log(`  ${BURST}-report burst on ${MANY} workers delivered in ${(manyMs / 1000).toFixed(2)} s (goal ≤ 5 s)`);
+  console.log(
+    `  burst of ${median(runs.forty.map((b) => b.notices))} notices on the default ${DEFAULT_WORKERS} workers: ` +
+      `${forty.toFixed(0)} notices/s (goal ≥ 10,000)`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `server: ${SERVER_DIR}; ${ZONES.toLocaleString()} zones; bursts of ${BURST} reports; N = ${MANY} workers; ` +
+      `default workers ${DEFAULT_WORKERS}; ${ROUNDS} interleaved rounds`,
+  );
+  if (STORES.has('sqlite')) {
+    const root = mkdtempSync(join(tmpdir(), 'glorper-notices-bench-'));
+    try {
+      const template = join(root, 'seeded');
+      await seedZones(template, ZONES, 20_000, 1_500);
+      await measure('SQLite', async () => sqliteRun(template));
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+  if (STORES.has('postgres')) {
+    const found = findPostgres();
+    if ('missing' in found) {
+      console.log(`PostgreSQL left out: ${found.missing}`);
+      return;
+    }
+    const cluster = await startCluster(found.binDir);
+    try {
+      await measure('PostgreSQL', () => postgresRun(cluster));
+    } finally {
+      cluster.stop();
+    }
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
