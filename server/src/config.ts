@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
+import type { ConnectionLimits } from './http/connectionLimits';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
@@ -29,6 +30,8 @@ export interface ServerConfig {
   log?: FastifyBaseLogger;
   rateLimits?: RateLimitSettings;
   timeouts?: Partial<Timeouts>;
+  /** open connections per process and per client address in one process; unset: from the open-file limit */
+  connections?: Partial<ConnectionLimits>;
   listeners?: Partial<ListenerLimits>;
   /** origins the web app's map style, tiles and glyphs come from, beyond its own */
   mapOrigins?: string[];
@@ -69,6 +72,8 @@ const envSchema = z.object({
     .default(DEFAULT_VAPID_SUBJECT),
   LOG: z.enum(['on', 'off']).default('on'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  MAX_CONNECTIONS: z.coerce.number().int().min(1).optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).optional(),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
   RATE_LIMITS: z
     .string()
@@ -145,6 +150,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,
+    connections: { perProcess: e.MAX_CONNECTIONS, perAddress: e.MAX_CONNECTIONS_PER_ADDRESS },
     // The style a web build was made with is read from the same setting the build reads.
     mapOrigins: [
       ...(e.EXPO_PUBLIC_MAP_STYLE_URL ? [originOf(e.EXPO_PUBLIC_MAP_STYLE_URL)].filter((o) => o !== null) : []),

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
 import { compression } from './http/compression';
+import { connectionLimits, limitConnections, proxyPeers } from './http/connectionLimits';
 import { baseMapRoutes } from './http/baseMapRoutes';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
@@ -58,6 +59,7 @@ export type ServerRole = 'whole' | 'worker';
 export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify(serverOptions(config));
+  limitConnections(app.server, connectionLimits(config.connections), proxyPeers(config.trustProxy));
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -89,6 +91,8 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';
         await app.listen({ port: config.port ?? 0, host });
+        // A failed accept (out of files) is passed over; left unheard it would end the process.
+        app.server.on('error', (e) => app.log.warn({ err: e }, 'a connection could not be accepted'));
         const address = app.server.address();
         const port = typeof address === 'object' && address ? address.port : config.port;
         url = `http://${urlHost(host)}:${port}`;

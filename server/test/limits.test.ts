@@ -2,6 +2,7 @@ import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
+import { connectionLimits } from '../src/http/connectionLimits';
 import {
   listen,
   ownReports,
@@ -180,6 +181,53 @@ describe('listeners', () => {
   });
 });
 
+describe('open connections', () => {
+  test.each([
+    ['a process holds the open-file limit less a reserve, half of it per address', {}, 400, [272, 136]],
+    ['an unreadable limit gives the largest caps', {}, null, [65_408, 4096]],
+    ['a tiny limit still leaves a few', {}, 64, [32, 16]],
+    ['settings win', { perProcess: 1000, perAddress: 10 }, 400, [1000, 10]],
+    ['an address never holds more than the process', { perProcess: 5, perAddress: 10 }, 400, [5, 5]],
+  ] as const)('%s', (_label, set, fileLimit, [perProcess, perAddress]) => {
+    expect(connectionLimits(set, fileLimit)).toEqual({ perProcess, perAddress });
+  });
+
+  /** Opens `count` sockets from `address`; how many of them the server closed within a short while. */
+  async function closedOf(url: string, address: string, count: number): Promise<{ closed: number; close(): void }> {
+    const sockets = await Promise.all(Array.from({ length: count }, () => openSocket(url, { localAddress: address })));
+    let closed = 0;
+    for (const s of sockets) s.once('close', () => closed++);
+    await new Promise((r) => setTimeout(r, 500));
+    return { closed, close: () => sockets.forEach((s) => s.destroy()) };
+  }
+
+  test.each([
+    ['counted per address', undefined, 2],
+    ['a trusted proxy named by address is not', ['127.0.0.2'], 0],
+    ['nor one in a trusted range', ['127.0.0.0/8'], 0],
+    ['nor any, when every peer is trusted', true, 0],
+  ] as const)('connections past the cap of one address are closed at once: %s', async (_l, trustProxy, closed) => {
+    const t = await start({ connections: { perAddress: 3 }, trustProxy: trustProxy as ServerConfig['trustProxy'] });
+    const flood = await closedOf(t.url, '127.0.0.2', 5);
+    try {
+      expect(flood.closed).toBe(closed);
+      // Another address is served meanwhile.
+      const other = await openSocket(t.url, { localAddress: '127.0.0.3' });
+      other.write('GET /v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await readUntilClosed(other, 3000)).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      flood.close();
+    }
+  });
+
+  test('connections past the cap of the process are closed at once', async () => {
+    const t = await start({ connections: { perProcess: 4, perAddress: 100 } });
+    const flood = await closedOf(t.url, '127.0.0.2', 6);
+    flood.close();
+    expect(flood.closed).toBe(2);
+  });
+});
+
 describe('timeouts', () => {
   const timeouts = { requestMs: 600, headersMs: 300, idleMs: 800, keepAliveMs: 300 };
 
@@ -206,6 +254,22 @@ describe('timeouts', () => {
       clearInterval(trickle);
     }
     expect(await t.server.context.store.feedback()).toEqual([]);
+  });
+
+  test('a client that trickles its body and never closes is let go after its answer', async () => {
+    const t = await start({ timeouts });
+    // Half-open allowed: the client does not close when the server does, as a hostile one would not.
+    const socket = await openSocket(t.url, { allowHalfOpen: true });
+    socket.write(
+      'POST /v1/accounts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      const answer = await readUntilClosed(socket, 5000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+    }
   });
 
   test('an idle kept-alive connection is closed', async () => {

@@ -52,6 +52,10 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
 
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
+      // Each worker takes connections from the shared socket itself (the kernel hands each to one that accepts),
+      // rather than the primary accepting them all and passing them on: a worker out of files, or slow to take
+      // one, then holds up nothing but itself, and the primary holds no client's socket.
+      cluster.schedulingPolicy = cluster.SCHED_NONE;
       cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', TS_LOADER], args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
