@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { z } from 'zod';
 import type { ConnectionLimits } from './http/connectionLimits';
 import type { Timeouts } from './http/serverOptions';
@@ -104,16 +105,19 @@ const envSchema = z.object({
   TRUST_PROXY: z
     .string()
     .optional()
-    .transform((v) =>
-      v === undefined || v === 'false'
-        ? false
-        : v === 'true'
-          ? true
-          : v
-              .split(',')
-              .map((a) => a.trim())
-              .filter(Boolean),
-    ),
+    .transform((v, ctx) => {
+      if (v === undefined || v === 'false') return false;
+      if (v === 'true') return true;
+      const peers = v
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      for (const p of peers) {
+        if (!(p.includes('/') ? ipaddr.isValidCIDR(p) : ipaddr.isValid(p)))
+          ctx.addIssue({ code: 'custom', message: `"${p}" is not an address or a range such as 10.0.0.0/8` });
+      }
+      return peers;
+    }),
 });
 
 function originOf(url: string): string | null {
@@ -150,7 +154,10 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: e.WORKERS,
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,
-    connections: { perProcess: e.MAX_CONNECTIONS, perAddress: e.MAX_CONNECTIONS_PER_ADDRESS },
+    connections: {
+      ...(e.MAX_CONNECTIONS !== undefined && { perProcess: e.MAX_CONNECTIONS }),
+      ...(e.MAX_CONNECTIONS_PER_ADDRESS !== undefined && { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS }),
+    },
     // The style a web build was made with is read from the same setting the build reads.
     mapOrigins: [
       ...(e.EXPO_PUBLIC_MAP_STYLE_URL ? [originOf(e.EXPO_PUBLIC_MAP_STYLE_URL)].filter((o) => o !== null) : []),
