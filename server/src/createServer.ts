@@ -72,7 +72,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
     },
 
     async start() {
-      const store = openStore(config);
+      const store = openStore(config, role !== 'worker');
       try {
         const ctx = await createContext(config, store, app.log, role === 'worker' ? primaryNotices() : undefined);
         jsonBodies(app);

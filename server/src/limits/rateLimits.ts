@@ -1,6 +1,6 @@
 // Request rate limits. Counters live in the store, so every worker and every server sharing it counts together.
 import type { FunctionName } from '@glorper/contract';
-import { resourceExhausted } from '../errors';
+import { ApiError, resourceExhausted } from '../errors';
 import type { Store } from '../store/Store';
 
 export interface RateRule {
@@ -25,6 +25,9 @@ export const RATE_RULES = {
 } as const satisfies Record<string, RateRule & { by: 'address' | 'account' }>;
 
 export type RateRuleName = keyof typeof RATE_RULES;
+
+/** Rules that count calls which only read. */
+const READ_RULES = new Set<RateRuleName>(['reads', 'publicReads']);
 
 /** The rules each function counts against. */
 export const FUNCTION_RULES: Record<FunctionName, RateRuleName[]> = {
@@ -100,9 +103,16 @@ export class RateLimiter {
       return { name, max, windowS, windowMs, windowStartMs: Math.floor(nowMs / windowMs) * windowMs };
     });
     // One write for all of a call's rules: with SQLite, every write waits its turn for the one writer.
-    const counts = await this.store.hitRateLimits(
-      windows.map((w) => ({ key: `${w.name}:${subject}`, windowStartMs: w.windowStartMs, max: w.max })),
-    );
+    let counts: number[];
+    try {
+      counts = await this.store.hitRateLimits(
+        windows.map((w) => ({ key: `${w.name}:${subject}`, windowStartMs: w.windowStartMs, max: w.max })),
+      );
+    } catch (e) {
+      // A read goes on uncounted while the store takes no writes (its disk full); a write fails as it would anyway.
+      if (e instanceof ApiError && e.status === 'UNAVAILABLE' && names.every((n) => READ_RULES.has(n))) return;
+      throw e;
+    }
     counts.forEach((hits, i) => {
       const { max, windowS, windowMs, windowStartMs } = windows[i];
       if (hits > max) {

@@ -1,5 +1,8 @@
 // The one interface every store adapter implements. Each operation that must hold an invariant (the zone limit,
 // like counts, notices queued with their report) is a single atomic call.
+import type { WriteHealth } from './writeHealth';
+
+export type { WriteHealth } from './writeHealth';
 
 export interface ReportRecord {
   id: string;
@@ -170,6 +173,12 @@ export interface Store {
   hitRateLimits(hits: RateLimitHit[]): Promise<number[]>;
   /** Forgets counters of windows that started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
+
+  /**
+   * Whether writes currently succeed: false once one failed for want of room (disk full) or a failing disk or
+   * database, until one succeeds again. Such a write throws `UNAVAILABLE`; reads go on. Cheap: no I/O.
+   */
+  writeHealth(): WriteHealth;
 
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;

@@ -21,7 +21,9 @@ import { ChangeLog } from './changeLog';
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { WalKeeper } from './walKeeper';
 import { WriteLock } from './writeLock';
+import { WriteHealthKeeper, type WriteHealth } from '../writeHealth';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
@@ -49,6 +51,25 @@ export const DB_FILE = 'glorper.sqlite';
 const BUSY_TIMEOUT_MS = 5000;
 
 const MMAP_BYTES = 16 * 1024 ** 3;
+
+/** Each write-ahead log is truncated to this after a checkpoint, and checkpointed whole once it grows past it. */
+const MAIN_WAL_LIMIT_BYTES = 64 * 1024 ** 2;
+const COUNTERS_WAL_LIMIT_BYTES = 8 * 1024 ** 2;
+
+export interface SqliteOptions {
+  /** keep the logs bounded from this process (one per data dir is enough: a pool's primary) */
+  keepWals?: boolean;
+}
+
+/** What a failed write says when the file system, not the statement, is at fault. */
+function storageFailure(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL') return 'the disk is full';
+  if (code.startsWith('SQLITE_IOERR')) return 'the disk fails writes';
+  if (code.startsWith('SQLITE_READONLY')) return 'the database file is read-only';
+  return null;
+}
 
 /** The rate limit counters' own file beside the database (see the constructor). */
 export const COUNTERS_SUFFIX = '-counters';
@@ -168,10 +189,13 @@ export class SqliteStore implements Store {
   private readonly countersLock: WriteLock;
   private readonly hitRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
+  private readonly health = new WriteHealthKeeper();
+  private readonly walKeeper: WalKeeper;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`journal_size_limit = ${MAIN_WAL_LIMIT_BYTES}`);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -187,6 +211,7 @@ export class SqliteStore implements Store {
     if (countersFile !== ':memory:') closeSync(openSync(countersFile, 'a', 0o600));
     this.counters = new Database(countersFile);
     this.counters.pragma('journal_mode = WAL');
+    this.counters.pragma(`journal_size_limit = ${COUNTERS_WAL_LIMIT_BYTES}`);
     this.counters.pragma('synchronous = NORMAL');
     this.counters.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.counters.exec(`
@@ -205,6 +230,40 @@ export class SqliteStore implements Store {
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
     this.writeLock = new WriteLock(this.db, BUSY_TIMEOUT_MS);
+    this.walKeeper = new WalKeeper(
+      countersFile === ':memory:'
+        ? []
+        : [
+            { db: this.db, file, limitBytes: MAIN_WAL_LIMIT_BYTES },
+            { db: this.counters, file: countersFile, limitBytes: COUNTERS_WAL_LIMIT_BYTES },
+          ],
+      BUSY_TIMEOUT_MS,
+    );
+    if (options.keepWals) this.walKeeper.start();
+    else {
+      // The keeper's checkpoint needs the checkpoint lock, which every commit past the log's first 4 MB would
+      // otherwise take for a checkpoint of its own, in every process, all the time.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.counters.pragma('wal_autocheckpoint = 0');
+    }
+  }
+
+  /** A write on `lock`'s connection; a failing disk becomes `UNAVAILABLE`, and the store's health says so. */
+  private guarded<T>(lock: WriteLock, fn: () => T): T {
+    let result: T;
+    try {
+      result = lock.run(fn);
+    } catch (e) {
+      const failure = storageFailure(e);
+      if (failure) throw this.health.failed(failure);
+      throw e;
+    }
+    this.health.succeeded();
+    return result;
+  }
+
+  writeHealth(): WriteHealth {
+    return this.health.state();
   }
 
   /**
@@ -213,13 +272,13 @@ export class SqliteStore implements Store {
    * through here, so none waits in SQLite's own sleeping busy handler.
    */
   private write<T>(fn: () => T): T {
-    return this.writeLock.run(fn);
+    return this.guarded(this.writeLock, fn);
   }
 
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: SqliteOptions = {}): SqliteStore {
     const file = join(dataDir, DB_FILE);
     privateDataFile(dataDir, file);
-    return new SqliteStore(file);
+    return new SqliteStore(file, options);
   }
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
@@ -360,6 +419,8 @@ export class SqliteStore implements Store {
     nowMs: number,
     maxPerUser = MAX_LIKES_PER_USER,
   ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
+    // Nothing to change: no write, so no wait for the one writer.
+    if (this.s.hasLike.get(uid, reportId)) return 'unchanged';
     return this.write(() => {
       if (!this.s.reportAuthor.get(reportId)) return 'missing';
       if ((this.s.countLikes.get(uid) as { n: number }).n >= maxPerUser) {
@@ -372,6 +433,7 @@ export class SqliteStore implements Store {
   }
 
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
+    if (!this.s.hasLike.get(uid, reportId)) return 'unchanged';
     return this.write(() => {
       if (this.s.deleteLike.run(uid, reportId).changes === 0) return 'unchanged';
       this.s.bumpLikes.run(-1, reportId);
@@ -490,7 +552,7 @@ export class SqliteStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    return this.countersLock.run(() => {
+    return this.guarded(this.countersLock, () => {
       const counts: number[] = [];
       for (const h of hits) {
         counts.push((this.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
@@ -501,10 +563,11 @@ export class SqliteStore implements Store {
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    this.countersLock.run(() => this.pruneRateLimit.run(beforeMs));
+    this.guarded(this.countersLock, () => this.pruneRateLimit.run(beforeMs));
   }
 
   async close(): Promise<void> {
+    this.walKeeper.stop();
     this.changes.close();
     if (this.db.open) this.db.close();
     if (this.counters.open) this.counters.close();
