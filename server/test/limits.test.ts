@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
 import { connectionLimits } from '../src/http/connectionLimits';
+import { retryAfterMs } from '../src/limits/rateLimits';
 import {
   listen,
   ownReports,
@@ -54,7 +55,8 @@ describe('rate limits', () => {
     });
     const retryAfter = Number(res.headers.get('retry-after'));
     expect(retryAfter).toBeGreaterThanOrEqual(1);
-    expect(retryAfter).toBeLessThanOrEqual(60);
+    // Calls made early in a window weigh whole at the next one's start: up to half a window more.
+    expect(retryAfter).toBeLessThanOrEqual(90);
     // Counted per account: another account is not held back.
     expect((await call(t, other.token)).status).not.toBe(429);
   });
@@ -67,8 +69,9 @@ describe('rate limits', () => {
     expect(await t.server.context.store.countUserReports(uid)).toBe(1);
   });
 
-  test('accounts are counted per client address, and a new window starts over', async () => {
-    let now = Date.UTC(2030, 0, 1);
+  test('accounts are counted per client address over a sliding window: no double burst at a window’s edge', async () => {
+    const windowStart = Date.UTC(2030, 0, 1);
+    let now = windowStart + 590_000;
     // The clock is moved in this process, so the server runs here too.
     const t = await start({ ...tight({ accounts: { max: 2, windowS: 600 } }), now: () => now, workers: 1 });
     await t.api.account();
@@ -76,14 +79,27 @@ describe('rate limits', () => {
     const refused = await t.api.request('POST', '/v1/accounts');
     expect(refused.status).toBe(429);
     expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
-    now += 600_000;
+    // The next window begun: a fixed window would start over, the two calls of 20 s ago still count.
+    now = windowStart + 610_000;
+    const again = await t.api.request('POST', '/v1/accounts');
+    expect(again.status).toBe(429);
+    // Half a window on, they weigh less than one call: the Retry-After said when.
+    expect(Number(again.headers.get('retry-after'))).toBe(290);
+    now = windowStart + 900_000;
     expect((await t.api.request('POST', '/v1/accounts')).status).toBe(200);
   });
 
-  test('the public catalogue read is counted per address', async () => {
-    const t = await start(tight({ publicReads: { max: 1, windowS: 60 } }));
+  test('the public catalogue read is counted per address, and per account alone when signed in', async () => {
+    const t = await start(tight({ publicReads: { max: 1, windowS: 60 }, reads: { max: 3, windowS: 60 } }));
+    const { token } = await t.api.account();
     expect((await t.api.get('tags/curated/tags')).status).toBe(200);
     expect((await t.api.get('tags/curated/tags')).status).toBe(429);
+    // The address is used up, yet a signed-in phone behind it reads on, as far as its own account allows.
+    const signedIn = [];
+    for (let i = 0; i < 4; i++) signedIn.push((await t.api.get('tags/curated/tags', token)).status);
+    expect(signedIn).toEqual([200, 200, 200, 429]);
+    // A token unknown or revoked reads as no account.
+    expect((await t.api.get('tags/curated/tags', 'not-a-token')).status).toBe(429);
   });
 
   test('two servers on one data dir (two workers) share the counters', async () => {
@@ -95,6 +111,21 @@ describe('rate limits', () => {
     const statuses = [];
     for (const s of [a, b, a, b]) statuses.push((await like(s)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('when a refused call would be counted', () => {
+  const W = 60_000;
+  const max = 10;
+  test.each([
+    ['this window full, none before: once its calls weigh 9 in the next', 10, 0, 0, 30_000, 30_000 + 6000],
+    ['room in this window: once the previous one weighs little enough', 5, 8, 0, 10_000, 20_000],
+    ['counts of the window before the previous one: none left', 10, 10, -2 * W, 5000, 0],
+    ['counts of the previous window, stored as they were: as previous ones', 10, 0, -W, 3000, 3000],
+  ] as const)('%s', (_label, hits, previousHits, windowOffset, intoMs, expectedMs) => {
+    const nowMs = 10 * W + intoMs;
+    const windowStartMs = 10 * W + windowOffset;
+    expect(retryAfterMs({ counted: false, hits, previousHits, windowStartMs }, W, max, nowMs)).toBeCloseTo(expectedMs);
   });
 });
 

@@ -92,8 +92,20 @@ export type DeleteOutcome = 'deleted' | 'missing' | 'forbidden';
 
 export interface RateLimitHit {
   key: string;
+  /** the window `nowMs` lies in: windows of `windowMs` each, one after another from time 0 */
   windowStartMs: number;
+  windowMs: number;
+  nowMs: number;
   max: number;
+}
+
+/** A key's counts after a hit: this window's calls and the previous window's, as stored. */
+export interface RateLimitCount {
+  /** false: the call would pass `max` and was not counted */
+  counted: boolean;
+  hits: number;
+  previousHits: number;
+  windowStartMs: number;
 }
 
 export interface Store {
@@ -167,11 +179,13 @@ export interface Store {
   seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean>;
 
   /**
-   * Counts one hit of each key in its window (a window older than the stored one starts over), in the order given
-   * and in one write, stopping after the first count past its `max`; the counts made.
+   * Counts one call of each key, in the order given and in one write, unless it would pass the key's `max` in the
+   * sliding window ending now: the calls of this window, and those of the previous one weighted by the share of
+   * it still within one window's length of now. Stops at the first key refused (nothing is counted for it). A
+   * window older than the stored one (a lagging clock) counts into the stored one.
    */
-  hitRateLimits(hits: RateLimitHit[]): Promise<number[]>;
-  /** Forgets counters of windows that started before `beforeMs`. */
+  hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]>;
+  /** Forgets counters whose latest window started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
 
   /**

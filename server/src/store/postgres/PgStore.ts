@@ -10,6 +10,7 @@ import type {
   FeedQuery,
   NewReport,
   NoticeRecord,
+  RateLimitCount,
   RateLimitHit,
   ReportRecord,
   Store,
@@ -40,7 +41,9 @@ import {
   dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitCount,
   rateLimitHitSql,
+  type RateLimitRow,
   zoneRecord,
   type DeliveryRow,
   type DueRow,
@@ -50,6 +53,17 @@ import {
 } from '../rows';
 
 const asList = (v: string[]) => v;
+
+/** A hit, and when it is refused (nothing written), the counts it was refused by. */
+const RATE_LIMIT_HIT_SQL = `
+  WITH up AS (${rateLimitHitSql(
+    { key: '$1', start: '$2::bigint', windowMs: '$3::bigint', now: '$4::bigint', max: '$5::int' },
+    'GREATEST',
+    'LEAST',
+  )})
+  SELECT true AS counted, hits, prev_hits, window_start_ms FROM up
+  UNION ALL
+  SELECT false, hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1 AND NOT EXISTS (SELECT 1 FROM up)`;
 
 /**
  * A like in one statement: the user's count and whether the pair is held (from the statement's snapshot), the
@@ -604,16 +618,29 @@ export class PgStore implements Store {
     );
   }
 
-  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    const sql = rateLimitHitSql('rate_limits', 'VALUES ($1, $2, 1)', 'GREATEST');
-    const count = async (db: Statements, h: RateLimitHit) =>
-      (await db.query<{ hits: number }>(sql, [h.key, h.windowStartMs])).rows[0].hits;
+  async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
+    const count = async (db: Statements, h: RateLimitHit) => {
+      const { rows } = await db.query<RateLimitRow & { counted: boolean }>(RATE_LIMIT_HIT_SQL, [
+        h.key,
+        h.windowStartMs,
+        h.windowMs,
+        h.nowMs,
+        h.max,
+      ]);
+      if (rows[0]) return rateLimitCount(rows[0].counted, rows[0]);
+      // Refused against a row another call stored after this statement's snapshot: read it anew.
+      const again = await db.query<RateLimitRow>(
+        'SELECT hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1',
+        [h.key],
+      );
+      return rateLimitCount(false, again.rows[0]);
+    };
     if (hits.length === 1) return [await count(await this.writer(), hits[0])];
     return this.tx(async (db) => {
-      const counts: number[] = [];
+      const counts: RateLimitCount[] = [];
       for (const h of hits) {
         counts.push(await count(db, h));
-        if (counts[counts.length - 1] > h.max) break;
+        if (!counts[counts.length - 1].counted) break;
       }
       return counts;
     });

@@ -178,6 +178,11 @@ export const MIGRATIONS: Migration[] = [
       DROP TABLE outbox;
     `,
   },
+  {
+    version: 4,
+    name: 'rate limits over a sliding window',
+    sql: 'ALTER TABLE rate_limits ADD COLUMN prev_hits INTEGER NOT NULL DEFAULT 0',
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

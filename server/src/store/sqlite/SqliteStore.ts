@@ -11,6 +11,7 @@ import type {
   FeedQuery,
   NewReport,
   NoticeRecord,
+  RateLimitCount,
   RateLimitHit,
   ReportRecord,
   Store,
@@ -31,7 +32,9 @@ import {
   dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitCount,
   rateLimitHitSql,
+  type RateLimitRow,
   zoneRecord,
   type DeliveryRow,
   type DueRow,
@@ -188,6 +191,7 @@ export class SqliteStore implements Store {
   private readonly counters: Database.Database;
   private readonly countersLock: WriteLock;
   private readonly hitRateLimit: Database.Statement;
+  private readonly readRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
   private readonly health = new WriteHealthKeeper();
   private readonly walKeeper: WalKeeper;
@@ -222,7 +226,17 @@ export class SqliteStore implements Store {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
     `);
-    this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
+    // Counters of the previous window, for the sliding estimate; files from before it get the column.
+    const columns = this.counters.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('rate_limits');
+    if (!columns.includes('prev_hits')) {
+      this.counters.exec('ALTER TABLE rate_limits ADD COLUMN prev_hits INTEGER NOT NULL DEFAULT 0');
+    }
+    this.hitRateLimit = this.counters.prepare(
+      rateLimitHitSql({ key: '@key', start: '@start', windowMs: '@windowMs', now: '@now', max: '@max' }, 'MAX', 'MIN'),
+    );
+    this.readRateLimit = this.counters.prepare(
+      'SELECT hits, prev_hits, window_start_ms FROM rate_limits WHERE key = ?',
+    );
     this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
     this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
     this.changes = new ChangeLog(this.db);
@@ -551,12 +565,18 @@ export class SqliteStore implements Store {
     this.feed.warm();
   }
 
-  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
+  async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
     return this.guarded(this.countersLock, () => {
-      const counts: number[] = [];
+      const counts: RateLimitCount[] = [];
       for (const h of hits) {
-        counts.push((this.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
-        if (counts[counts.length - 1] > h.max) break;
+        const params = { key: h.key, start: h.windowStartMs, windowMs: h.windowMs, now: h.nowMs, max: h.max };
+        const row = this.hitRateLimit.get(params) as RateLimitRow | undefined;
+        if (row) {
+          counts.push(rateLimitCount(true, row));
+          continue;
+        }
+        counts.push(rateLimitCount(false, this.readRateLimit.get(h.key) as RateLimitRow));
+        break;
       }
       return counts;
     });
