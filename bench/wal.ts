@@ -4,15 +4,19 @@
 //    still writes its count, so the counters' log takes the whole load;
 //  - postReport from many accounts over 32 connections: the main log.
 // Then, as root, the data dir on a small tmpfs that is filled: reads must still be answered, writes refused with
-// 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVER_DIR narrow it).
+// 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVER_DIRS narrow it).
 import { execFileSync, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
 
-const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
+/** server folders to compare in the same interleaved rounds (comma-separated) */
+const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
+  .split(',')
+  .map((d) => resolve(d.trim()));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const MB = 1024 ** 2;
@@ -29,9 +33,9 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
+async function startServer(serverDir: string, dataDir: string, env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
+    cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(WORKERS), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -68,6 +72,7 @@ const walSize = (file: string) => statSync(`${file}-wal`, { throwIfNoEntry: fals
 
 /** Drives `fn` for SECONDS while sampling both logs; the largest size each reached and the rate answered. */
 async function sustained(
+  serverDir: string,
   dir: string,
   env: Record<string, string>,
   fn: string,
@@ -77,7 +82,7 @@ async function sustained(
 ) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const server = await startServer(dir, { LOG: 'off', ...env });
+  const server = await startServer(serverDir, dir, { LOG: 'off', ...env });
   const tokens: string[] = [];
   for (let i = 0; i < accounts; i++) tokens.push(await account(server.url));
   const db = join(dir, 'glorper.sqlite');
@@ -117,13 +122,17 @@ function fillDisk(file: string): void {
   }
 }
 
-async function fullDisk(root: string): Promise<void> {
+async function fullDisk(serverDir: string, root: string): Promise<void> {
   if (process.getuid?.() !== 0) return console.log('\nfull disk: skipped (mounting a small tmpfs needs root)');
-  const disk = join(root, 'disk');
+  const disk = join(root, `disk-${randomUUID()}`);
   mkdirSync(disk);
   execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m,mode=0700', 'tmpfs', disk]);
   try {
-    const server = await startServer(join(disk, 'data'), { LOG: 'off', RATE_LIMIT_SCALE: '1000', WORKERS: '2' });
+    const server = await startServer(serverDir, join(disk, 'data'), {
+      LOG: 'off',
+      RATE_LIMIT_SCALE: '1000',
+      WORKERS: '2',
+    });
     const token = await account(server.url);
     const call = (fn: string, body: string) =>
       fetch(`${server.url}/v1/functions/${fn}`, {
@@ -150,7 +159,7 @@ async function fullDisk(root: string): Promise<void> {
     for (let i = 0; i < 200; i++) reads.push(await call('getFeed', feedBody));
     await server.stop();
     console.log(
-      `\nfull disk (16 MB tmpfs, 2 workers): getFeed ${statuses(reads)}; postReport ${statuses(writes)} (${loadLine()})`,
+      `full disk (16 MB tmpfs, 2 workers), ${serverDir}: getFeed ${statuses(reads)}; postReport ${statuses(writes)} (${loadLine()})`,
     );
   } finally {
     execFileSync('umount', [disk]);
@@ -160,45 +169,50 @@ async function fullDisk(root: string): Promise<void> {
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'glorper-wal-bench-'));
   try {
-    console.log(`server: ${SERVER_DIR}; ${WORKERS} workers; ${SECONDS} s per run; ${ROUNDS} rounds, interleaved`);
-    const seen: Record<string, Awaited<ReturnType<typeof sustained>>[]> = { storm: [], writes: [] };
-    const { loads } = await interleaved({
-      storm: async () => {
-        // One account, its reads limited as by default: nearly every call answers 429 yet writes its count.
-        const r = await sustained(join(root, 'storm'), {}, 'getFeed', feedBody, 64, 1);
-        seen.storm.push(r);
+    console.log(
+      `servers: ${SERVER_DIRS.join(', ')}; ${WORKERS} workers; ${SECONDS} s per run; ${ROUNDS} rounds, interleaved`,
+    );
+    type Sustained = Awaited<ReturnType<typeof sustained>>;
+    const seen: Record<string, Sustained[]> = {};
+    const subjects: Record<string, () => Promise<number>> = {};
+    SERVER_DIRS.forEach((serverDir, d) => {
+      seen[`${d}:storm`] = [];
+      seen[`${d}:writes`] = [];
+      // One account, its reads limited as by default: nearly every call answers 429 yet writes its count.
+      subjects[`${d}:storm`] = async () => {
+        const r = await sustained(serverDir, join(root, 'storm'), {}, 'getFeed', feedBody, 64, 1);
+        seen[`${d}:storm`].push(r);
         return r.most.counters;
-      },
-      writes: async () => {
-        const r = await sustained(
-          join(root, 'writes'),
-          { RATE_LIMIT_SCALE: '1000000' },
-          'postReport',
-          reportBody,
-          32,
-          64,
-        );
-        seen.writes.push(r);
+      };
+      subjects[`${d}:writes`] = async () => {
+        const env = { RATE_LIMIT_SCALE: '1000000' };
+        const r = await sustained(serverDir, join(root, 'writes'), env, 'postReport', reportBody, 32, 64);
+        seen[`${d}:writes`].push(r);
         return r.most.main;
-      },
+      };
     });
+    const { loads } = await interleaved(subjects);
     const mb = (x: number) => `${(x / MB).toFixed(1)} MB`;
-    const line = (label: string, runs: Awaited<ReturnType<typeof sustained>>[]) =>
+    const line = (label: string, runs: Sustained[]) =>
       console.log(
-        `${label.padEnd(44)} largest main log ${mb(median(runs.map((r) => r.most.main))).padStart(9)}, ` +
+        `  ${label.padEnd(44)} largest main log ${mb(median(runs.map((r) => r.most.main))).padStart(9)}, ` +
           `counters' log ${mb(median(runs.map((r) => r.most.counters))).padStart(9)}; at the end ` +
           `${mb(median(runs.map((r) => r.end.main)))} / ${mb(median(runs.map((r) => r.end.counters)))}; ` +
-          `${median(runs.map((r) => r.rps)).toFixed(0)} req/s (${median(runs.map((r) => r.s429))} × 4xx, ` +
-          `${median(runs.map((r) => r.s5xx + r.errors))} × 5xx or failed)`,
+          `${median(runs.map((r) => r.rps)).toFixed(0)} req/s (runs ${runs.map((r) => r.rps.toFixed(0)).join(', ')}; ` +
+          `${median(runs.map((r) => r.s429))} × 4xx, ${median(runs.map((r) => r.s5xx + r.errors))} × 5xx or failed)`,
       );
     console.log(`\nmedians of ${ROUNDS} runs; ${loads.join('; ')}`);
-    line('getFeed, 1 account, 64 conn. (nearly all 429)', seen.storm);
-    line('postReport, 64 accounts, 32 conn.', seen.writes);
-    console.log(
-      `per run (storm counters' log): ${seen.storm.map((r) => mb(r.most.counters)).join(', ')}; ` +
-        `(writes main log): ${seen.writes.map((r) => mb(r.most.main)).join(', ')}`,
-    );
-    await fullDisk(root);
+    SERVER_DIRS.forEach((serverDir, d) => {
+      console.log(serverDir);
+      line('getFeed, 1 account, 64 conn. (nearly all 429)', seen[`${d}:storm`]);
+      line('postReport, 64 accounts, 32 conn.', seen[`${d}:writes`]);
+      console.log(
+        `  per run: counters' log under the 429s ${seen[`${d}:storm`].map((r) => mb(r.most.counters)).join(', ')}; ` +
+          `main log under the writes ${seen[`${d}:writes`].map((r) => mb(r.most.main)).join(', ')}`,
+      );
+    });
+    console.log('');
+    for (const serverDir of SERVER_DIRS) await fullDisk(serverDir, root);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

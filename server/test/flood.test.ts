@@ -2,8 +2,8 @@
 // address is answered throughout, and the flooding address itself again once the flood ends, with no restart.
 import { rmSync } from 'node:fs';
 import http from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, test } from 'vitest';
+import { flood, health } from './fixtures/flood';
 import { spawnServer, type ServerProcess } from './fixtures/serverProcess';
 import { tempDir } from './helpers';
 
@@ -15,59 +15,6 @@ const FLOOD_SOCKETS = 2500;
 const FLOOD_MS = 8000;
 /** the most connection attempts the flood makes in all */
 const MOST_ATTEMPTS = 60_000;
-
-function health(url: string, localAddress: string, timeoutMs = 5000): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.get(`${url}/v1/health`, { localAddress, agent: false, timeout: timeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(0));
-  });
-}
-
-/** Slow-body clients from one address: each sends headers and a byte of its body, then trickles; closed ones retry. */
-function flood(url: string, localAddress: string) {
-  const { hostname, port } = new URL(url);
-  const open = new Set<Socket>();
-  let attempts = 0;
-  let stopped = false;
-  const connectOne = () => {
-    if (stopped || attempts >= MOST_ATTEMPTS) return;
-    attempts++;
-    const socket = connect({ host: hostname, port: Number(port), localAddress });
-    open.add(socket);
-    socket.on('connect', () =>
-      socket.write(
-        'POST /v1/accounts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9999\r\n\r\n{',
-      ),
-    );
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      open.delete(socket);
-      // Again, after a pause: a flood that does not melt the test's own machine.
-      setTimeout(connectOne, 20);
-    });
-  };
-  for (let i = 0; i < FLOOD_SOCKETS; i++) connectOne();
-  const trickle = setInterval(() => {
-    for (const s of open) if (s.writable && !s.connecting) s.write(' ');
-  }, 1000);
-  return {
-    get attempts() {
-      return attempts;
-    },
-    get open() {
-      return [...open].filter((s) => !s.connecting && !s.destroyed).length;
-    },
-    stop() {
-      stopped = true;
-      clearInterval(trickle);
-      for (const s of open) s.destroy();
-    },
-  };
-}
 
 describe('a connection flood under a low open-file limit', () => {
   const dataDir = tempDir();
@@ -85,7 +32,7 @@ describe('a connection flood under a low open-file limit', () => {
     const url = server.url;
     expect(await health(url, FLOODER)).toBe(200);
 
-    const attack = flood(url, FLOODER);
+    const attack = flood(url, FLOODER, FLOOD_SOCKETS, MOST_ATTEMPTS);
     const during: number[] = [];
     const floodEnds = Date.now() + FLOOD_MS;
     try {

@@ -24,6 +24,7 @@ export function walBytes(file: string): number {
 
 export class WalKeeper {
   private timer: NodeJS.Timeout | null = null;
+  private readonly seen = new Map<KeptLog, number>();
 
   constructor(
     private readonly logs: KeptLog[],
@@ -41,7 +42,11 @@ export class WalKeeper {
     let all = true;
     for (const log of this.logs) {
       if (!log.db.open) continue;
-      if (walBytes(log.file) <= log.limitBytes) {
+      const bytes = walBytes(log.file);
+      // Idle: nothing written since the last look (a log reused from its start grows again before long).
+      if (bytes === this.seen.get(log) && bytes <= log.limitBytes) continue;
+      this.seen.set(log, bytes);
+      if (bytes <= log.limitBytes) {
         try {
           log.db.pragma('wal_checkpoint(PASSIVE)');
         } catch {
