@@ -3,6 +3,7 @@
 //  - one account calling getFeed over 64 connections, nearly every call past its rate limit (429): every call
 //    still writes its count, so the counters' log takes the whole load;
 //  - postReport from many accounts over 32 connections: the main log.
+//  - getFeed from many accounts, every call counted: the counters' log again;
 // Then, as root, the data dir on a small tmpfs that is filled: reads must still be answered, writes refused with
 // 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVER_DIRS narrow it).
 import { execFileSync, spawn } from 'node:child_process';
@@ -178,10 +179,18 @@ async function main(): Promise<void> {
     SERVER_DIRS.forEach((serverDir, d) => {
       seen[`${d}:storm`] = [];
       seen[`${d}:writes`] = [];
+      seen[`${d}:reads`] = [];
       // One account, its reads limited as by default: nearly every call answers 429 yet writes its count.
       subjects[`${d}:storm`] = async () => {
         const r = await sustained(serverDir, join(root, 'storm'), {}, 'getFeed', feedBody, 64, 1);
         seen[`${d}:storm`].push(r);
+        return r.most.counters;
+      };
+      // Every call counted: the counters' log takes a write per call.
+      subjects[`${d}:reads`] = async () => {
+        const env = { RATE_LIMIT_SCALE: '1000000' };
+        const r = await sustained(serverDir, join(root, 'reads'), env, 'getFeed', feedBody, 64, 64);
+        seen[`${d}:reads`].push(r);
         return r.most.counters;
       };
       subjects[`${d}:writes`] = async () => {
@@ -205,9 +214,11 @@ async function main(): Promise<void> {
     SERVER_DIRS.forEach((serverDir, d) => {
       console.log(serverDir);
       line('getFeed, 1 account, 64 conn. (nearly all 429)', seen[`${d}:storm`]);
+      line('getFeed, 64 accounts, 64 conn. (all counted)', seen[`${d}:reads`]);
       line('postReport, 64 accounts, 32 conn.', seen[`${d}:writes`]);
       console.log(
-        `  per run: counters' log under the 429s ${seen[`${d}:storm`].map((r) => mb(r.most.counters)).join(', ')}; ` +
+        `  per run: counters' log under the 429s ${seen[`${d}:storm`].map((r) => mb(r.most.counters)).join(', ')}, ` +
+          `under counted reads ${seen[`${d}:reads`].map((r) => mb(r.most.counters)).join(', ')}; ` +
           `main log under the writes ${seen[`${d}:writes`].map((r) => mb(r.most.main)).join(', ')}`,
       );
     });

@@ -60,7 +60,10 @@ const MAIN_WAL_LIMIT_BYTES = 64 * 1024 ** 2;
 const COUNTERS_WAL_LIMIT_BYTES = 8 * 1024 ** 2;
 
 export interface SqliteOptions {
-  /** keep the logs bounded from this process (one per data dir is enough: a pool's primary) */
+  /**
+   * Keep the logs bounded from this process (true unless told): one process per data dir does, a pool's primary,
+   * and its workers leave checkpoints to it.
+   */
   keepWals?: boolean;
 }
 
@@ -253,7 +256,7 @@ export class SqliteStore implements Store {
           ],
       BUSY_TIMEOUT_MS,
     );
-    if (options.keepWals) this.walKeeper.start();
+    if (options.keepWals ?? true) this.walKeeper.start();
     else {
       // The keeper's checkpoint needs the checkpoint lock, which every commit past the log's first 4 MB would
       // otherwise take for a checkpoint of its own, in every process, all the time.
