@@ -85,4 +85,21 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       await store.close();
     }
   });
+
+  test('near the limit, racing likes of one user stop at it exactly', async () => {
+    const store = new PgStore(url);
+    try {
+      const reports = await Promise.all(Array.from({ length: 6 }, (_, i) => reportOf(`author-near-${i}`)));
+      const outcomes = await Promise.all(reports.map((id) => store.addLike('collector', id, NOW, 3)));
+      expect(outcomes.filter((o) => o === 'added')).toHaveLength(3);
+      expect(outcomes.filter((o) => o === 'limit')).toHaveLength(3);
+      const held = await store.likes('collector');
+      expect(held).toHaveLength(3);
+      // At the limit, one already held still answers as before; a missing report is still missing.
+      expect(await store.addLike('collector', held[0].reportId, NOW, 3)).toBe('unchanged');
+      expect(await store.addLike('collector', 'noSuchReport', NOW, 3)).toBe('missing');
+    } finally {
+      await store.close();
+    }
+  });
 });
