@@ -1,13 +1,14 @@
 // A connection flood from one loopback address against the server run as its own process tree under a low
 // open-file limit (prlimit), while another address asks for its health: how many of those probes are answered
 // during the flood, and how long after it ends the flooding address is answered again (given up after a minute),
-// with the count of workers that died. Run: npm run -w bench flood (BENCH_FILE_LIMIT, BENCH_FLOOD_SOCKETS,
-// BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
+// with the count of workers that died. The flood runs in a process of its own (floodClient.ts). Run: npm run -w
+// bench flood (BENCH_FILE_LIMIT, BENCH_FLOOD_SOCKETS, BENCH_FLOOD_PAUSE_MS, BENCH_SECONDS, BENCH_WORKERS,
+// BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { flood, health } from '../server/test/fixtures/flood';
+import { health } from '../server/test/fixtures/flood';
 import { interleaved, median, ROUNDS } from './runs';
 
 const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
@@ -17,6 +18,8 @@ const FILE_LIMIT = Number(process.env.BENCH_FILE_LIMIT ?? 2048);
 const FLOOD_SOCKETS = Number(process.env.BENCH_FLOOD_SOCKETS ?? 18_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+/** how long a refused or closed flood socket waits before it connects again */
+const PAUSE_MS = Number(process.env.BENCH_FLOOD_PAUSE_MS ?? 250);
 const RECOVERY_MS = 60_000;
 const FLOODER = '127.0.0.2';
 const BYSTANDER = '127.0.0.3';
@@ -70,17 +73,32 @@ async function floodRun(serverDir: string, root: string): Promise<FloodRun> {
   const dataDir = mkdtempSync(join(root, 'data-'));
   const server = await startServer(serverDir, dataDir);
   try {
-    const attack = flood(server.url, FLOODER, FLOOD_SOCKETS, FLOOD_SOCKETS * 20);
+    const client = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'floodClient.ts'),
+        server.url,
+        FLOODER,
+        String(FLOOD_SOCKETS),
+        String(SECONDS),
+        String(PAUSE_MS),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let attempts = '';
+    client.stdout!.on('data', (d) => (attempts += d));
+    const flooded = new Promise((r) => client.once('exit', r));
     const probes: number[] = [];
-    const ends = Date.now() + SECONDS * 1000;
-    try {
-      while (Date.now() < ends) {
-        probes.push(await health(server.url, BYSTANDER, 2000));
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    } finally {
-      attack.stop();
+    // The flood's sockets open first.
+    await new Promise((r) => setTimeout(r, 1000));
+    const ends = Date.now() + (SECONDS - 1) * 1000;
+    while (Date.now() < ends) {
+      probes.push(await health(server.url, BYSTANDER, 2000));
+      await new Promise((r) => setTimeout(r, 200));
     }
+    await flooded;
     const ended = Date.now();
     let recoveryMs: number | null = null;
     while (Date.now() - ended < RECOVERY_MS) {
@@ -95,7 +113,7 @@ async function floodRun(serverDir: string, root: string): Promise<FloodRun> {
       probes: probes.length,
       recoveryMs,
       deaths: server.deaths(),
-      attempts: attack.attempts,
+      attempts: Number(attempts.trim()),
     };
   } finally {
     await server.stop();
@@ -118,7 +136,8 @@ async function main(): Promise<void> {
     });
     const { figures, loads } = await interleaved(subjects);
     console.log(
-      `flood of ${FLOOD_SOCKETS} slow-body sockets from ${FLOODER} for ${SECONDS} s; open-file limit ${FILE_LIMIT}; ` +
+      `flood of ${FLOOD_SOCKETS} slow-body sockets from ${FLOODER} for ${SECONDS} s (a closed one again after ` +
+        `${PAUSE_MS} ms); open-file limit ${FILE_LIMIT}; ` +
         `${WORKERS} workers; medians of ${ROUNDS} interleaved runs\n${loads.join('; ')}`,
     );
     SERVER_DIRS.forEach((dir, d) => {
