@@ -238,7 +238,12 @@ describe('open connections', () => {
     ['nor one in a trusted range', ['127.0.0.0/8'], 0],
     ['nor any, when every peer is trusted', true, 0],
   ] as const)('connections past the cap of one address are closed at once: %s', async (_l, trustProxy, closed) => {
-    const t = await start({ connections: { perAddress: 3 }, trustProxy: trustProxy as ServerConfig['trustProxy'] });
+    // The caps hold per process: one process, so that all the sockets meet the same one.
+    const t = await start({
+      connections: { perAddress: 3 },
+      trustProxy: trustProxy as ServerConfig['trustProxy'],
+      workers: 1,
+    });
     const flood = await closedOf(t.url, '127.0.0.2', 5);
     try {
       expect(flood.closed).toBe(closed);
@@ -252,7 +257,7 @@ describe('open connections', () => {
   });
 
   test('connections past the cap of the process are closed at once', async () => {
-    const t = await start({ connections: { perProcess: 4, perAddress: 100 } });
+    const t = await start({ connections: { perProcess: 4, perAddress: 100 }, workers: 1 });
     const flood = await closedOf(t.url, '127.0.0.2', 6);
     flood.close();
     expect(flood.closed).toBe(2);
