@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { PgStore } from '../server/src/store/postgres/PgStore';
+import { pathToFileURL } from 'node:url';
+import type { Store } from '../server/src/store/Store';
 import { findPostgres, startCluster } from '../server/test/postgres/cluster';
 import { interleaved, median, ROUNDS } from './runs';
 
@@ -111,8 +112,6 @@ async function main(): Promise<void> {
   const cluster = await startCluster(found.binDir);
   const root = mkdtempSync(join(tmpdir(), 'glorper-likes-bench-'));
   try {
-    const databaseUrl = await cluster.createDatabase('glorper_bench_likes');
-    const store = new PgStore(databaseUrl);
     const report = (i: number) => ({
       id: `r${String(i).padStart(6, '0')}`,
       authorUid: 'author',
@@ -125,25 +124,38 @@ async function main(): Promise<void> {
       createdMs: Date.now() - i,
     });
     const reports = Array.from({ length: SPREAD_REPORTS }, (_, i) => report(i));
-    await store.importReports(reports);
-    await store.close();
-
-    const first = await startServer(SERVER_DIRS[0], join(root, 'data'), databaseUrl);
-    const tokens: string[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const res = await fetch(`${first.url}/v1/accounts`, { method: 'POST' });
-      tokens.push(((await res.json()) as { token: string }).token);
-    }
-    await first.stop();
-
-    const popular = pairModule(tokens, [reports[0].id]);
-    const spread = pairModule(
-      tokens,
-      reports.map((r) => r.id),
+    // A database per build, seeded by that build's own store, so each finds the schema it knows.
+    const builds = await Promise.all(
+      SERVER_DIRS.map(async (dir, d) => {
+        const databaseUrl = await cluster.createDatabase(`glorper_bench_likes_${d}`);
+        const { PgStore } = (await import(pathToFileURL(join(dir, 'src/store/postgres/PgStore.ts')).href)) as {
+          PgStore: new (url: string) => Pick<Store, 'importReports' | 'close'>;
+        };
+        const store = new PgStore(databaseUrl);
+        await store.importReports(reports);
+        await store.close();
+        const server = await startServer(dir, join(root, 'data'), databaseUrl);
+        const tokens: string[] = [];
+        for (let i = 0; i < ACCOUNTS; i++) {
+          const res = await fetch(`${server.url}/v1/accounts`, { method: 'POST' });
+          tokens.push(((await res.json()) as { token: string }).token);
+        }
+        await server.stop();
+        return {
+          databaseUrl,
+          popular: pairModule(tokens, [reports[0].id]),
+          spread: pairModule(
+            tokens,
+            reports.map((r) => r.id),
+          ),
+        };
+      }),
     );
+
     const seen: Record<string, Run[]> = {};
     const subjects: Record<string, () => Promise<number>> = {};
     SERVER_DIRS.forEach((dir, d) => {
+      const { databaseUrl, popular, spread } = builds[d];
       for (const [kind, module] of [
         ['one report', popular],
         ['spread', spread],
@@ -178,8 +190,10 @@ async function main(): Promise<void> {
       );
       console.log(`  one report ${ratio.toFixed(2)}× the spread rate (goal ≥ 0.5)`);
     });
-    rmSync(popular, { force: true });
-    rmSync(spread, { force: true });
+    for (const b of builds) {
+      rmSync(b.popular, { force: true });
+      rmSync(b.spread, { force: true });
+    }
   } finally {
     cluster.stop();
     rmSync(root, { recursive: true, force: true });
