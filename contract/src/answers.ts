@@ -26,6 +26,8 @@ export const errorStatusSchema = z.enum([
   'FAILED_PRECONDITION',
   'RESOURCE_EXHAUSTED',
   'INTERNAL',
+  // The store cannot take writes for now (its disk full, say); reads go on, the same call may succeed later.
+  'UNAVAILABLE',
 ]);
 
 export const wireErrorSchema = z.object({ status: errorStatusSchema, message: z.string() });

@@ -61,6 +61,7 @@ export const ERROR_HTTP_STATUS: Record<ErrorStatus, number> = {
   FAILED_PRECONDITION: 409,
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
 };
 
 export type AccountResult = z.infer<typeof accountResultSchema>;

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { z } from 'zod';
 import { defaultBaseMapDir } from './basemap/baseMapBuild';
+import type { ConnectionLimits } from './http/connectionLimits';
 import type { Timeouts } from './http/serverOptions';
 import type { ListenerLimits } from './limits/listeners';
 import { parseRateOverrides, type RateLimitSettings } from './limits/rateLimits';
@@ -42,6 +43,8 @@ export interface ServerConfig {
   log?: FastifyBaseLogger;
   rateLimits?: RateLimitSettings;
   timeouts?: Partial<Timeouts>;
+  /** open connections per process and per client address in one process; unset: from the open-file limit */
+  connections?: Partial<ConnectionLimits>;
   listeners?: Partial<ListenerLimits>;
   /** origins the web app's map style, tiles and glyphs come from, beyond its own */
   mapOrigins?: string[];
@@ -127,6 +130,8 @@ const envSchema = z.object({
   LOG: z.enum(['on', 'off']).default('on'),
   LOG_ADDRESSES: z.enum(['on', 'off']).default('off'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  MAX_CONNECTIONS: z.coerce.number().int().min(1).optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).optional(),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
   RATE_LIMITS: z
     .string()
@@ -276,6 +281,10 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: e.TRUST_PROXY,
     baseMapDir: e.BASE_MAP_DIR ? fromLaunchDir(e.BASE_MAP_DIR, env) : undefined,
     mapArchive: e.MAP_PMTILES ? fromLaunchDir(e.MAP_PMTILES, env) : undefined,
+    connections: {
+      ...(e.MAX_CONNECTIONS !== undefined && { perProcess: e.MAX_CONNECTIONS }),
+      ...(e.MAX_CONNECTIONS_PER_ADDRESS !== undefined && { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS }),
+    },
     // The style a web build was made with is read from the same setting the build reads.
     mapOrigins: [
       ...(e.EXPO_PUBLIC_MAP_STYLE_URL ? [originOf(e.EXPO_PUBLIC_MAP_STYLE_URL)].filter((o) => o !== null) : []),

@@ -5,6 +5,7 @@ import { createContext, type AppContext } from './context';
 import { accountRoutes } from './http/accountRoutes';
 import { compression } from './http/compression';
 import { baseMapRoutes, openBaseMap } from './http/baseMapRoutes';
+import { connectionLimits, limitConnections, proxyPeers } from './http/connectionLimits';
 import { documentRoutes } from './http/documentRoutes';
 import { cors } from './http/cors';
 import { installErrorHandler } from './http/errors';
@@ -39,6 +40,7 @@ export type { GlorperServer };
 export function createServer(config: ServerConfig, role: ServerRole = 'whole'): GlorperServer {
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify(serverOptions(config));
+  limitConnections(app.server, connectionLimits(config.connections), proxyPeers(config.trustProxy));
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -51,7 +53,10 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
     },
 
     async start() {
-      const store = openStore(config, (message) => (config.log ?? app.log).warn(message));
+      const store = openStore(config, {
+        warn: (message) => (config.log ?? app.log).warn(message),
+        background: role !== 'worker',
+      });
       if (role === 'worker') relayChanges(store);
       try {
         const ctx = await createContext(config, store, app.log, role === 'worker' ? workerNotices : undefined);
@@ -71,6 +76,8 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         await warmUp(app, ctx);
         const host = config.host ?? '127.0.0.1';
         await app.listen({ port: config.port ?? 0, host });
+        // A failed accept (out of files) is passed over; left unheard it would end the process.
+        app.server.on('error', (e) => app.log.warn({ err: e }, 'a connection could not be accepted'));
         const address = app.server.address();
         const port = typeof address === 'object' && address ? address.port : config.port;
         url = `http://${urlHost(host)}:${port}`;

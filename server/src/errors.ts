@@ -21,3 +21,5 @@ export const notFound = (message: string) => new ApiError('NOT_FOUND', message);
 export const failedPrecondition = (message: string) => new ApiError('FAILED_PRECONDITION', message);
 export const resourceExhausted = (message: string, retryAfterS?: number) =>
   new ApiError('RESOURCE_EXHAUSTED', message, retryAfterS);
+/** The store takes no writes for now (its disk full, its connections all busy): the same call may work later. */
+export const unavailable = (message: string, retryAfterS = 30) => new ApiError('UNAVAILABLE', message, retryAfterS);

@@ -17,6 +17,7 @@ test('defaults', () => {
     workers: Math.min(availableParallelism(), 8),
     rateLimits: { scale: 1, overrides: {} },
     trustProxy: false,
+    connections: {},
     mapOrigins: [],
   });
   expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
@@ -48,6 +49,8 @@ test.each([
   ['TRUST_PROXY', 'yes'],
   ['TRUST_PROXY', '10.0.0.1,proxy'],
   ['LOG_ADDRESSES', 'yes'],
+  ['MAX_CONNECTIONS', '0'],
+  ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
 ])('%s=%s is refused naming the setting', (name, value) => {
   expect(() => readEnvConfig({ [name]: value })).toThrow(name);
 });
@@ -108,7 +111,9 @@ test('limits, proxies and map origins', () => {
   const c = readEnvConfig({
     RATE_LIMITS: 'postReport=5/60, accounts=2/600',
     RATE_LIMIT_SCALE: '10',
-    TRUST_PROXY: '10.0.0.1,10.0.0.2',
+    TRUST_PROXY: '10.0.0.1,10.0.0.2,fd00::/8',
+    MAX_CONNECTIONS: '5000',
+    MAX_CONNECTIONS_PER_ADDRESS: '300',
     EXPO_PUBLIC_MAP_STYLE_URL: 'https://maps.example.com/style.json',
     MAP_STYLE_ORIGINS: 'https://tiles.example.com',
   });
@@ -116,6 +121,7 @@ test('limits, proxies and map origins', () => {
     scale: 10,
     overrides: { postReport: { max: 5, windowS: 60 }, accounts: { max: 2, windowS: 600 } },
   });
-  expect(c.trustProxy).toEqual(['10.0.0.1', '10.0.0.2']);
+  expect(c.trustProxy).toEqual(['10.0.0.1', '10.0.0.2', 'fd00::/8']);
+  expect(c.connections).toEqual({ perProcess: 5000, perAddress: 300 });
   expect(c.mapOrigins).toEqual(['https://maps.example.com', 'https://tiles.example.com']);
 });

@@ -2,7 +2,8 @@ import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../src/config';
-import { FUNCTION_RULES, RateLimiter, rateRules, type RateRules } from '../src/limits/rateLimits';
+import { connectionLimits } from '../src/http/connectionLimits';
+import { FUNCTION_RULES, RateLimiter, rateRules, retryAfterMs, type RateRules } from '../src/limits/rateLimits';
 import { SqliteStore } from '../src/store/sqlite/SqliteStore';
 import {
   listen,
@@ -55,7 +56,8 @@ describe('rate limits', () => {
     });
     const retryAfter = Number(res.headers.get('retry-after'));
     expect(retryAfter).toBeGreaterThanOrEqual(1);
-    expect(retryAfter).toBeLessThanOrEqual(60);
+    // Calls made early in a window weigh whole at the next one's start: up to half a window more.
+    expect(retryAfter).toBeLessThanOrEqual(90);
     // Counted per account: another account is not held back.
     expect((await call(t, other.token)).status).not.toBe(429);
   });
@@ -68,8 +70,9 @@ describe('rate limits', () => {
     expect(await t.server.context.store.countUserReports(uid)).toBe(1);
   });
 
-  test('accounts are counted per client address, and a new window starts over', async () => {
-    let now = Date.UTC(2030, 0, 1);
+  test('accounts are counted per client address over a sliding window: no double burst at a window’s edge', async () => {
+    const windowStart = Date.UTC(2030, 0, 1);
+    let now = windowStart + 590_000;
     // The clock is moved in this process, so the server runs here too.
     const t = await start({ ...tight({ accounts: { max: 2, windowS: 600 } }), now: () => now, workers: 1 });
     await t.api.account();
@@ -77,14 +80,27 @@ describe('rate limits', () => {
     const refused = await t.api.request('POST', '/v1/accounts');
     expect(refused.status).toBe(429);
     expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
-    now += 600_000;
+    // The next window begun: a fixed window would start over, the two calls of 20 s ago still count.
+    now = windowStart + 610_000;
+    const again = await t.api.request('POST', '/v1/accounts');
+    expect(again.status).toBe(429);
+    // Half a window on, they weigh less than one call: the Retry-After said when.
+    expect(Number(again.headers.get('retry-after'))).toBe(290);
+    now = windowStart + 900_000;
     expect((await t.api.request('POST', '/v1/accounts')).status).toBe(200);
   });
 
-  test('the public catalogue read is counted per address', async () => {
-    const t = await start(tight({ publicReads: { max: 1, windowS: 60 } }));
+  test('the public catalogue read is counted per address, and per account alone when signed in', async () => {
+    const t = await start(tight({ publicReads: { max: 1, windowS: 60 }, reads: { max: 3, windowS: 60 } }));
+    const { token } = await t.api.account();
     expect((await t.api.get('tags/curated/tags')).status).toBe(200);
     expect((await t.api.get('tags/curated/tags')).status).toBe(429);
+    // The address is used up, yet a signed-in phone behind it reads on, as far as its own account allows.
+    const signedIn = [];
+    for (let i = 0; i < 4; i++) signedIn.push((await t.api.get('tags/curated/tags', token)).status);
+    expect(signedIn).toEqual([200, 200, 200, 429]);
+    // A token unknown or revoked reads as no account.
+    expect((await t.api.get('tags/curated/tags', 'not-a-token')).status).toBe(429);
   });
 
   test('two servers on one data dir (two workers) share the counters', async () => {
@@ -119,11 +135,12 @@ describe('rate limit counting', () => {
 
   test('a day allows 1,000 reports at the default limits, each minute under its own, and the next is refused', async () => {
     const { clock, limiter: l } = limiter(rateRules());
+    // Two minutes a batch: the sliding estimate then weighs nothing of the minute before.
     for (let i = 0; i < 1000; i++) {
-      if (i > 0 && i % 20 === 0) clock.now += 60_000;
+      if (i > 0 && i % 20 === 0) clock.now += 120_000;
       expect(await refusal(l.hit('u', ...FUNCTION_RULES.postReport))).toBeNull();
     }
-    clock.now += 60_000;
+    clock.now += 120_000;
     const refused = await refusal(l.hit('u', ...FUNCTION_RULES.postReport));
     expect(refused?.status).toBe('RESOURCE_EXHAUSTED');
     // Until the day's window ends, well over an hour away.
@@ -152,12 +169,27 @@ describe('rate limit counting', () => {
     const post = () => refusal(l.hit('u', 'postReport', 'postReportDaily'));
     expect(await post()).toBeNull();
     for (let i = 0; i < 5; i++) expect((await post())?.status).toBe('RESOURCE_EXHAUSTED');
-    clock.now += 61_000;
+    clock.now += 120_000;
     expect(await post()).toBeNull();
-    clock.now += 61_000;
+    clock.now += 120_000;
     expect(await post()).toBeNull();
-    clock.now += 61_000;
+    clock.now += 120_000;
     expect((await post())?.status).toBe('RESOURCE_EXHAUSTED');
+  });
+});
+
+describe('when a refused call would be counted', () => {
+  const W = 60_000;
+  const max = 10;
+  test.each([
+    ['this window full, none before: once its calls weigh 9 in the next', 10, 0, 0, 30_000, 30_000 + 6000],
+    ['room in this window: once the previous one weighs little enough', 5, 8, 0, 10_000, 20_000],
+    ['counts of the window before the previous one: none left', 10, 10, -2 * W, 5000, 0],
+    ['counts of the previous window, stored as they were: as previous ones', 10, 0, -W, 3000, 3000],
+  ] as const)('%s', (_label, hits, previousHits, windowOffset, intoMs, expectedMs) => {
+    const nowMs = 10 * W + intoMs;
+    const windowStartMs = 10 * W + windowOffset;
+    expect(retryAfterMs({ counted: false, hits, previousHits, windowStartMs }, W, max, nowMs)).toBeCloseTo(expectedMs);
   });
 });
 
@@ -244,6 +276,58 @@ describe('listeners', () => {
   });
 });
 
+describe('open connections', () => {
+  test.each([
+    ['a process holds the open-file limit less a reserve, half of it per address', {}, 400, [272, 136]],
+    ['an unreadable limit gives the largest caps', {}, null, [65_408, 4096]],
+    ['a tiny limit still leaves a few', {}, 64, [32, 16]],
+    ['settings win', { perProcess: 1000, perAddress: 10 }, 400, [1000, 10]],
+    ['an address never holds more than the process', { perProcess: 5, perAddress: 10 }, 400, [5, 5]],
+  ] as const)('%s', (_label, set, fileLimit, [perProcess, perAddress]) => {
+    expect(connectionLimits(set, fileLimit)).toEqual({ perProcess, perAddress });
+  });
+
+  /** Opens `count` sockets from `address`; how many of them the server closed within a short while. */
+  async function closedOf(url: string, address: string, count: number): Promise<{ closed: number; close(): void }> {
+    const sockets = await Promise.all(Array.from({ length: count }, () => openSocket(url, { localAddress: address })));
+    let closed = 0;
+    for (const s of sockets) s.once('close', () => closed++);
+    await new Promise((r) => setTimeout(r, 500));
+    return { closed, close: () => sockets.forEach((s) => s.destroy()) };
+  }
+
+  test.each([
+    ['counted per address', undefined, 2],
+    ['a trusted proxy named by address is not', ['127.0.0.2'], 0],
+    ['nor one in a trusted range', ['127.0.0.0/8'], 0],
+    ['nor any, when every peer is trusted', true, 0],
+  ] as const)('connections past the cap of one address are closed at once: %s', async (_l, trustProxy, closed) => {
+    // The caps hold per process: one process, so that all the sockets meet the same one.
+    const t = await start({
+      connections: { perAddress: 3 },
+      trustProxy: trustProxy as ServerConfig['trustProxy'],
+      workers: 1,
+    });
+    const flood = await closedOf(t.url, '127.0.0.2', 5);
+    try {
+      expect(flood.closed).toBe(closed);
+      // Another address is served meanwhile.
+      const other = await openSocket(t.url, { localAddress: '127.0.0.3' });
+      other.write('GET /v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await readUntilClosed(other, 3000)).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      flood.close();
+    }
+  });
+
+  test('connections past the cap of the process are closed at once', async () => {
+    const t = await start({ connections: { perProcess: 4, perAddress: 100 }, workers: 1 });
+    const flood = await closedOf(t.url, '127.0.0.2', 6);
+    flood.close();
+    expect(flood.closed).toBe(2);
+  });
+});
+
 describe('timeouts', () => {
   const timeouts = { requestMs: 600, headersMs: 300, idleMs: 800, keepAliveMs: 300 };
 
@@ -270,6 +354,22 @@ describe('timeouts', () => {
       clearInterval(trickle);
     }
     expect(await t.server.context.store.feedback()).toEqual([]);
+  });
+
+  test('a client that trickles its body and never closes is let go after its answer', async () => {
+    const t = await start({ timeouts });
+    // Half-open allowed: the client does not close when the server does, as a hostile one would not.
+    const socket = await openSocket(t.url, { allowHalfOpen: true });
+    socket.write(
+      'POST /v1/accounts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      const answer = await readUntilClosed(socket, 5000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+    }
   });
 
   test('an idle kept-alive connection is closed', async () => {

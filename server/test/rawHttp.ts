@@ -1,10 +1,14 @@
 // HTTP written by hand onto a socket: for requests a well-behaved client never sends.
 import { connect, type Socket } from 'node:net';
 
-export function openSocket(url: string): Promise<Socket> {
+/** `localAddress`: the client address the server sees, such as 127.0.0.2. */
+export function openSocket(
+  url: string,
+  opts: { localAddress?: string; allowHalfOpen?: boolean } = {},
+): Promise<Socket> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => resolve(socket));
+    const socket = connect({ port: Number(port), host: hostname, ...opts }, () => resolve(socket));
     socket.once('error', reject);
   });
 }

@@ -97,7 +97,8 @@ test.each([
     'counting a rate limit does not wait for another process writing reports',
     DB_FILE,
     "INSERT INTO feedback (kind, value, created_ms) VALUES ('feedback', 'x', 0)",
-    (store: SqliteStore) => store.hitRateLimits([{ key: 'postReport:u', windowStartMs: 0, max: 5 }]),
+    (store: SqliteStore) =>
+      store.hitRateLimits([{ key: 'postReport:u', windowStartMs: 0, windowMs: 60_000, nowMs: 0, max: 5 }]),
     (store: SqliteStore) => store.addFeedback('feedback', 'after', 1),
   ],
   [
@@ -105,7 +106,7 @@ test.each([
     DB_FILE + COUNTERS_SUFFIX,
     "INSERT INTO rate_limits (key, window_start_ms, hits) VALUES ('k', 0, 1)",
     (store: SqliteStore) => store.insertReport(report),
-    (store: SqliteStore) => store.hitRateLimits([{ key: 'k', windowStartMs: 0, max: 5 }]),
+    (store: SqliteStore) => store.hitRateLimits([{ key: 'k', windowStartMs: 0, windowMs: 60_000, nowMs: 0, max: 5 }]),
   ],
 ])('%s', async (name, heldFile, heldWrite, free, waits) => {
   const dataDir = join(dir, name.replaceAll(' ', '-'));

@@ -68,7 +68,14 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   void handle(error, request, reply);
 }
 
-/** Fastify's `clientErrorHandler`: requests the HTTP parser refuses (headers too large, malformed) still get JSON. */
+/** How long a refused client has to read its answer before its socket is destroyed. */
+export const LINGER_MS = 1000;
+
+/**
+ * Fastify's `clientErrorHandler`: requests the HTTP parser refuses (headers too large, malformed, too slow) still
+ * get JSON. The socket is then let go whatever the client does: ended, it would stay half-open for as long as a
+ * client that never reads nor closes keeps it, holding one of the process's files.
+ */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
@@ -87,4 +94,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     `HTTP/1.1 ${code}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
 }

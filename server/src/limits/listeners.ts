@@ -6,7 +6,8 @@ export interface ListenerLimits {
   pingMs: number;
 }
 
-export const DEFAULT_LISTENER_LIMITS: ListenerLimits = { perAccount: 8, perAddress: 256, pingMs: 30_000 };
+// A phone holds one listener (two while it reconnects): an address shared by a few hundred phones stays far below.
+export const DEFAULT_LISTENER_LIMITS: ListenerLimits = { perAccount: 8, perAddress: 2048, pingMs: 30_000 };
 
 /** A slot's release, or null when none was free. */
 export type Slot = (() => void) | null;

@@ -1,7 +1,7 @@
 // Request rate limits. Counters live in the store, so every worker and every server sharing it counts together.
 import type { FunctionName } from '@glorper/contract';
-import { resourceExhausted } from '../errors';
-import type { Store } from '../store/Store';
+import { ApiError, resourceExhausted } from '../errors';
+import type { RateLimitCount, Store } from '../store/Store';
 
 export interface RateRule {
   max: number;
@@ -25,6 +25,9 @@ export const RATE_RULES = {
 } as const satisfies Record<string, RateRule & { by: 'address' | 'account' }>;
 
 export type RateRuleName = keyof typeof RATE_RULES;
+
+/** Rules that count calls which only read. */
+const READ_RULES = new Set<RateRuleName>(['reads', 'publicReads']);
 
 /** The rules each function counts against. */
 export const FUNCTION_RULES: Record<FunctionName, RateRuleName[]> = {
@@ -79,6 +82,35 @@ export function parseRateOverrides(text: string): Partial<RateRules> {
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 
+/**
+ * How long until a refused call would be counted, if no other came: until the previous window's calls weigh
+ * little enough beside this one's, or, when this window alone holds `max`, until its own calls have slid far
+ * enough out of the next.
+ */
+export function retryAfterMs(stored: RateLimitCount, windowMs: number, max: number, nowMs: number): number {
+  // The stored counts as of the window now lies in (a refused call does not roll them on).
+  const startMs = Math.floor(nowMs / windowMs) * windowMs;
+  const count =
+    stored.windowStartMs >= startMs
+      ? stored
+      : {
+          ...stored,
+          windowStartMs: startMs,
+          hits: 0,
+          previousHits: stored.windowStartMs === startMs - windowMs ? stored.hits : 0,
+        };
+  const endMs = count.windowStartMs + windowMs;
+  const room = max - 1 - count.hits;
+  const stillIn = (windowMs - Math.min(windowMs, Math.max(0, nowMs - count.windowStartMs))) / windowMs;
+  if (room >= 0 && count.previousHits * stillIn <= room) return 0;
+  if (room >= 0 && count.previousHits > 0) {
+    const atMs = count.windowStartMs + windowMs * (1 - room / count.previousHits);
+    if (atMs < endMs) return Math.max(0, atMs - nowMs);
+  }
+  // In the next window these calls are the previous ones: they must weigh at most max - 1.
+  return endMs - nowMs + (count.hits > 0 ? windowMs * Math.max(0, 1 - (max - 1) / count.hits) : 0);
+}
+
 export class RateLimiter {
   private readonly longestWindowMs: number;
   private lastPruneMs = 0;
@@ -100,13 +132,26 @@ export class RateLimiter {
       return { name, max, windowS, windowMs, windowStartMs: Math.floor(nowMs / windowMs) * windowMs };
     });
     // One write for all of a call's rules: with SQLite, every write waits its turn for the one writer.
-    const counts = await this.store.hitRateLimits(
-      windows.map((w) => ({ key: `${w.name}:${subject}`, windowStartMs: w.windowStartMs, max: w.max })),
-    );
-    counts.forEach((hits, i) => {
-      const { max, windowS, windowMs, windowStartMs } = windows[i];
-      if (hits > max) {
-        const retryAfterS = Math.max(1, Math.ceil((windowStartMs + windowMs - nowMs) / 1000));
+    let counts: RateLimitCount[];
+    try {
+      counts = await this.store.hitRateLimits(
+        windows.map((w) => ({
+          key: `${w.name}:${subject}`,
+          windowStartMs: w.windowStartMs,
+          windowMs: w.windowMs,
+          nowMs,
+          max: w.max,
+        })),
+      );
+    } catch (e) {
+      // A read goes on uncounted while the store takes no writes (its disk full); a write fails as it would anyway.
+      if (e instanceof ApiError && e.status === 'UNAVAILABLE' && names.every((n) => READ_RULES.has(n))) return;
+      throw e;
+    }
+    counts.forEach((count, i) => {
+      const { max, windowS, windowMs } = windows[i];
+      if (!count.counted) {
+        const retryAfterS = Math.max(1, Math.ceil(retryAfterMs(count, windowMs, max, nowMs) / 1000));
         throw resourceExhausted(
           `rate limit: at most ${max} such calls in ${windowS} s; try again in ${retryAfterS} s`,
           retryAfterS,
@@ -116,7 +161,8 @@ export class RateLimiter {
     if (nowMs - this.lastPruneMs > PRUNE_EVERY_MS) {
       this.lastPruneMs = nowMs;
       // Counters of windows long gone; losing this race to another worker costs nothing.
-      void this.store.pruneRateLimits(nowMs - this.longestWindowMs).catch(() => undefined);
+      // A counter stays while its window may still be the previous one of a window now.
+      void this.store.pruneRateLimits(nowMs - 2 * this.longestWindowMs).catch(() => undefined);
     }
   }
 }

@@ -6,8 +6,10 @@ export const STORE_ANSWER_MS = 1000;
 export class HealthService {
   constructor(private readonly store: Store) {}
 
-  /** Why the store cannot serve now, or null when it answered in time. */
+  /** Why the store cannot serve now (it does not answer in time, or its writes fail), or null. */
   async storeProblem(): Promise<string | null> {
+    const writes = this.store.writeHealth();
+    if (!writes.writable) return `writes fail: ${writes.reason ?? 'unknown'}`;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<string>((resolve) => {
       timer = setTimeout(() => resolve(`no answer within ${STORE_ANSWER_MS} ms`), STORE_ANSWER_MS);

@@ -70,6 +70,10 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
 
   const fork = (ctx: AppContext): Promise<Worker> =>
     new Promise((resolve, reject) => {
+      // Each worker takes connections from the shared socket itself (the kernel hands each to one that accepts),
+      // rather than the primary accepting them all and passing them on: a worker out of files, or slow to take
+      // one, then holds up nothing but itself, and the primary holds no client's socket.
+      cluster.schedulingPolicy = cluster.SCHED_NONE;
       cluster.setupPrimary({ ...entry, args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
@@ -131,7 +135,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
     },
 
     async start() {
-      const store = openStore(config, (message) => (config.log ?? log).warn(message));
+      const store = openStore(config, { warn: (message) => (config.log ?? log).warn(message) });
       try {
         // The workers match and deliver; the primary passes their kicks on and reports the backlog.
         const ctx = await createContext(config, store, log, () => {

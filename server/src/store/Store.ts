@@ -1,5 +1,8 @@
 // The one interface every store adapter implements. Each operation that must hold an invariant (the zone limit,
 // like counts, notices queued with their report) is a single atomic call.
+import type { WriteHealth } from './writeHealth';
+
+export type { WriteHealth } from './writeHealth';
 
 export interface ReportRecord {
   id: string;
@@ -109,8 +112,20 @@ export type DeleteOutcome = 'deleted' | 'missing' | 'forbidden';
 
 export interface RateLimitHit {
   key: string;
+  /** the window `nowMs` lies in: windows of `windowMs` each, one after another from time 0 */
   windowStartMs: number;
+  windowMs: number;
+  nowMs: number;
   max: number;
+}
+
+/** A key's counts after a hit: this window's calls and the previous window's, as stored. */
+export interface RateLimitCount {
+  /** false: the call would pass `max` and was not counted */
+  counted: boolean;
+  hits: number;
+  previousHits: number;
+  windowStartMs: number;
 }
 
 export interface Store {
@@ -196,11 +211,13 @@ export interface Store {
   seedTagsOnce(kind: string, tags: TagRecord[]): Promise<boolean>;
 
   /**
-   * Counts one hit of each key in its window (a window older than the stored one starts over), in the order given
-   * and in one write, stopping after the first count past its `max`; the counts made.
+   * Counts one call of each key, in the order given and in one write, unless it would pass the key's `max` in the
+   * sliding window ending now: the calls of this window, and those of the previous one weighted by the share of
+   * it still within one window's length of now. Stops at the first key refused (nothing is counted for it). A
+   * window older than the stored one (a lagging clock) counts into the stored one.
    */
-  hitRateLimits(hits: RateLimitHit[]): Promise<number[]>;
-  /** Forgets counters of windows that started before `beforeMs`. */
+  hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]>;
+  /** Forgets counters whose latest window started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
   /**
    * The secret of `period` under `name`, the same for every process sharing the store: `fresh` when the period had
@@ -213,6 +230,12 @@ export interface Store {
 
   /** true when calls run on the caller's thread (and hold a write lock other processes wait for) */
   readonly synchronous?: boolean;
+
+  /**
+   * Whether writes currently succeed: false once one failed for want of room (disk full) or a failing disk or
+   * database, until one succeeds again. Such a write throws `UNAVAILABLE`; reads go on. Cheap: no I/O.
+   */
+  writeHealth(): WriteHealth;
 
   /** Prepares what the first requests would otherwise wait for. */
   warm?(): void;

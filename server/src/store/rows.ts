@@ -1,6 +1,6 @@
 // Row shapes and their mapping to records, shared by the store adapters. Each adapter decodes its own list
 // columns (JSON text in SQLite, native arrays in PostgreSQL) and hands the lists in.
-import type { DueDelivery, NewReport, NoticeRecord, ReportRecord, ZoneRecord } from './Store';
+import type { DueDelivery, NewReport, NoticeRecord, RateLimitCount, ReportRecord, ZoneRecord } from './Store';
 
 export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
 
@@ -158,9 +158,45 @@ export type ZoneCandidate = Pick<ZoneRow, 'id' | 'owner_uid' | 'lat' | 'lng' | '
  * window older than the stored one (a server whose clock lags) counts into the stored one. Each adapter gives its
  * rows of (key, window start, 1) and its two-argument maximum.
  */
-export const rateLimitHitSql = (table: string, rows: string, greatest: 'MAX' | 'GREATEST') => `
-  INSERT INTO ${table} AS rate_limits (key, window_start_ms, hits) ${rows}
+/** Placeholders of the hit statement, as each dialect writes them (with the casts it needs). */
+export interface RateLimitParams {
+  key: string;
+  start: string;
+  windowMs: string;
+  now: string;
+  max: string;
+}
+
+/**
+ * One hit of a sliding-window limit as one upsert: the stored row rolled on to the current window (its count
+ * becomes the previous one when the windows are adjacent), counted only when the estimate of the calls within one
+ * window's length of now stays below `max`. A refused call changes nothing and returns no row.
+ */
+export const rateLimitHitSql = (p: RateLimitParams, greatest: 'MAX' | 'GREATEST', least: 'MIN' | 'LEAST') => {
+  const same = `r.window_start_ms >= ${p.start}`;
+  const previous = `CASE WHEN ${same} THEN r.prev_hits WHEN r.window_start_ms = ${p.start} - ${p.windowMs} THEN r.hits ELSE 0 END`;
+  const current = `CASE WHEN ${same} THEN r.hits ELSE 0 END`;
+  const start = `${greatest}(r.window_start_ms, ${p.start})`;
+  const stillIn = `(${p.windowMs} - ${least}(${p.windowMs}, ${greatest}(0, ${p.now} - ${start})))`;
+  return `
+  INSERT INTO rate_limits AS r (key, window_start_ms, hits, prev_hits) VALUES (${p.key}, ${p.start}, 1, 0)
   ON CONFLICT (key) DO UPDATE SET
-    hits = CASE WHEN rate_limits.window_start_ms >= excluded.window_start_ms THEN rate_limits.hits + 1 ELSE 1 END,
-    window_start_ms = ${greatest}(rate_limits.window_start_ms, excluded.window_start_ms)
-  RETURNING key, hits`;
+    prev_hits = ${previous},
+    hits = ${current} + 1,
+    window_start_ms = ${start}
+  WHERE 1.0 * (${previous}) * ${stillIn} / ${p.windowMs} + (${current}) <= ${p.max} - 1
+  RETURNING hits, prev_hits, window_start_ms`;
+};
+
+export interface RateLimitRow {
+  hits: number;
+  prev_hits: number;
+  window_start_ms: number;
+}
+
+export const rateLimitCount = (counted: boolean, r: RateLimitRow): RateLimitCount => ({
+  counted,
+  hits: r.hits,
+  previousHits: r.prev_hits,
+  windowStartMs: r.window_start_ms,
+});

@@ -1,6 +1,6 @@
 // The store's behaviours, the same cases against every adapter.
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { DueDelivery, NewReport, Store, ZoneRecord } from '../../src/store/Store';
+import type { DueDelivery, NewReport, RateLimitCount, Store, ZoneRecord } from '../../src/store/Store';
 import { DAY_MS, expectedFeedIds, FEED_PLACES, FEED_WINDOWS, generateWorld } from '../fixtures/feedWorld';
 import { north } from '../helpers';
 import { storeAdapters, type Adapter } from './adapters';
@@ -391,25 +391,43 @@ function storeSuite(adapter: Adapter) {
       expect(await store.countUserReports('capped')).toBe(2);
     });
 
-    test('rate limits: one call counts every key, stopping after the first one past its max', async () => {
-      const hits = (window: number) => [
-        { key: 'minute:u', windowStartMs: window, max: 2 },
-        { key: 'day:u', windowStartMs: 0, max: 10 },
-      ];
-      expect(await store.hitRateLimits(hits(60_000))).toEqual([1, 1]);
-      expect(await other.hitRateLimits(hits(60_000))).toEqual([2, 2]);
-      // Refused by the first: the second is not counted.
-      expect(await store.hitRateLimits(hits(60_000))).toEqual([3]);
-      // A new window of the first starts over; the second goes on from where it was.
-      expect(await other.hitRateLimits(hits(120_000))).toEqual([1, 3]);
+    test('rate limits: one call counts every key in a sliding window, stopping at the first one refused', async () => {
+      const W = 60_000;
+      const hit = (key: string, nowMs: number, max: number, windowMs = W) => ({
+        key,
+        windowStartMs: Math.floor(nowMs / windowMs) * windowMs,
+        windowMs,
+        nowMs,
+        max,
+      });
+      const pair = (nowMs: number) => [hit('minute:u', nowMs, 2), hit('day:u', nowMs, 10, 86_400_000)];
+      const counted = (cs: RateLimitCount[]) => cs.map((c) => (c.counted ? c.hits : 'refused'));
+      expect(counted(await store.hitRateLimits(pair(110_000)))).toEqual([1, 1]);
+      expect(counted(await other.hitRateLimits(pair(110_000)))).toEqual([2, 2]);
+      // Refused by the first: the second is not counted, and the refusal says by what.
+      const refused = await store.hitRateLimits(pair(115_000));
+      expect(refused).toEqual([{ counted: false, hits: 2, previousHits: 0, windowStartMs: 60_000 }]);
+      // The next window has just begun: the two calls of a moment ago still weigh nearly whole.
+      expect(counted(await other.hitRateLimits(pair(121_000)))).toEqual(['refused']);
+      // Most of a window on, they weigh little: counted, the day's count going on from where it was.
+      const later = await store.hitRateLimits(pair(171_000));
+      expect(later).toEqual([
+        { counted: true, hits: 1, previousHits: 2, windowStartMs: 120_000 },
+        { counted: true, hits: 3, previousHits: 0, windowStartMs: 0 },
+      ]);
       // A lagging clock's older window counts into the stored one.
-      expect(await store.hitRateLimits(hits(60_000))).toEqual([2, 4]);
+      expect(counted(await store.hitRateLimits([hit('lag:u', 130_000, 10)]))).toEqual([1]);
+      expect(await other.hitRateLimits([hit('lag:u', 70_000, 10)])).toEqual([
+        { counted: true, hits: 2, previousHits: 0, windowStartMs: 120_000 },
+      ]);
       const racing = await Promise.all(
-        Array.from({ length: 6 }, (_, i) =>
-          (i % 2 ? other : store).hitRateLimits([{ key: 'raced:u', windowStartMs: 0, max: 100 }]),
-        ),
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? other : store).hitRateLimits([hit('raced:u', 1000, 100)])),
       );
-      expect(racing.map(([n]) => n).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(racing.map(([c]) => c.hits).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      const pastMax = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? other : store).hitRateLimits([hit('capped:u', 1000, 3)])),
+      );
+      expect(pastMax.filter(([c]) => c.counted)).toHaveLength(3);
     });
 
     test('feedback is kept in the order received', async () => {

@@ -12,13 +12,25 @@ import type {
   NewReport,
   NoticeBacklog,
   NoticeRecord,
+  RateLimitCount,
   RateLimitHit,
   ReportRecord,
   Store,
   TagRecord,
   ZoneRecord,
 } from '../Store';
-import { createPool, isUniqueViolation, transaction, type Queryable } from './db';
+import { WriteHealthKeeper, type WriteHealth } from '../writeHealth';
+import {
+  createPool,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  retryDeadlock,
+  transaction,
+  unavailableOr,
+  writeFailure,
+  type Queryable,
+  type Statements,
+} from './db';
 import { queryFeed } from './feedQuery';
 import { migrate } from './migrations';
 import {
@@ -38,7 +50,9 @@ import {
   dueDelivery,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitCount,
   rateLimitHitSql,
+  type RateLimitRow,
   zoneRecord,
   type DeliveryRow,
   type DueRow,
@@ -48,6 +62,36 @@ import {
 } from '../rows';
 
 const asList = (v: string[]) => v;
+
+/** A hit, and when it is refused (nothing written), the counts it was refused by. */
+const RATE_LIMIT_HIT_SQL = `
+  WITH up AS (${rateLimitHitSql(
+    { key: '$1', start: '$2::bigint', windowMs: '$3::bigint', now: '$4::bigint', max: '$5::int' },
+    'GREATEST',
+    'LEAST',
+  )})
+  SELECT true AS counted, hits, prev_hits, window_start_ms FROM up
+  UNION ALL
+  SELECT false, hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1 AND NOT EXISTS (SELECT 1 FROM up)`;
+
+/**
+ * A like in one statement: the user's count and whether the pair is held (from the statement's snapshot), the
+ * like inserted when it is new and the user far enough from the limit, and only then the report's count bumped.
+ */
+const ADD_LIKE_SQL = `
+  WITH held AS (
+    SELECT COUNT(*) AS n, COALESCE(bool_or(report_id = $2), false) AS has FROM likes WHERE uid = $1
+  ), ins AS (
+    INSERT INTO likes (uid, report_id, liked_ms)
+    SELECT $1, $2, $3 FROM held
+    WHERE NOT held.has AND held.n + current_setting('max_connections')::int < $4
+      AND EXISTS (SELECT 1 FROM reports WHERE id = $2)
+    ON CONFLICT DO NOTHING RETURNING 1
+  ), bump AS (
+    UPDATE reports SET likes = likes + 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM ins) RETURNING 1
+  )
+  SELECT (SELECT n FROM held) AS n, (SELECT has FROM held) AS has, EXISTS (SELECT 1 FROM ins) AS added,
+    EXISTS (SELECT 1 FROM reports WHERE id = $2) AS found`;
 
 /** A matching transaction ends after this many notices, so its locks are held only briefly. */
 const MAX_NOTICES_PER_MATCH = 2000;
@@ -68,6 +112,7 @@ export class PgStore implements Store {
   private readonly changes: ChangeNotifications;
   private readonly cellCounts: CellCounts;
   private readonly ready: Promise<void>;
+  private readonly writeState = new WriteHealthKeeper();
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
@@ -93,7 +138,39 @@ export class PgStore implements Store {
   }
 
   private async tx<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return transaction(await this.db(), fn);
+    const pool = await this.db();
+    return this.guarded(() => transaction(pool, fn));
+  }
+
+  /** The pool for statements that only read: a wait for a connection that runs out is `UNAVAILABLE`. */
+  private async reader(): Promise<Statements> {
+    const pool = await this.db();
+    return {
+      query: (text, values) => pool.query(text, values).catch((e: unknown) => Promise.reject(unavailableOr(e))),
+    };
+  }
+
+  /** The pool for statements that write: their failures for want of room say so in the store's health. */
+  private async writer(): Promise<Statements> {
+    const pool = await this.db();
+    return { query: (text, values) => this.guarded(() => pool.query(text, values)) };
+  }
+
+  private async guarded<T>(op: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await op();
+    } catch (e) {
+      const failure = writeFailure(e);
+      if (failure) throw this.writeState.failed(failure);
+      throw unavailableOr(e);
+    }
+    this.writeState.succeeded();
+    return result;
+  }
+
+  writeHealth(): WriteHealth {
+    return this.writeState.state();
   }
 
   async createAccount(uid: string, tokenHash: string, username: string, nowMs: number): Promise<boolean> {
@@ -116,14 +193,14 @@ export class PgStore implements Store {
 
   async sessionUid(tokenHash: string): Promise<string | null> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ uid: string }>('SELECT uid FROM sessions WHERE token_hash = $1', [tokenHash]);
     return rows[0]?.uid ?? null;
   }
 
   async revokeSession(tokenHash: string): Promise<void> {
     await (
-      await this.db()
+      await this.writer()
     ).query('WITH d AS (DELETE FROM sessions WHERE token_hash = $1) SELECT pg_notify($2, $1)', [
       tokenHash,
       SESSION_CHANNEL,
@@ -136,7 +213,7 @@ export class PgStore implements Store {
 
   async getUser(uid: string): Promise<{ username: string } | null> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ username: string }>('SELECT username FROM users WHERE uid = $1', [uid]);
     return rows[0] ?? null;
   }
@@ -145,7 +222,7 @@ export class PgStore implements Store {
     try {
       // One statement, one transaction: the notice goes out only when the new name is committed.
       await (
-        await this.db()
+        await this.writer()
       ).query('WITH u AS (UPDATE users SET username = $1 WHERE uid = $2) SELECT pg_notify($3, $2)', [
         username,
         uid,
@@ -250,18 +327,19 @@ export class PgStore implements Store {
 
   async getReport(id: string): Promise<ReportRecord | null> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<ReportRow>(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id = $1`, [id]);
     return rows[0] ? toRecord(rows[0]) : null;
   }
 
   async queryFeed(query: FeedQuery): Promise<ReportRecord[]> {
-    return queryFeed(await this.db(), query, this.cellCounts.rows);
+    const pool = await this.db();
+    return queryFeed(pool, query, this.cellCounts.rows).catch((e: unknown) => Promise.reject(unavailableOr(e)));
   }
 
   async userReports(uid: string, limit = MAX_REPORTS_PER_USER): Promise<ReportRecord[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<ReportRow>(
       `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = $1 ORDER BY created_ms DESC, seq DESC LIMIT $2`,
       [uid, limit],
@@ -271,7 +349,7 @@ export class PgStore implements Store {
 
   async countUserReports(uid: string): Promise<number> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE author_uid = $1', [uid]);
     return rows[0].n;
   }
@@ -287,38 +365,99 @@ export class PgStore implements Store {
     nowMs: number,
     maxPerUser = MAX_LIKES_PER_USER,
   ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
-    return this.tx(async (db) => {
-      // The row lock orders concurrent likes of one report and keeps a delete from slipping in between.
-      const report = await db.query('SELECT 1 FROM reports WHERE id = $1 FOR UPDATE', [reportId]);
-      if (report.rowCount === 0) return 'missing';
-      await lockKey(db, `likes:${uid}`);
-      const held = await db.query<{ n: number; has: boolean }>(
-        'SELECT COUNT(*) AS n, bool_or(report_id = $2) AS has FROM likes WHERE uid = $1',
-        [uid, reportId],
-      );
-      if (held.rows[0].n >= maxPerUser) return held.rows[0].has ? 'unchanged' : 'limit';
-      const inserted = await db.query(
-        'INSERT INTO likes (uid, report_id, liked_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-        [uid, reportId, nowMs],
-      );
-      if (inserted.rowCount === 0) return 'unchanged';
-      await db.query('UPDATE reports SET likes = likes + 1 WHERE id = $1', [reportId]);
-      return 'added';
+    return retryDeadlock(async () => {
+      let row: { n: number; has: boolean; added: boolean; found: boolean };
+      try {
+        // One statement, no transaction around it: the like's row is taken first and the report's last, only
+        // when the like is new, and held only while the statement commits. Far from the limit, as many calls
+        // as the database has connections cannot carry the user past it together, so no lock is needed for it.
+        ({
+          rows: [row],
+        } = await (
+          await this.writer()
+        ).query<{ n: number; has: boolean; added: boolean; found: boolean }>(ADD_LIKE_SQL, [
+          uid,
+          reportId,
+          nowMs,
+          maxPerUser,
+        ]));
+      } catch (e) {
+        if (isForeignKeyViolation(e)) return 'missing'; // deleted meanwhile
+        throw e;
+      }
+      if (row.added || row.has) return row.added ? 'added' : 'unchanged';
+      if (!row.found) return 'missing';
+      if (row.n + (await this.connectionCap()) < maxPerUser) return 'unchanged'; // liked by a call racing this one
+      return this.addLikeNearLimit(uid, reportId, nowMs, maxPerUser);
     });
   }
 
+  private maxConnections: number | null = null;
+
+  private async connectionCap(): Promise<number> {
+    if (this.maxConnections === null) {
+      const { rows } = await (
+        await this.reader()
+      ).query<{ n: number }>("SELECT current_setting('max_connections')::int AS n");
+      this.maxConnections = rows[0].n;
+    }
+    return this.maxConnections;
+  }
+
+  /** Near the limit, a user's likes count one after another (the same order of locks: user, like, report). */
+  private async addLikeNearLimit(
+    uid: string,
+    reportId: string,
+    nowMs: number,
+    maxPerUser: number,
+  ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
+    try {
+      return await this.tx(async (db) => {
+        await lockKey(db, `likes:${uid}`);
+        const held = await db.query<{ n: number; has: boolean }>(
+          'SELECT COUNT(*) AS n, COALESCE(bool_or(report_id = $2), false) AS has FROM likes WHERE uid = $1',
+          [uid, reportId],
+        );
+        if (held.rows[0].has) return 'unchanged';
+        if (held.rows[0].n >= maxPerUser) return 'limit';
+        const { rows } = await db.query<{ added: boolean }>(
+          `WITH ins AS (
+             INSERT INTO likes (uid, report_id, liked_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1
+           ), bump AS (
+             UPDATE reports SET likes = likes + 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM ins) RETURNING 1
+           )
+           SELECT EXISTS (SELECT 1 FROM ins) AS added`,
+          [uid, reportId, nowMs],
+        );
+        return rows[0].added ? 'added' : 'unchanged';
+      });
+    } catch (e) {
+      if (isForeignKeyViolation(e)) return 'missing';
+      throw e;
+    }
+  }
+
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
-    return this.tx(async (db) => {
-      const deleted = await db.query('DELETE FROM likes WHERE uid = $1 AND report_id = $2', [uid, reportId]);
-      if (deleted.rowCount === 0) return 'unchanged';
-      await db.query('UPDATE reports SET likes = likes - 1 WHERE id = $1', [reportId]);
-      return 'removed';
+    return retryDeadlock(async () => {
+      // The like's row first, the report's only when a like went: the same order as a like takes them.
+      const { rows } = await (
+        await this.writer()
+      ).query<{ removed: boolean }>(
+        `WITH del AS (
+           DELETE FROM likes WHERE uid = $1 AND report_id = $2 RETURNING 1
+         ), bump AS (
+           UPDATE reports SET likes = likes - 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM del) RETURNING 1
+         )
+         SELECT EXISTS (SELECT 1 FROM del) AS removed`,
+        [uid, reportId],
+      );
+      return rows[0].removed ? 'removed' : 'unchanged';
     });
   }
 
   async likes(uid: string, limit = MAX_LIKES_PER_USER): Promise<{ reportId: string; likedMs: number }[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ report_id: string; liked_ms: number }>(
       `SELECT report_id, liked_ms FROM
          (SELECT report_id, liked_ms FROM likes WHERE uid = $1 ORDER BY liked_ms DESC, report_id DESC LIMIT $2) l
@@ -353,13 +492,13 @@ export class PgStore implements Store {
 
   async pushTokens(uid: string): Promise<string[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ token: string }>('SELECT token FROM push_tokens WHERE uid = $1 ORDER BY updated_ms DESC', [uid]);
     return rows.map((r) => r.token);
   }
 
   async removePushToken(token: string): Promise<void> {
-    await (await this.db()).query('DELETE FROM push_tokens WHERE token = $1', [token]);
+    await (await this.writer()).query('DELETE FROM push_tokens WHERE token = $1', [token]);
   }
 
   async createZone(zone: ZoneRecord, maxPerUser: number): Promise<'created' | 'limit'> {
@@ -381,7 +520,7 @@ export class PgStore implements Store {
 
   async zones(ownerUid: string): Promise<ZoneRecord[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<ZoneRow>(`SELECT ${ZONE_COLUMNS} FROM zones WHERE owner_uid = $1 ORDER BY created_ms, seq`, [ownerUid]);
     return rows.map(zoneRecord);
   }
@@ -396,7 +535,7 @@ export class PgStore implements Store {
     id: string,
     callerUid: string,
   ): Promise<DeleteOutcome> {
-    const db = await this.db();
+    const db = await this.writer();
     const deleted = await db.query(`DELETE FROM ${table} WHERE id = $1 AND ${ownerColumn} = $2`, [id, callerUid]);
     if (deleted.rowCount! > 0) return 'deleted';
     const exists = await db.query(`SELECT 1 FROM ${table} WHERE id = $1`, [id]);
@@ -406,7 +545,7 @@ export class PgStore implements Store {
   async claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]> {
     // Claimed, not only read: another process's delivery round skips them until they are marked or the claim ends.
     const { rows } = await (
-      await this.db()
+      await this.writer()
     ).query<DueRow<string[]> & { due_ms: number }>(
       `WITH due AS (
          SELECT id, next_attempt_ms FROM deliveries
@@ -424,12 +563,12 @@ export class PgStore implements Store {
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
     await (
-      await this.db()
+      await this.writer()
     ).query('UPDATE deliveries SET delivered_ms = $1, attempts = attempts + 1 WHERE id = $2', [nowMs, id]);
   }
 
   async markDeliveryFailed(id: number, error: string, retryAtMs: number | null, nowMs: number): Promise<void> {
-    const db = await this.db();
+    const db = await this.writer();
     if (retryAtMs === null) {
       await db.query('UPDATE deliveries SET attempts = attempts + 1, last_error = $1, failed_ms = $2 WHERE id = $3', [
         error,
@@ -491,7 +630,7 @@ export class PgStore implements Store {
   }
 
   async notices(): Promise<NoticeRecord[]> {
-    const db = await this.db();
+    const db = await this.reader();
     const notices = await db.query<NoticeRow<string[]>>(`SELECT ${NOTICE_COLUMNS} FROM notices ORDER BY id`);
     const deliveries = await db.query<DeliveryRow>(`SELECT ${DELIVERY_COLUMNS} FROM deliveries ORDER BY notice_id, id`);
     return noticeRecords(notices.rows, deliveries.rows, asList);
@@ -499,13 +638,13 @@ export class PgStore implements Store {
 
   async addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void> {
     await (
-      await this.db()
+      await this.writer()
     ).query('INSERT INTO feedback (kind, value, created_ms) VALUES ($1, $2, $3)', [kind, value, nowMs]);
   }
 
   async feedback(): Promise<FeedbackRecord[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<{ id: number; kind: FeedbackKind; value: string; created_ms: number }>(
       'SELECT id, kind, value, created_ms FROM feedback ORDER BY created_ms, id',
     );
@@ -514,7 +653,7 @@ export class PgStore implements Store {
 
   async tags(kind: string): Promise<TagRecord[]> {
     const { rows } = await (
-      await this.db()
+      await this.reader()
     ).query<TagRecord>("SELECT id, name, list FROM tags WHERE kind = $1 AND list > '' ORDER BY list, id", [kind]);
     return rows;
   }
@@ -551,35 +690,36 @@ export class PgStore implements Store {
     );
   }
 
-  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    if (hits.length === 0) return [];
-    // One statement for all of a call's counts: each key's upsert runs only while the ones before it stayed within
-    // their max.
-    const params: unknown[] = [];
-    const ctes = hits.map((h, i) => {
-      params.push(h.key, h.windowStartMs);
-      const k = params.length - 1;
-      if (i === 0)
-        return `h0 AS (${rateLimitHitSql('rate_limits', `VALUES ($${k}, $${k + 1}::bigint, 1)`, 'GREATEST')})`;
-      params.push(hits[i - 1].max);
-      const rows = `SELECT $${k}::text, $${k + 1}::bigint, 1 WHERE (SELECT hits FROM h${i - 1}) <= $${k + 2}::int`;
-      return `h${i} AS (${rateLimitHitSql('rate_limits', rows, 'GREATEST')})`;
+  async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
+    const count = async (db: Statements, h: RateLimitHit) => {
+      const { rows } = await db.query<RateLimitRow & { counted: boolean }>(RATE_LIMIT_HIT_SQL, [
+        h.key,
+        h.windowStartMs,
+        h.windowMs,
+        h.nowMs,
+        h.max,
+      ]);
+      if (rows[0]) return rateLimitCount(rows[0].counted, rows[0]);
+      // Refused against a row another call stored after this statement's snapshot: read it anew.
+      const again = await db.query<RateLimitRow>(
+        'SELECT hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1',
+        [h.key],
+      );
+      return rateLimitCount(false, again.rows[0]);
+    };
+    if (hits.length === 1) return [await count(await this.writer(), hits[0])];
+    return this.tx(async (db) => {
+      const counts: RateLimitCount[] = [];
+      for (const h of hits) {
+        counts.push(await count(db, h));
+        if (!counts[counts.length - 1].counted) break;
+      }
+      return counts;
     });
-    const select = hits.map((_, i) => `(SELECT hits FROM h${i}) AS h${i}`).join(', ');
-    const { rows } = await (
-      await this.db()
-    ).query<Record<string, number | null>>(`WITH ${ctes.join(', ')} SELECT ${select}`, params);
-    const counts: number[] = [];
-    for (let i = 0; i < hits.length; i++) {
-      const n = rows[0][`h${i}`];
-      if (n === null || n === undefined) break;
-      counts.push(n);
-    }
-    return counts;
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    await (await this.db()).query('DELETE FROM rate_limits WHERE window_start_ms < $1', [beforeMs]);
+    await (await this.writer()).query('DELETE FROM rate_limits WHERE window_start_ms < $1', [beforeMs]);
   }
 
   async health(): Promise<void> {

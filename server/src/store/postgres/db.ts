@@ -1,5 +1,6 @@
 // The connection pool and the transaction helper every statement of the adapter goes through.
 import type pg from 'pg';
+import { unavailable } from '../../errors';
 import { pgPackage } from '../../lazyPackages';
 
 const INT8_OID = 20;
@@ -14,6 +15,15 @@ const types = {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
+/** What the adapter's single statements run through. */
+export interface Statements {
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+/** Connections per process; a call waits at most `CONNECT_WAIT_MS` for one to be free, then answers `UNAVAILABLE`. */
+export const POOL_SIZE = 6;
+export const CONNECT_WAIT_MS = 5000;
+
 /**
  * JIT compiles a plan for milliseconds, and every statement here runs in less. Bitmap scans and sorts are priced
  * out, so the feed's per-cell newest-first index scans stay the plan whatever the statistics say; the adapter's
@@ -27,8 +37,9 @@ export function createPool(connectionString: string): pg.Pool {
   const pool = new (pgPackage().Pool)({
     connectionString,
     types,
-    max: 6,
+    max: POOL_SIZE,
     idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
     options: SESSION_OPTIONS,
   });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
@@ -59,4 +70,34 @@ export async function transaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) 
 export function isUniqueViolation(e: unknown, constraint?: string): boolean {
   const err = e as { code?: string; constraint?: string };
   return err?.code === '23505' && (constraint === undefined || err.constraint === constraint);
+}
+
+/** Why the database takes no writes now (the same write may work later), or null for any other failure. */
+export function writeFailure(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === '53100') return 'the database disk is full';
+  if (code === '25006') return 'the database takes no writes (read-only)';
+  return null;
+}
+
+/** A wait for a pooled connection that ran out (pg-pool's own words) becomes `UNAVAILABLE`; other errors stay. */
+export function unavailableOr(e: unknown): unknown {
+  if (e instanceof Error && /timeout exceeded when trying to connect/i.test(e.message)) {
+    return unavailable('store: every database connection is busy; try again', 1);
+  }
+  return e;
+}
+
+export function isForeignKeyViolation(e: unknown): boolean {
+  return (e as { code?: string } | null)?.code === '23503';
+}
+
+/** Runs `fn` again once when the database broke a deadlock by failing it; a second one is thrown. */
+export async function retryDeadlock<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if ((e as { code?: string } | null)?.code !== '40P01') throw e;
+    return fn();
+  }
 }

@@ -204,6 +204,11 @@ export const MIGRATIONS: Migration[] = [
         REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION reports_held_removed();
     `,
   },
+  {
+    version: 5,
+    name: 'rate limits over a sliding window',
+    sql: 'ALTER TABLE rate_limits ADD COLUMN prev_hits INTEGER NOT NULL DEFAULT 0',
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -13,6 +13,7 @@ import type {
   NewReport,
   NoticeBacklog,
   NoticeRecord,
+  RateLimitCount,
   RateLimitHit,
   ReportRecord,
   Store,
@@ -23,13 +24,17 @@ import { ChangeLog, CHANGE_LOG_TIMING, type ChangeLogTiming } from './changeLog'
 import { FeedQueries } from './feedQuery';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { WalKeeper } from './walKeeper';
 import { WriteLock } from './writeLock';
+import { WriteHealthKeeper, type WriteHealth } from '../writeHealth';
 import { ZoneMatcher } from './zoneMatching';
 import {
   DELIVERY_COLUMNS,
   NOTICE_COLUMNS,
   noticeRecords,
+  rateLimitCount,
   rateLimitHitSql,
+  type RateLimitRow,
   zoneRecord,
   type DeliveryRow,
   type MatchReport,
@@ -51,6 +56,28 @@ export const DB_FILE = 'glorper.sqlite';
 const BUSY_TIMEOUT_MS = 5000;
 
 const MMAP_BYTES = 16 * 1024 ** 3;
+
+/** Each write-ahead log is truncated to this after a checkpoint, and checkpointed whole once it grows past it. */
+const MAIN_WAL_LIMIT_BYTES = 64 * 1024 ** 2;
+const COUNTERS_WAL_LIMIT_BYTES = 8 * 1024 ** 2;
+
+export interface SqliteOptions {
+  /**
+   * Keep the logs bounded from this process (true unless told): one process per data dir does, a pool's primary,
+   * and its workers leave checkpoints to it.
+   */
+  keepWals?: boolean;
+}
+
+/** What a failed write says when the file system, not the statement, is at fault. */
+function storageFailure(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL') return 'the disk is full';
+  if (code.startsWith('SQLITE_IOERR')) return 'the disk fails writes';
+  if (code.startsWith('SQLITE_READONLY')) return 'the database file is read-only';
+  return null;
+}
 
 /** The rate limit counters' own file beside the database (see the constructor). */
 export const COUNTERS_SUFFIX = '-counters';
@@ -87,6 +114,7 @@ function openCounters(file: string, warn: (message: string) => void): Database.D
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
+      db.pragma(`journal_size_limit = ${COUNTERS_WAL_LIMIT_BYTES}`);
       db.pragma('synchronous = NORMAL');
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       db.exec(`
@@ -97,6 +125,11 @@ function openCounters(file: string, warn: (message: string) => void): Database.D
         ) WITHOUT ROWID;
         CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start_ms);
       `);
+      // Counters of the previous window, for the sliding estimate; files from before it get the column.
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('rate_limits');
+      if (!columns.includes('prev_hits')) {
+        db.exec('ALTER TABLE rate_limits ADD COLUMN prev_hits INTEGER NOT NULL DEFAULT 0');
+      }
       return db;
     } catch (e) {
       db.close();
@@ -245,11 +278,15 @@ export class SqliteStore implements Store {
   private readonly counters: Database.Database;
   private readonly countersLock: WriteLock;
   private readonly hitRateLimit: Database.Statement;
+  private readonly readRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
+  private readonly writeState = new WriteHealthKeeper();
+  private readonly walKeeper: WalKeeper;
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`journal_size_limit = ${MAIN_WAL_LIMIT_BYTES}`);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -263,7 +300,12 @@ export class SqliteStore implements Store {
     // (a write transaction of one connection locks every file attached to it).
     const countersFile = file === ':memory:' || file === '' ? ':memory:' : `${file}${COUNTERS_SUFFIX}`;
     this.counters = openCounters(countersFile, options.warn ?? (() => undefined));
-    this.hitRateLimit = this.counters.prepare(rateLimitHitSql('rate_limits', 'VALUES (?, ?, 1)', 'MAX'));
+    this.hitRateLimit = this.counters.prepare(
+      rateLimitHitSql({ key: '@key', start: '@start', windowMs: '@windowMs', now: '@now', max: '@max' }, 'MAX', 'MIN'),
+    );
+    this.readRateLimit = this.counters.prepare(
+      'SELECT hits, prev_hits, window_start_ms FROM rate_limits WHERE key = ?',
+    );
     this.pruneRateLimit = this.counters.prepare('DELETE FROM rate_limits WHERE window_start_ms < ?');
     this.countersLock = new WriteLock(this.counters, BUSY_TIMEOUT_MS);
     this.changes = new ChangeLog(this.db, options.changeTiming ?? CHANGE_LOG_TIMING);
@@ -271,6 +313,40 @@ export class SqliteStore implements Store {
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
     this.writeLock = new WriteLock(this.db, BUSY_TIMEOUT_MS);
+    this.walKeeper = new WalKeeper(
+      countersFile === ':memory:'
+        ? []
+        : [
+            { db: this.db, file, limitBytes: MAIN_WAL_LIMIT_BYTES },
+            { db: this.counters, file: countersFile, limitBytes: COUNTERS_WAL_LIMIT_BYTES },
+          ],
+      BUSY_TIMEOUT_MS,
+    );
+    if (options.keepWals ?? true) this.walKeeper.start();
+    else {
+      // The keeper's checkpoint needs the checkpoint lock, which every commit past the log's first 4 MB would
+      // otherwise take for a checkpoint of its own, in every process, all the time.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.counters.pragma('wal_autocheckpoint = 0');
+    }
+  }
+
+  /** A write on `lock`'s connection; a failing disk becomes `UNAVAILABLE`, and the store's health says so. */
+  private guarded<T>(lock: WriteLock, fn: () => T): T {
+    let result: T;
+    try {
+      result = lock.run(fn);
+    } catch (e) {
+      const failure = storageFailure(e);
+      if (failure) throw this.writeState.failed(failure);
+      throw e;
+    }
+    this.writeState.succeeded();
+    return result;
+  }
+
+  writeHealth(): WriteHealth {
+    return this.writeState.state();
   }
 
   /**
@@ -279,10 +355,10 @@ export class SqliteStore implements Store {
    * through here, so none waits in SQLite's own sleeping busy handler.
    */
   private write<T>(fn: () => T): T {
-    return this.writeLock.run(fn);
+    return this.guarded(this.writeLock, fn);
   }
 
-  static open(dataDir: string, options?: SqliteOptions): SqliteStore {
+  static open(dataDir: string, options: SqliteOptions = {}): SqliteStore {
     const file = join(dataDir, DB_FILE);
     privateDataFile(dataDir, file);
     return new SqliteStore(file, options);
@@ -464,6 +540,8 @@ export class SqliteStore implements Store {
     nowMs: number,
     maxPerUser = MAX_LIKES_PER_USER,
   ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
+    // Nothing to change: no write, so no wait for the one writer.
+    if (this.s.hasLike.get(uid, reportId)) return 'unchanged';
     return this.write(() => {
       if (!this.s.reportAuthor.get(reportId)) return 'missing';
       if ((this.s.countLikes.get(uid) as { n: number }).n >= maxPerUser) {
@@ -476,6 +554,7 @@ export class SqliteStore implements Store {
   }
 
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
+    if (!this.s.hasLike.get(uid, reportId)) return 'unchanged';
     return this.write(() => {
       if (this.s.deleteLike.run(uid, reportId).changes === 0) return 'unchanged';
       this.s.bumpLikes.run(-1, reportId);
@@ -656,19 +735,25 @@ export class SqliteStore implements Store {
     this.changes.trim(beforeMs);
   }
 
-  async hitRateLimits(hits: RateLimitHit[]): Promise<number[]> {
-    return this.countersLock.run(() => {
-      const counts: number[] = [];
+  async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
+    return this.guarded(this.countersLock, () => {
+      const counts: RateLimitCount[] = [];
       for (const h of hits) {
-        counts.push((this.hitRateLimit.get(h.key, h.windowStartMs) as { hits: number }).hits);
-        if (counts[counts.length - 1] > h.max) break;
+        const params = { key: h.key, start: h.windowStartMs, windowMs: h.windowMs, now: h.nowMs, max: h.max };
+        const row = this.hitRateLimit.get(params) as RateLimitRow | undefined;
+        if (row) {
+          counts.push(rateLimitCount(true, row));
+          continue;
+        }
+        counts.push(rateLimitCount(false, this.readRateLimit.get(h.key) as RateLimitRow));
+        break;
       }
       return counts;
     });
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {
-    this.countersLock.run(() => this.pruneRateLimit.run(beforeMs));
+    this.guarded(this.countersLock, () => this.pruneRateLimit.run(beforeMs));
   }
 
   async periodSecret(name: string, period: number, fresh: string): Promise<string> {
@@ -681,6 +766,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.walKeeper.stop();
     this.changes.close();
     if (this.db.open) this.db.close();
     if (this.counters.open) this.counters.close();

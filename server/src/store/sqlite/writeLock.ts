@@ -1,11 +1,13 @@
 // Write transactions of one connection on files that other processes write too. SQLite's own busy handler sleeps a
 // whole millisecond and more between tries, while a write holds the lock for a fraction of that: with several
 // processes writing, the lock stood free most of the time they slept (and each one's requests waited with it).
-// Here a waiting process looks again after microseconds, the pauses growing to a millisecond.
+// Here a waiting process looks again after tens of microseconds, the pauses growing to two milliseconds, each
+// drawn at random about its mean: every try holds a read mark on the log for a moment, and writers trying in step
+// every few microseconds would always leave one held, so that the log could never start over.
 import type Database from 'better-sqlite3';
 
-const FIRST_PAUSE_MS = 0.005;
-const LONGEST_PAUSE_MS = 1;
+const FIRST_PAUSE_MS = 0.02;
+const LONGEST_PAUSE_MS = 2;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 function isBusy(e: unknown): boolean {
@@ -48,13 +50,19 @@ export class WriteLock {
           this.commit.run();
           return result;
         } catch (e) {
-          if (this.db.inTransaction) this.rollback.run();
+          if (this.db.inTransaction) {
+            try {
+              this.rollback.run();
+            } catch {
+              // SQLite already rolled back (a full disk, say); the first error is the one to report.
+            }
+          }
           if (!isBusy(e)) throw e;
           const now = performance.now();
           if (deadline === 0) deadline = now + this.timeoutMs;
           else if (now >= deadline) throw e;
           // The whole process waits, as it did in SQLite's handler: its statements are synchronous.
-          Atomics.wait(sleeper, 0, 0, pauseMs);
+          Atomics.wait(sleeper, 0, 0, pauseMs * (0.5 + Math.random()));
           pauseMs = Math.min(pauseMs * 2, LONGEST_PAUSE_MS);
         }
       }
