@@ -4,6 +4,7 @@
 // with the count of workers that died. The flood runs in a process of its own (floodClient.ts). Run: npm run -w
 // bench flood (BENCH_FILE_LIMIT, BENCH_FLOOD_SOCKETS, BENCH_FLOOD_PAUSE_MS, BENCH_SECONDS, BENCH_WORKERS,
 // BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
+import { startServer as startServerProcess } from './serverProcess';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,40 +26,14 @@ const FLOODER = '127.0.0.2';
 const BYSTANDER = '127.0.0.3';
 
 async function startServer(serverDir: string, dataDir: string) {
-  const child = spawn(
-    'prlimit',
-    [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: serverDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(WORKERS), LOG: 'on' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+  // The limits and the log as they are by default; the log tells of workers that died.
+  const server = await startServerProcess(
+    dataDir,
+    WORKERS,
+    { LOG: 'on', RATE_LIMIT_SCALE: '1' },
+    { serverDir, prefix: ['prlimit', `--nofile=${FILE_LIMIT}:${FILE_LIMIT}`], keepOutput: true, timeoutMs: 60_000 },
   );
-  let out = '';
-  child.stderr!.on('data', (d) => (out += d));
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  return {
-    url,
-    deaths: () => (out.match(/a worker exited/g) ?? []).length,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(late);
-    },
-  };
+  return { ...server, deaths: () => (server.output().match(/a worker exited/g) ?? []).length };
 }
 
 interface FloodRun {

@@ -3,7 +3,7 @@
 // popular report at ≥ 0.5× the spread rate. The server runs as its own process tree (the README's entry) on a
 // throwaway cluster. Run: npm run -w bench likes (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS; BENCH_SERVER_DIRS,
 // comma-separated server folders, compares builds in the same interleaved rounds).
-import { spawn } from 'node:child_process';
+import { startServer as startServerProcess } from './serverProcess';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -24,44 +24,8 @@ const ACCOUNTS = 1000;
 const SPREAD_REPORTS = 1000;
 const LOAD_THREADS = 4;
 
-async function startServer(serverDir: string, dataDir: string, databaseUrl: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      WORKERS: String(WORKERS),
-      LOG: 'off',
-      RATE_LIMIT_SCALE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+const startServer = (serverDir: string, dataDir: string, databaseUrl: string) =>
+  startServerProcess(dataDir, WORKERS, { DATABASE_URL: databaseUrl }, { serverDir, timeoutMs: 60_000 });
 
 /** autocannon's threads load this: a like and then an unlike of one (account, report) pair, the next pair after. */
 function pairModule(tokens: string[], reports: string[]): string {

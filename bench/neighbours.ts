@@ -3,7 +3,7 @@
 //  - 32 accounts open 8 listeners each; then 20 more phones open one each.
 // Prints how many of the phones are answered. The server runs as its own process tree (the README's entry).
 // Run: npm run -w bench neighbours (BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
-import { spawn } from 'node:child_process';
+import { startServer as startServerProcess } from './serverProcess';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,35 +18,9 @@ const NEIGHBOUR_READS = 1300;
 const GREEDY_ACCOUNTS = 32;
 const LISTENERS_EACH = 8;
 
-async function startServer(serverDir: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '2', LOG: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+// The limits as they are by default: this measures who meets them.
+const startServer = (serverDir: string, dataDir: string) =>
+  startServerProcess(dataDir, 2, { RATE_LIMIT_SCALE: '1' }, { serverDir, timeoutMs: 60_000 });
 
 const account = async (url: string) =>
   (await (await fetch(`${url}/v1/accounts`, { method: 'POST' })).json()) as { uid: string; token: string };

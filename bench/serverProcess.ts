@@ -11,7 +11,19 @@ export interface Running {
   url: string;
   child: ChildProcess;
   startedMs: number;
+  /** what the server printed, when started with `keepOutput` */
+  output(): string;
   stop(): Promise<number>;
+}
+
+export interface StartOptions {
+  /** another checkout's server, to compare builds in one run */
+  serverDir?: string;
+  /** a command the server runs under, such as `prlimit --nofile=…` */
+  prefix?: string[];
+  /** keeps what the server prints (stdout and stderr), for `output()` */
+  keepOutput?: boolean;
+  timeoutMs?: number;
 }
 
 /** Starts the server and resolves once it says it is listening; `env` adds to or replaces the defaults. */
@@ -19,38 +31,43 @@ export async function startServer(
   dataDir: string,
   workers: number,
   env: Record<string, string> = {},
+  { serverDir = SERVER_DIR, prefix = [], keepOutput = false, timeoutMs = 120_000 }: StartOptions = {},
 ): Promise<Running> {
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
+  const command = [...prefix, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(command[0], command.slice(1), {
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR,
+      WEB_DIR: resolve(serverDir, '../app/dist'),
       WORKERS: String(workers),
       LOG: 'off',
       // Driven far faster than people call: limits far above their defaults (still counted, as in production).
       RATE_LIMIT_SCALE: '1000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', keepOutput ? 'pipe' : 'inherit'],
   });
   let out = '';
+  let kept = '';
+  if (keepOutput) child.stderr!.on('data', (d: Buffer) => (kept += d));
   const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 120_000);
+    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), timeoutMs);
     const onData = (d: Buffer) => {
       out += d;
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        child.stdout!.off('data', onData);
+        if (!keepOutput) child.stdout!.off('data', onData);
         out = '';
         ok(m[1]);
       }
     };
     child.stdout!.on('data', onData);
+    if (keepOutput) child.stdout!.on('data', (d: Buffer) => (kept += d));
     child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
   });
   child.stdout!.resume();
@@ -58,11 +75,14 @@ export async function startServer(
     url,
     child,
     startedMs: Date.now() - t0,
+    output: () => kept,
     async stop() {
       const start = Date.now();
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(late);
       return Date.now() - start;
     },
   };

@@ -3,7 +3,7 @@
 // and the glyphs of a label, then the same again warm; latency median, p95 and max, and what the base map adds to
 // the memory of the whole process tree. Subjects are server folders: BENCH_SERVERS=name=dir,name=dir (default: this
 // checkout's server), taken in turns. Run: npm run -w bench tiles.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startServer as startServerProcess } from './serverProcess';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,36 +59,9 @@ function treeRssMb(pid: number): number {
   return kb / 1024;
 }
 
-async function startServer(serverDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WORKERS: String(WORKERS),
-      LOG: 'off',
-      RATE_LIMIT_SCALE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 600_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return { url, child };
-}
+// A first start may cut the base map first.
+const startServer = (serverDir: string, dataDir: string) =>
+  startServerProcess(dataDir, WORKERS, {}, { serverDir, timeoutMs: 600_000 });
 
 /** Each path once, `CONCURRENCY` at a time; the milliseconds each took. */
 async function fetchAll(url: string, paths: string[]): Promise<number[]> {

@@ -6,7 +6,8 @@
 //  - getFeed from many accounts, every call counted: the counters' log again;
 // Then, as root, the data dir on a small tmpfs that is filled: reads must still be answered, writes refused with
 // 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVER_DIRS narrow it).
-import { execFileSync, spawn } from 'node:child_process';
+import { startServer as startServerProcess } from './serverProcess';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -29,40 +30,9 @@ const reportBody = JSON.stringify({
   data: { anonymous: false, location: LOCATION, locationAccuracy: 1000, rating: 4, tags: ['sun'] },
 });
 
-interface Running {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(serverDir: string, dataDir: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(WORKERS), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+// The limits as they are by default unless `env` says otherwise: the storm of refused calls is one of the loads.
+const startServer = (serverDir: string, dataDir: string, env: Record<string, string>) =>
+  startServerProcess(dataDir, WORKERS, { RATE_LIMIT_SCALE: '1', ...env }, { serverDir, timeoutMs: 60_000 });
 
 async function account(url: string): Promise<string> {
   const res = await fetch(`${url}/v1/accounts`, { method: 'POST' });

@@ -54,6 +54,7 @@ function startPlain(env: Record<string, string>, workers: number): Promise<Runni
           url: m[1],
           child,
           startedMs: Date.now() - t0,
+          output: () => '',
           async stop() {
             const exited = new Promise((r) => child.once('exit', r));
             child.kill('SIGTERM');
