@@ -111,7 +111,7 @@ test('base map: Vienna named in the app font, water and borders, from the produc
 
     await showAt(page, VIENNA, 14);
     const near = names(await drawnInView(page), 'basemap-places');
-    assert.ok(near.length >= 1, `the nearest places are named at zoom 14: ${near.join(', ')}`);
+    assert.ok(near.length >= 2, `the city and its nearest places are named at zoom 14: ${near.join(', ')}`);
     await session.screenshot(page, 'basemap-vienna-zoom14');
 
     await showAt(page, VIENNA, 2);

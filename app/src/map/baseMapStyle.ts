@@ -112,6 +112,9 @@ export function baseMapStyle(backendUrl: string, archive: StreetArchive | null =
       'text-size': ['interpolate', ['linear'], population, 1_000, 11, 100_000, 13, 1_000_000, 15, 10_000_000, 17],
       'text-max-width': 8,
       'text-padding': 4,
+      // A name that would hide behind a bigger one's may stand beside its point instead.
+      'text-variable-anchor': ['center', 'top', 'bottom', 'left', 'right'],
+      'text-radial-offset': 0.7,
       // The most populous are placed first, so they keep their names where labels would collide.
       'symbol-sort-key': ['-', population],
     },
