@@ -280,7 +280,9 @@ export class SqliteStore implements Store {
   private readonly hitRateLimit: Database.Statement;
   private readonly readRateLimit: Database.Statement;
   private readonly pruneRateLimit: Database.Statement;
-  private readonly writeState = new WriteHealthKeeper();
+  // One for each file: a count that still fits in the counters' log must not hide a main file that cannot grow.
+  private readonly dataWrites = new WriteHealthKeeper();
+  private readonly counterWrites = new WriteHealthKeeper();
   private readonly walKeeper: WalKeeper;
 
   constructor(file: string, options: SqliteOptions = {}) {
@@ -333,20 +335,22 @@ export class SqliteStore implements Store {
 
   /** A write on `lock`'s connection; a failing disk becomes `UNAVAILABLE`, and the store's health says so. */
   private guarded<T>(lock: WriteLock, fn: () => T): T {
+    const health = lock === this.countersLock ? this.counterWrites : this.dataWrites;
     let result: T;
     try {
       result = lock.run(fn);
     } catch (e) {
       const failure = storageFailure(e);
-      if (failure) throw this.writeState.failed(failure);
+      if (failure) throw health.failed(failure);
       throw e;
     }
-    this.writeState.succeeded();
+    health.succeeded();
     return result;
   }
 
   writeHealth(): WriteHealth {
-    return this.writeState.state();
+    const data = this.dataWrites.state();
+    return data.writable ? this.counterWrites.state() : data;
   }
 
   /**
