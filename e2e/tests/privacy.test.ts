@@ -144,7 +144,10 @@ test('privacy: posts repeated from one spot publish one point per kind, leaving 
       await openComposer(page);
       if (anonymous) await page.getByTestId('compose-anonymous').click();
       const { sent: report } = await publish(page);
-      await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+      const published = page.getByText('Glorp published!');
+      await published.waitFor({ state: 'visible', timeout: 10_000 });
+      // The next post starts once this one's notice is gone, so that no earlier timer clears the next notice early.
+      await published.waitFor({ state: 'hidden', timeout: 10_000 });
       return report;
     };
     const named: PostedReport[] = [];
