@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { signInThroughOnboarding } from '../lib/appSteps';
 import {
   PUBLISH_LEVELS,
@@ -53,13 +54,13 @@ async function wholeSession(real: LatLng): Promise<SentRequest[]> {
     const levels = [...PUBLISH_LEVELS];
     await openComposer(page);
     await publish(page);
-    await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+    await publishedNoticeCame(page);
     for (const level of levels.filter((l) => l.label !== '1km / 3000ft')) {
       await forgetThrottle(page);
       await openComposer(page);
       await chooseLevel(page, level);
       await publish(page);
-      await page.getByText('Glorp published!').waitFor({ state: 'visible', timeout: 10_000 });
+      await publishedNoticeCame(page);
     }
 
     await page.getByTestId('tab-Profile').click();
@@ -92,6 +93,16 @@ function checkPublished(sent: SentRequest[], real: LatLng, levels: number) {
     );
     assert.notDeepEqual(at, real);
   }
+}
+
+/**
+ * Waits for the map's "Glorp published!" to come and go, so that the next post starts with no earlier timer left to
+ * clear its notice early.
+ */
+async function publishedNoticeCame(page: Page): Promise<void> {
+  const published = page.getByText('Glorp published!');
+  await published.waitFor({ state: 'visible', timeout: 10_000 });
+  await published.waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
 test('privacy: no request carries the real position, and two places in one grid cell ask for the same areas', async (t) => {
@@ -144,10 +155,7 @@ test('privacy: posts repeated from one spot publish one point per kind, leaving 
       await openComposer(page);
       if (anonymous) await page.getByTestId('compose-anonymous').click();
       const { sent: report } = await publish(page);
-      const published = page.getByText('Glorp published!');
-      await published.waitFor({ state: 'visible', timeout: 10_000 });
-      // The next post starts once this one's notice is gone, so that no earlier timer clears the next notice early.
-      await published.waitFor({ state: 'hidden', timeout: 10_000 });
+      await publishedNoticeCame(page);
       return report;
     };
     const named: PostedReport[] = [];
