@@ -307,10 +307,13 @@ export class PgStore implements Store {
 
   async importReports(reports: NewReport[]): Promise<void> {
     await this.tx(async (db) => {
+      // Flushed at commit even where commits are asynchronous: the vacuum below can then mark the rows visible.
+      await db.query('SET LOCAL synchronous_commit = on');
       await insertReports(db, reports);
     });
-    // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs.
-    if (reports.length >= 10_000) await (await this.db()).query('ANALYZE reports');
+    // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs; the
+    // vacuum marks the pages all-visible, so the feed's index-only scans need not read their rows.
+    if (reports.length >= 10_000) await (await this.db()).query('VACUUM (ANALYZE) reports');
     await this.cellCounts.refresh();
   }
 
