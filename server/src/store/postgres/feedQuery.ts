@@ -34,7 +34,18 @@ const rowsOf = (keys: string) =>
    ORDER BY k.k_ms DESC, k.k_seq DESC`;
 
 export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): Promise<ReportRecord[]> {
-  if (q.limit <= 0) return [];
+  const statement = feedStatement(q, rowsIn);
+  if (!statement) return [];
+  const { rows } = await pool.query<ReportRow>(statement);
+  return rows.map(toRecord);
+}
+
+/** The named statement of a query, or null when nothing can be within it. */
+export function feedStatement(
+  q: FeedQuery,
+  rowsIn: CellRows,
+): { name: string; text: string; values: unknown[] } | null {
+  if (q.limit <= 0) return null;
   const [cx, cy, cz] = unitVector(q.lat, q.lng);
   const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
   const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
@@ -45,7 +56,7 @@ export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): 
     name = 'feed_time';
     sql = rowsOf(`SELECT ${KEYS} FROM reports WHERE ${TEST} ${ORDER}`);
   } else if (cells.length === 0) {
-    return [];
+    return null;
   } else {
     // In precision order, the text depends only on how many cells of each precision there are: a named statement
     // per shape is parsed once per connection and its plan reused.
@@ -58,6 +69,5 @@ export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): 
     name = `feed_${count(2)}_${count(3)}_${count(4)}`;
     sql = rowsOf(`SELECT ${KEYS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`);
   }
-  const { rows } = await pool.query<ReportRow>({ name, text: sql, values: params });
-  return rows.map(toRecord);
+  return { name, text: sql, values: params };
 }
