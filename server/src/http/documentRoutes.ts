@@ -25,15 +25,14 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       else await ctx.limiter.hit(request.ip, 'publicReads');
       return ctx.documents.read(path, null);
     }
-    const caller = await ctx.accounts.authenticate(bearerToken(request));
-    await ctx.limiter.hit(caller, 'reads');
+    const caller = await ctx.accounts.authenticate(bearerToken(request), (h) => ctx.limiter.hitSession(h, 'reads'));
     return ctx.documents.read(path, caller);
   });
 
   app.delete<{ Params: { '*': string } }>('/v1/documents/*', async (request, reply) => {
     const path = parseDocPath(request.params['*']);
-    const caller = await ctx.accounts.authenticate(bearerToken(request));
-    await ctx.limiter.hit(caller, path.kind === 'zone' ? 'zones' : 'reportDeletes');
+    const rule = path.kind === 'zone' ? 'zones' : 'reportDeletes';
+    const caller = await ctx.accounts.authenticate(bearerToken(request), (h) => ctx.limiter.hitSession(h, rule));
     await ctx.documents.delete(path, caller);
     return reply.code(204).send();
   });

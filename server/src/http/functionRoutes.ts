@@ -22,9 +22,15 @@ export function functionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { name: string } }>('/v1/functions/:name', async (request): Promise<FunctionResponseBody> => {
     const { name } = request.params;
     if (!isFunctionName(name)) throw notFound(`function: no function named "${name}"`);
-    const uid = await ctx.accounts.authenticate(bearerToken(request));
-    const counted = HASHED_FUNCTIONS.has(name) ? await ctx.accountHash.of(uid) : uid;
-    await ctx.limiter.hit(counted, ...FUNCTION_RULES[name]);
+    const rules = FUNCTION_RULES[name];
+    let uid: string;
+    if (HASHED_FUNCTIONS.has(name)) {
+      uid = await ctx.accounts.authenticate(bearerToken(request));
+      await ctx.limiter.hit(await ctx.accountHash.of(uid), ...rules);
+    } else {
+      // The session looked up and its limits counted in one round trip.
+      uid = await ctx.accounts.authenticate(bearerToken(request), (h) => ctx.limiter.hitSession(h, ...rules));
+    }
     return { result: await callFunction(ctx, name, uid, payloadOf(request.body)) };
   });
 }

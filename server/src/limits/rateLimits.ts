@@ -1,7 +1,7 @@
 // Request rate limits. Counters live in the store, so every worker and every server sharing it counts together.
 import type { FunctionName } from '@glorper/contract';
 import { ApiError, resourceExhausted } from '../errors';
-import type { RateLimitCount, Store } from '../store/Store';
+import type { RateLimitCount, RateLimitHit, Store } from '../store/Store';
 
 export interface RateRule {
   max: number;
@@ -125,6 +125,32 @@ export class RateLimiter {
 
   /** Counts one call of `subject` (a uid or a client address) under each rule; throws once one is used up. */
   async hit(subject: string, ...names: RateRuleName[]): Promise<void> {
+    await this.count(names, async (hits) => ({
+      subject,
+      counts: await this.store.hitRateLimits(hits.map((h) => ({ ...h, key: h.key + subject }))),
+    }));
+  }
+
+  /**
+   * The uid of a session (null when the token is unknown or revoked, nothing counted), its call counted under each
+   * rule against the account as `hit` does, in the same round trip where the store can.
+   */
+  async hitSession(tokenHash: string, ...names: RateRuleName[]): Promise<string | null> {
+    return this.count(
+      names,
+      async (hits) => {
+        const found = await this.store.hitSessionRateLimits(tokenHash, hits);
+        return found && { subject: found.uid, counts: found.counts };
+      },
+      () => this.store.sessionUid(tokenHash),
+    );
+  }
+
+  private async count(
+    names: RateRuleName[],
+    run: (hits: RateLimitHit[]) => Promise<{ subject: string; counts: RateLimitCount[] } | null>,
+    uncounted: () => Promise<string | null> = async () => null,
+  ): Promise<string | null> {
     const nowMs = this.now();
     const windows = names.map((name) => {
       const { max, windowS } = this.rules[name];
@@ -132,11 +158,11 @@ export class RateLimiter {
       return { name, max, windowS, windowMs, windowStartMs: Math.floor(nowMs / windowMs) * windowMs };
     });
     // One write for all of a call's rules: with SQLite, every write waits its turn for the one writer.
-    let counts: RateLimitCount[];
+    let found: { subject: string; counts: RateLimitCount[] } | null;
     try {
-      counts = await this.store.hitRateLimits(
+      found = await run(
         windows.map((w) => ({
-          key: `${w.name}:${subject}`,
+          key: `${w.name}:`,
           windowStartMs: w.windowStartMs,
           windowMs: w.windowMs,
           nowMs,
@@ -145,10 +171,13 @@ export class RateLimiter {
       );
     } catch (e) {
       // A read goes on uncounted while the store takes no writes (its disk full); a write fails as it would anyway.
-      if (e instanceof ApiError && e.status === 'UNAVAILABLE' && names.every((n) => READ_RULES.has(n))) return;
+      if (e instanceof ApiError && e.status === 'UNAVAILABLE' && names.every((n) => READ_RULES.has(n))) {
+        return uncounted();
+      }
       throw e;
     }
-    counts.forEach((count, i) => {
+    if (!found) return null;
+    found.counts.forEach((count, i) => {
       const { max, windowS, windowMs } = windows[i];
       if (!count.counted) {
         const retryAfterS = Math.max(1, Math.ceil(retryAfterMs(count, windowMs, max, nowMs) / 1000));
@@ -164,5 +193,6 @@ export class RateLimiter {
       // A counter stays while its window may still be the previous one of a window now.
       void this.store.pruneRateLimits(nowMs - 2 * this.longestWindowMs).catch(() => undefined);
     }
+    return found.subject;
   }
 }

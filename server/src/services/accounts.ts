@@ -34,10 +34,13 @@ export class AccountService {
     throw new Error('no free nickname found');
   }
 
-  /** The uid a session token belongs to. */
-  async authenticate(token: string | null | undefined): Promise<string> {
+  /** The uid a session token belongs to, found by `lookup` (e.g. one that counts the call's limits on the way). */
+  async authenticate(
+    token: string | null | undefined,
+    lookup: (tokenHash: string) => Promise<string | null> = (h) => this.store.sessionUid(h),
+  ): Promise<string> {
     if (!token) throw unauthenticated();
-    const uid = await this.store.sessionUid(hashToken(token));
+    const uid = await lookup(hashToken(token));
     if (!uid) throw unauthenticated('session token unknown or revoked');
     return uid;
   }

@@ -217,6 +217,14 @@ export interface Store {
    * window older than the stored one (a lagging clock) counts into the stored one.
    */
   hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]>;
+  /**
+   * The session's uid, and its call counted as by `hitRateLimits`, each hit's key followed by the uid; null, with
+   * nothing counted, for a token unknown or revoked.
+   */
+  hitSessionRateLimits(
+    tokenHash: string,
+    hits: RateLimitHit[],
+  ): Promise<{ uid: string; counts: RateLimitCount[] } | null>;
   /** Forgets counters whose latest window started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
   /**

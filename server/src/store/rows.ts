@@ -172,14 +172,20 @@ export interface RateLimitParams {
  * becomes the previous one when the windows are adjacent), counted only when the estimate of the calls within one
  * window's length of now stays below `max`. A refused call changes nothing and returns no row.
  */
-export const rateLimitHitSql = (p: RateLimitParams, greatest: 'MAX' | 'GREATEST', least: 'MIN' | 'LEAST') => {
+export const rateLimitHitSql = (
+  p: RateLimitParams,
+  greatest: 'MAX' | 'GREATEST',
+  least: 'MIN' | 'LEAST',
+  /** rows of (key, window start) to hit instead of the one of `p.key`, e.g. none once an earlier key refused */
+  source = `VALUES (${p.key}, ${p.start}, 1, 0)`,
+) => {
   const same = `r.window_start_ms >= ${p.start}`;
   const previous = `CASE WHEN ${same} THEN r.prev_hits WHEN r.window_start_ms = ${p.start} - ${p.windowMs} THEN r.hits ELSE 0 END`;
   const current = `CASE WHEN ${same} THEN r.hits ELSE 0 END`;
   const start = `${greatest}(r.window_start_ms, ${p.start})`;
   const stillIn = `(${p.windowMs} - ${least}(${p.windowMs}, ${greatest}(0, ${p.now} - ${start})))`;
   return `
-  INSERT INTO rate_limits AS r (key, window_start_ms, hits, prev_hits) VALUES (${p.key}, ${p.start}, 1, 0)
+  INSERT INTO rate_limits AS r (key, window_start_ms, hits, prev_hits) ${source}
   ON CONFLICT (key) DO UPDATE SET
     prev_hits = ${previous},
     hits = ${current} + 1,

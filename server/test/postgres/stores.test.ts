@@ -430,6 +430,63 @@ function storeSuite(adapter: Adapter) {
       expect(pastMax.filter(([c]) => c.counted)).toHaveLength(3);
     });
 
+    test('rate limits with the session looked up: its keys, the same counters, nothing for a token unknown', async () => {
+      const W = 60_000;
+      const hit = (key: string, nowMs: number, max: number, windowMs = W) => ({
+        key,
+        windowStartMs: Math.floor(nowMs / windowMs) * windowMs,
+        windowMs,
+        nowMs,
+        max,
+      });
+      const DAY = 86_400_000;
+      const three = (nowMs: number) => [
+        hit('hour:', nowMs, 5, 3_600_000),
+        hit('minute:', nowMs, 2),
+        hit('day:', nowMs, 10, DAY),
+      ];
+      const counted = (cs: RateLimitCount[]) => cs.map((c) => (c.counted ? c.hits : 'refused'));
+      expect(await store.createAccount('rl-user', 'rl-hash', 'rl-nick', NOW)).toBe(true);
+      expect(await store.createAccount('rl-gone', 'rl-gone-hash', 'rl-gone-nick', NOW)).toBe(true);
+      await store.revokeSession('rl-gone-hash');
+      for (const unknown of ['rl-none', 'rl-gone-hash']) {
+        expect(await store.hitSessionRateLimits(unknown, three(110_000))).toBeNull();
+      }
+      expect(await store.hitSessionRateLimits('rl-hash', [])).toEqual({ uid: 'rl-user', counts: [] });
+      const first = await store.hitSessionRateLimits('rl-hash', three(110_000));
+      expect(first).toEqual({
+        uid: 'rl-user',
+        counts: [
+          { counted: true, hits: 1, previousHits: 0, windowStartMs: 0 },
+          { counted: true, hits: 1, previousHits: 0, windowStartMs: 60_000 },
+          { counted: true, hits: 1, previousHits: 0, windowStartMs: 0 },
+        ],
+      });
+      // The counters are those of the uid's own keys, whichever handle counts.
+      expect(counted(await other.hitRateLimits([hit('minute:rl-user', 112_000, 2)]))).toEqual([2]);
+      // Refused by the second: the first stays counted, the third is not.
+      expect(await other.hitSessionRateLimits('rl-hash', three(115_000))).toEqual({
+        uid: 'rl-user',
+        counts: [
+          { counted: true, hits: 2, previousHits: 0, windowStartMs: 0 },
+          { counted: false, hits: 2, previousHits: 0, windowStartMs: 60_000 },
+        ],
+      });
+      expect(counted(await store.hitRateLimits([hit('day:rl-user', 116_000, 10, DAY)]))).toEqual([2]);
+      // An unknown token counted nothing, not even under the bare prefixes.
+      expect(counted(await store.hitRateLimits([hit('hour:', 117_000, 5, 3_600_000)]))).toEqual([1]);
+      // Racing on a key no call has stored yet: one counted, every refusal with the counts it met.
+      expect(await store.createAccount('rl-race', 'rl-race-hash', 'rl-race-nick', NOW)).toBe(true);
+      const raced = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 ? other : store).hitSessionRateLimits('rl-race-hash', [hit('once:', 1000, 1)]),
+        ),
+      );
+      expect(raced.map((r) => r!.counts.length)).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(raced.filter((r) => r!.counts[0].counted)).toHaveLength(1);
+      expect(raced.map((r) => r!.counts[0].hits)).toEqual([1, 1, 1, 1, 1, 1]);
+    });
+
     test('feedback is kept in the order received', async () => {
       await store.addFeedback('tag', 'second', NOW + 1);
       await store.addFeedback('feedback', 'first', NOW);

@@ -44,6 +44,7 @@ import {
 import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
+import { rateLimitsSql } from './rateLimitSql';
 import {
   DELIVERY_COLUMNS,
   DUE_COLUMNS,
@@ -51,7 +52,6 @@ import {
   NOTICE_COLUMNS,
   noticeRecords,
   rateLimitCount,
-  rateLimitHitSql,
   type RateLimitRow,
   zoneRecord,
   type DeliveryRow,
@@ -62,17 +62,6 @@ import {
 } from '../rows';
 
 const asList = (v: string[]) => v;
-
-/** A hit, and when it is refused (nothing written), the counts it was refused by. */
-const RATE_LIMIT_HIT_SQL = `
-  WITH up AS (${rateLimitHitSql(
-    { key: '$1', start: '$2::bigint', windowMs: '$3::bigint', now: '$4::bigint', max: '$5::int' },
-    'GREATEST',
-    'LEAST',
-  )})
-  SELECT true AS counted, hits, prev_hits, window_start_ms FROM up
-  UNION ALL
-  SELECT false, hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1 AND NOT EXISTS (SELECT 1 FROM up)`;
 
 /**
  * A like in one statement: the user's count and whether the pair is held (from the statement's snapshot), the
@@ -318,10 +307,13 @@ export class PgStore implements Store {
 
   async importReports(reports: NewReport[]): Promise<void> {
     await this.tx(async (db) => {
+      // Flushed at commit even where commits are asynchronous: the vacuum below can then mark the rows visible.
+      await db.query('SET LOCAL synchronous_commit = on');
       await insertReports(db, reports);
     });
-    // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs.
-    if (reports.length >= 10_000) await (await this.db()).query('ANALYZE reports');
+    // Fresh statistics after a bulk load, or the planner guesses the feed's plan blind until autovacuum runs; the
+    // vacuum marks the pages all-visible, so the feed's index-only scans need not read their rows.
+    if (reports.length >= 10_000) await (await this.db()).query('VACUUM (ANALYZE) reports');
     await this.cellCounts.refresh();
   }
 
@@ -691,31 +683,49 @@ export class PgStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
-    const count = async (db: Statements, h: RateLimitHit) => {
-      const { rows } = await db.query<RateLimitRow & { counted: boolean }>(RATE_LIMIT_HIT_SQL, [
-        h.key,
-        h.windowStartMs,
-        h.windowMs,
-        h.nowMs,
-        h.max,
-      ]);
-      if (rows[0]) return rateLimitCount(rows[0].counted, rows[0]);
+    if (hits.length === 0) return [];
+    return (await this.countHits(hits, null)).counts;
+  }
+
+  async hitSessionRateLimits(
+    tokenHash: string,
+    hits: RateLimitHit[],
+  ): Promise<{ uid: string; counts: RateLimitCount[] } | null> {
+    if (hits.length === 0) {
+      const uid = await this.sessionUid(tokenHash);
+      return uid === null ? null : { uid, counts: [] };
+    }
+    const { uid, counts } = await this.countHits(hits, tokenHash);
+    return uid === null ? null : { uid, counts };
+  }
+
+  private async countHits(
+    hits: RateLimitHit[],
+    tokenHash: string | null,
+  ): Promise<{ uid: string | null; counts: RateLimitCount[] }> {
+    const params: unknown[] = tokenHash === null ? [] : [tokenHash];
+    for (const h of hits) params.push(h.key, h.windowStartMs, h.windowMs, h.nowMs, h.max);
+    const db = await this.writer();
+    const { rows } = await db.query<RateLimitRow & { i: number; uid: string | null; counted: boolean }>(
+      rateLimitsSql(hits.length, tokenHash !== null),
+      params,
+    );
+    let uid: string | null = null;
+    const counts: RateLimitCount[] = [];
+    for (const row of rows) {
+      if (row.i < 0) uid = row.uid;
+      else counts.push(rateLimitCount(row.counted, row));
+    }
+    if (tokenHash !== null && uid === null) return { uid, counts: [] };
+    if (counts.length < hits.length && (counts.length === 0 || counts[counts.length - 1].counted)) {
       // Refused against a row another call stored after this statement's snapshot: read it anew.
       const again = await db.query<RateLimitRow>(
         'SELECT hits, prev_hits, window_start_ms FROM rate_limits WHERE key = $1',
-        [h.key],
+        [hits[counts.length].key + (uid ?? '')],
       );
-      return rateLimitCount(false, again.rows[0]);
-    };
-    if (hits.length === 1) return [await count(await this.writer(), hits[0])];
-    return this.tx(async (db) => {
-      const counts: RateLimitCount[] = [];
-      for (const h of hits) {
-        counts.push(await count(db, h));
-        if (!counts[counts.length - 1].counted) break;
-      }
-      return counts;
-    });
+      counts.push(rateLimitCount(false, again.rows[0]));
+    }
+    return { uid, counts };
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {

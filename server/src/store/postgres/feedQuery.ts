@@ -1,7 +1,7 @@
-// The feed: one newest-first index scan per cell of the query's mixed-precision cover (the same cover as the
-// embedded store), merged by the planner (Merge Append) and stopped at the cap, so no more rows are read than the
-// answer needs; the same dot-product test of unit vectors decides, so both stores give the same answer to the last
-// metre. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap
+// The feed: one newest-first index-only scan per cell of the query's mixed-precision cover (the same cover as the
+// embedded store), merged by the planner (Merge Append) and stopped at the cap; the index entries carry the unit
+// vector, so the same dot-product test decides on them and only the answer's rows are read, and both stores give
+// the same answer to the last metre. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap
 // of every candidate and a sort.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
@@ -25,9 +25,27 @@ const CELL_EXPRESSION = { 4: 'cell4', 3: 'left(cell4, 3)', 2: 'left(cell4, 2)' }
 
 const TEST = 'created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8';
 const ORDER = 'ORDER BY created_ms DESC, seq DESC LIMIT $6';
+/** What the index entries hold: the answer is chosen from them alone, and only its rows are read. */
+const KEYS = 'created_ms, seq';
+
+/** The rows of the chosen keys, in their order (a nested loop keeps it). */
+const rowsOf = (keys: string) =>
+  `SELECT ${REPORT_COLUMNS} FROM (${keys}) k(k_ms, k_seq) JOIN reports ON reports.seq = k.k_seq
+   ORDER BY k.k_ms DESC, k.k_seq DESC`;
 
 export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): Promise<ReportRecord[]> {
-  if (q.limit <= 0) return [];
+  const statement = feedStatement(q, rowsIn);
+  if (!statement) return [];
+  const { rows } = await pool.query<ReportRow>(statement);
+  return rows.map(toRecord);
+}
+
+/** The named statement of a query, or null when nothing can be within it. */
+export function feedStatement(
+  q: FeedQuery,
+  rowsIn: CellRows,
+): { name: string; text: string; values: unknown[] } | null {
+  if (q.limit <= 0) return null;
   const [cx, cy, cz] = unitVector(q.lat, q.lng);
   const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
   const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
@@ -36,21 +54,20 @@ export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): 
   if (!cells) {
     // A circle this wide holds a large share of all reports: newest first through the time index.
     name = 'feed_time';
-    sql = `SELECT ${REPORT_COLUMNS} FROM reports WHERE ${TEST} ${ORDER}`;
+    sql = rowsOf(`SELECT ${KEYS} FROM reports WHERE ${TEST} ${ORDER}`);
   } else if (cells.length === 0) {
-    return [];
+    return null;
   } else {
     // In precision order, the text depends only on how many cells of each precision there are: a named statement
     // per shape is parsed once per connection and its plan reused.
     const sorted = [...cells].sort((a, b) => a.precision - b.precision);
     const arms = sorted.map(({ precision, cell }) => {
       params.push(cell);
-      return `(SELECT ${REPORT_COLUMNS} FROM reports WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${TEST} ${ORDER})`;
+      return `(SELECT ${KEYS} FROM reports WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${TEST} ${ORDER})`;
     });
     const count = (p: number) => sorted.filter((c) => c.precision === p).length;
     name = `feed_${count(2)}_${count(3)}_${count(4)}`;
-    sql = `SELECT ${REPORT_COLUMNS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
+    sql = rowsOf(`SELECT ${KEYS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`);
   }
-  const { rows } = await pool.query<ReportRow>({ name, text: sql, values: params });
-  return rows.map(toRecord);
+  return { name, text: sql, values: params };
 }

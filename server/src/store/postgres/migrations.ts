@@ -209,6 +209,23 @@ export const MIGRATIONS: Migration[] = [
     name: 'rate limits over a sliding window',
     sql: 'ALTER TABLE rate_limits ADD COLUMN prev_hits INTEGER NOT NULL DEFAULT 0',
   },
+  {
+    version: 6,
+    name: 'feed indexes carrying the unit vector',
+    sql: `
+      -- The distance test reads the unit vector off the index entry, so an index-only scan passes over a report
+      -- outside the circle without reading its row. cell4 rides along for the prefix indexes: a scan can be
+      -- index-only only when every column the query names is in the index.
+      CREATE INDEX reports_cell4_feed ON reports (cell4, created_ms DESC, seq DESC) INCLUDE (x, y, z);
+      CREATE INDEX reports_cell3_feed ON reports ((left(cell4, 3)), created_ms DESC, seq DESC) INCLUDE (cell4, x, y, z);
+      CREATE INDEX reports_cell2_feed ON reports ((left(cell4, 2)), created_ms DESC, seq DESC) INCLUDE (cell4, x, y, z);
+      CREATE INDEX reports_time_feed ON reports (created_ms DESC, seq DESC) INCLUDE (x, y, z);
+      DROP INDEX reports_cell4_time;
+      DROP INDEX reports_cell3_time;
+      DROP INDEX reports_cell2_time;
+      DROP INDEX reports_time;
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -756,6 +756,16 @@ export class SqliteStore implements Store {
     });
   }
 
+  async hitSessionRateLimits(
+    tokenHash: string,
+    hits: RateLimitHit[],
+  ): Promise<{ uid: string; counts: RateLimitCount[] } | null> {
+    // Reads cost no round trip here: the session is read, then its counts written, as two calls would.
+    const uid = await this.sessionUid(tokenHash);
+    if (uid === null) return null;
+    return { uid, counts: await this.hitRateLimits(hits.map((h) => ({ ...h, key: h.key + uid }))) };
+  }
+
   async pruneRateLimits(beforeMs: number): Promise<void> {
     this.guarded(this.countersLock, () => this.pruneRateLimit.run(beforeMs));
   }

@@ -1,0 +1,47 @@
+// A call's rate-limit counts as one statement: one round trip and one commit, however many rules it counts.
+import { rateLimitHitSql } from '../rows';
+
+const statements = new Map<string, string>();
+
+/**
+ * The hits of `n` keys, in order, each key's upsert run only while every one before it was counted, so a refusal
+ * stops the rest as one upsert after another in a transaction would. Parameters: five per key (key, window start,
+ * window length, now, max), after the session's token hash as `$1` with `session`; the keys are then prefixes the
+ * session's uid completes, and a token unknown or revoked counts nothing.
+ * Rows by `i`: with `session` first one of `i` = -1 naming its `uid` (none for an unknown token); then per key
+ * counted, its new counts; refused, its stored counts as of the statement's snapshot (no row when another call
+ * stored it since); none for the keys after a refused one.
+ */
+export function rateLimitsSql(n: number, session: boolean): string {
+  const name = `${n}:${session}`;
+  const known = statements.get(name);
+  if (known) return known;
+  const ctes = session ? ['s AS (SELECT uid FROM sessions WHERE token_hash = $1)'] : [];
+  const selects = session ? ['SELECT -1, uid, NULL::boolean, NULL::int, NULL::int, NULL::bigint FROM s'] : [];
+  const first = session ? 1 : 0;
+  for (let k = 0; k < n; k++) {
+    const at = (j: number) => `$${first + 5 * k + j + 1}`;
+    const p = {
+      key: `${at(0)}::text`,
+      start: `${at(1)}::bigint`,
+      windowMs: `${at(2)}::bigint`,
+      now: `${at(3)}::bigint`,
+      max: `${at(4)}::int`,
+    };
+    const after = k === 0 ? 'true' : `EXISTS (SELECT 1 FROM h${k - 1})`;
+    const source = session
+      ? `SELECT ${p.key} || s.uid, ${p.start}, 1, 0 FROM s WHERE ${after}`
+      : `SELECT ${p.key}, ${p.start}, 1, 0 WHERE ${after}`;
+    ctes.push(`h${k} AS (${rateLimitHitSql(p, 'GREATEST', 'LEAST', source)})`);
+    const key = session ? `${p.key} || (SELECT uid FROM s)` : p.key;
+    selects.push(
+      `SELECT ${k}, NULL::text, true, hits, prev_hits, window_start_ms FROM h${k}`,
+      `SELECT ${k}, NULL, false, hits, prev_hits, window_start_ms FROM rate_limits
+       WHERE key = ${key} AND ${after} AND NOT EXISTS (SELECT 1 FROM h${k})`,
+    );
+  }
+  const sql = `WITH ${ctes.join(',\n')}
+  SELECT * FROM (${selects.join('\n  UNION ALL ')}) c(i, uid, counted, hits, prev_hits, window_start_ms) ORDER BY i`;
+  statements.set(name, sql);
+  return sql;
+}
