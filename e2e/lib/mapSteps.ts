@@ -133,6 +133,26 @@ export async function jumpTo(page: Page, centre: LngLat, zoom: number): Promise<
   await mapSettled(page);
 }
 
+/**
+ * Moves the camera as a program would and waits for the engine's idle (tiles drawn, labels placed and faded in),
+ * for screenshots and for reading what is drawn.
+ */
+export async function showAt(page: Page, at: { latitude: number; longitude: number }, zoom: number): Promise<void> {
+  await page.evaluate(
+    ({ selector, at, zoom }) =>
+      new Promise<void>((resolve) => {
+        const map = (
+          document.querySelector(selector) as unknown as {
+            maplibreMap: { jumpTo(o: unknown): void; once(e: string, f: () => void): void };
+          }
+        ).maplibreMap;
+        map.once('idle', () => resolve());
+        map.jumpTo({ center: [at.longitude, at.latitude], zoom });
+      }),
+    { selector: CANVAS, at, zoom },
+  );
+}
+
 /** Drags the map by a distance in pixels, as a user's pan. */
 export async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
   await page.mouse.move(from.x, from.y);

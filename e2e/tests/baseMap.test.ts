@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { writePmtiles } from '../../server/test/fixtures/pmtilesArchive';
 import { signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { showAt } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
@@ -29,23 +30,6 @@ async function drawnInView(page: Page): Promise<Drawn[]> {
     ).maplibreMap;
     return map.queryRenderedFeatures().map((f) => ({ layer: f.layer.id, source: f.source, name: f.properties.name }));
   });
-}
-
-/** Moves the camera as a program would and waits for the engine's idle: tiles drawn, labels placed and faded in. */
-async function showAt(page: Page, at: { latitude: number; longitude: number }, zoom: number): Promise<void> {
-  await page.evaluate(
-    ({ at, zoom }) =>
-      new Promise<void>((resolve) => {
-        const map = (
-          document.querySelector('[data-testid="map-canvas"]') as unknown as {
-            maplibreMap: { jumpTo(o: unknown): void; once(e: string, f: () => void): void };
-          }
-        ).maplibreMap;
-        map.once('idle', () => resolve());
-        map.jumpTo({ center: [at.longitude, at.latitude], zoom });
-      }),
-    { at, zoom },
-  );
 }
 
 /** Waits for the app's own first camera move (to the position, zoom 10) and, when asked, the archive's source. */

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
-import { mapSettled, shownRowColours, waitForZoom } from '../lib/mapSteps';
+import { mapSettled, showAt, shownRowColours, waitForZoom } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -55,23 +55,6 @@ async function drawnAt(page: Page, at: { latitude: number; longitude: number }, 
       return { x: p.x, y: p.y, layers: [...new Set(hits.map((h) => h.layer.id))] };
     },
     { at, layers },
-  );
-}
-
-/** Moves the engine's camera as a program would, and waits until every tile of the new view is drawn. */
-async function jumpTo(page: Page, at: { latitude: number; longitude: number }, zoom: number): Promise<void> {
-  await page.evaluate(
-    ({ at, zoom }) =>
-      new Promise<void>((resolve) => {
-        const map = (
-          document.querySelector('[data-testid="map-canvas"]') as unknown as {
-            maplibreMap: { jumpTo(o: unknown): void; once(e: string, f: () => void): void };
-          }
-        ).maplibreMap;
-        map.once('idle', () => resolve());
-        map.jumpTo({ center: [at.longitude, at.latitude], zoom });
-      }),
-    { at, zoom },
   );
 }
 
@@ -256,14 +239,14 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
 
   // Step 5: the bundled base map tells land from water, zoomed out and zoomed in, with nothing from elsewhere.
   const baseLayers = ['basemap-water'];
-  await jumpTo(page, { latitude: 60, longitude: 15 }, 2);
+  await showAt(page, { latitude: 60, longitude: 15 }, 2);
   const z2 = {
     land: await drawnAt(page, { latitude: 62.5, longitude: 16 }, baseLayers),
     water: await drawnAt(page, { latitude: 68, longitude: 0 }, baseLayers),
   };
   await session.screenshot(page, 'map-5-basemap-zoom2');
   assert.deepEqual([z2.land.layers, z2.water.layers], [[], ['basemap-water']], JSON.stringify(z2));
-  await jumpTo(page, { latitude: 60.16, longitude: 24.95 }, 10);
+  await showAt(page, { latitude: 60.16, longitude: 24.95 }, 10);
   const z10 = {
     land: await drawnAt(page, { latitude: 60.22, longitude: 24.95 }, baseLayers),
     water: await drawnAt(page, { latitude: 60.1, longitude: 24.95 }, baseLayers),
