@@ -69,9 +69,9 @@ test('in phone landscape the zone panel leaves the map free, and the picker’s 
     type: 'touchStart',
     touchPoints: [{ x: map.x + 100, y: map.y + map.height / 2 }],
   });
-  await sleep(900);
+  // Held until the panel is up, however long a busy page takes to see a long press.
+  await page.getByTestId('zone-panel').waitFor({ state: 'visible', timeout: 15_000 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.getByTestId('zone-panel').waitFor({ state: 'visible' });
   await sleep(500);
   const add = (await page.getByTestId('zone-add').boundingBox())!;
   assert.ok(add.x > map.x + map.width / 2, 'the panel stands at the side');
