@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
 import { startSession, type Session } from '../lib/session';
@@ -45,10 +45,14 @@ class Finger {
     await this.send('touchEnd');
   }
 
-  async hold(at: Point, ms: number): Promise<void> {
+  /** Holds until `shown` is up (however long a busy page takes to see a long press), then lifts. */
+  async holdUntil(at: Point, shown: Locator): Promise<void> {
     await this.send('touchStart', at);
-    await sleep(ms);
-    await this.send('touchEnd');
+    try {
+      await shown.waitFor({ state: 'visible', timeout: 15_000 });
+    } finally {
+      await this.send('touchEnd');
+    }
   }
 
   async tap(at: Point): Promise<void> {
@@ -248,7 +252,7 @@ test('a touch long press near the foot of the map opens the zone panel and adds 
     if (r.url() === `${url}/v1/functions/createNotificationArea`) created.push(r.url());
   });
   // Where the panel's "Add zone" button comes up.
-  await finger.hold({ x: map.x + map.width / 2, y: map.y + map.height - 40 }, 900);
+  await finger.holdUntil({ x: map.x + map.width / 2, y: map.y + map.height - 40 }, page.getByTestId('zone-panel'));
   await page.getByTestId('zone-panel').waitFor({ state: 'visible', timeout: 5_000 });
   await sleep(800);
   assert.equal(await page.getByTestId('zone-panel').isVisible(), true);
@@ -277,15 +281,15 @@ test('with three zones, a touch long press where the limit alert comes up leaves
   await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
   await sleep(1500);
   const map = (await page.getByTestId('map-view').boundingBox())!;
-  await finger.hold({ x: map.x + map.width / 2, y: map.y + map.height / 2 }, 900);
   const ok = page.getByTestId('dialog-button-OK');
+  await finger.holdUntil({ x: map.x + map.width / 2, y: map.y + map.height / 2 }, ok);
   await ok.waitFor({ state: 'visible', timeout: 5_000 });
   const at = await centreOf(page, 'dialog-button-OK');
   await ok.click();
   await ok.waitFor({ state: 'hidden' });
   await sleep(600);
   // Held right where its "OK" comes up: lifting the finger must not press it.
-  await finger.hold(at, 900);
+  await finger.holdUntil(at, ok);
   await ok.waitFor({ state: 'visible', timeout: 5_000 });
   await sleep(800);
   assert.equal(await ok.isVisible(), true);
