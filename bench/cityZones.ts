@@ -1,5 +1,5 @@
 // Zones around the benchmarks' city, written straight into a store before a server starts on it, by the store of
-// the server measured (BENCH_SERVER_DIR's own, whose schema that server knows).
+// the server measured (the first of BENCH_SERVERS, whose schema that server knows).
 import pg from 'pg';
 import type { PgStore as Pg } from '../server/src/store/postgres/PgStore';
 import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteStore';

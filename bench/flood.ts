@@ -3,18 +3,16 @@
 // during the flood, and how long after it ends the flooding address is answered again (given up after a minute),
 // with the count of workers that died. The flood runs in a process of its own (floodClient.ts). Run: npm run -w
 // bench flood (BENCH_FILE_LIMIT, BENCH_FLOOD_SOCKETS, BENCH_FLOOD_PAUSE_MS, BENCH_SECONDS, BENCH_WORKERS,
-// BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
-import { startServer as startServerProcess } from './serverProcess';
+// BENCH_ROUNDS; BENCH_SERVERS compares builds in the same interleaved rounds).
+import { SERVERS, startServer as startServerProcess } from './serverProcess';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { health } from '../server/test/fixtures/flood';
 import { interleaved, median, ROUNDS } from './runs';
 
-const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
-  .split(',')
-  .map((d) => resolve(d.trim()));
+const SERVER_DIRS = SERVERS.map((s) => s.dir);
 const FILE_LIMIT = Number(process.env.BENCH_FILE_LIMIT ?? 2048);
 const FLOOD_SOCKETS = Number(process.env.BENCH_FLOOD_SOCKETS ?? 18_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -1,22 +1,20 @@
 // Likes on the PostgreSQL store: every connection likes and then unlikes, each time as another account, either
 // one popular report (every call changes the same report's count) or reports spread wide (one each). Goal: the
 // popular report at ≥ 0.5× the spread rate. The server runs as its own process tree (the README's entry) on a
-// throwaway cluster. Run: npm run -w bench likes (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS; BENCH_SERVER_DIRS,
+// throwaway cluster. Run: npm run -w bench likes (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS; BENCH_SERVERS,
 // comma-separated server folders, compares builds in the same interleaved rounds).
-import { startServer as startServerProcess } from './serverProcess';
+import { SERVERS, startServer as startServerProcess } from './serverProcess';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { pathToFileURL } from 'node:url';
 import type { Store } from '../server/src/store/Store';
 import { findPostgres, startCluster } from '../server/test/postgres/cluster';
 import { interleaved, median, ROUNDS } from './runs';
 
-const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
-  .split(',')
-  .map((d) => resolve(d.trim()));
+const SERVER_DIRS = SERVERS.map((s) => s.dir);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const CONNECTIONS = 64;

@@ -2,17 +2,15 @@
 //  - a client without an account reads the tag catalogue past the address's share; then 20 signed-in phones read it;
 //  - 32 accounts open 8 listeners each; then 20 more phones open one each.
 // Prints how many of the phones are answered. The server runs as its own process tree (the README's entry).
-// Run: npm run -w bench neighbours (BENCH_ROUNDS; BENCH_SERVER_DIRS compares builds in the same interleaved rounds).
-import { startServer as startServerProcess } from './serverProcess';
+// Run: npm run -w bench neighbours (BENCH_ROUNDS; BENCH_SERVERS compares builds in the same interleaved rounds).
+import { SERVERS, startServer as startServerProcess } from './serverProcess';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { interleaved, median, ROUNDS } from './runs';
 
-const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
-  .split(',')
-  .map((d) => resolve(d.trim()));
+const SERVER_DIRS = SERVERS.map((s) => s.dir);
 const PHONES = 20;
 const NEIGHBOUR_READS = 1300;
 const GREEDY_ACCOUNTS = 32;

@@ -1,10 +1,27 @@
 // A server started as its own process tree with the README's entry (DATA_DIR, WORKERS, …), for the benchmarks that
-// drive it from outside. BENCH_SERVER_DIR points at another checkout's server to measure it the same way.
+// drive it from outside. BENCH_SERVERS=name=dir,name=dir (or bare folders) names other checkouts' servers, to measure
+// them the same way; benchmarks that compare builds take them in turns, the others measure the first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
+export interface MeasuredServer {
+  name: string;
+  dir: string;
+}
+
+export function parseServers(setting: string | undefined): MeasuredServer[] {
+  if (setting === undefined || setting.trim() === '')
+    return [{ name: 'this', dir: join(import.meta.dirname, '../server') }];
+  return setting.split(',').map((entry) => {
+    const at = entry.indexOf('=');
+    const dir = resolve((at < 0 ? entry : entry.slice(at + 1)).trim());
+    return { name: at < 0 ? dir : entry.slice(0, at).trim(), dir };
+  });
+}
+
+export const SERVERS: readonly MeasuredServer[] = parseServers(process.env.BENCH_SERVERS);
+export const SERVER_DIR = SERVERS[0].dir;
 export const WEB_DIR = resolve(SERVER_DIR, '../app/dist');
 
 export interface Running {
@@ -93,7 +110,7 @@ export async function account(url: string): Promise<{ uid: string; token: string
   return (await res.json()) as { uid: string; token: string };
 }
 
-/** A module of the measured server (BENCH_SERVER_DIR's own), such as its store, whose schema that server knows. */
+/** A module of the measured server (the first of BENCH_SERVERS), such as its store, whose schema that server knows. */
 export async function measuredModule<T>(path: string): Promise<T> {
   return (await import(pathToFileURL(join(SERVER_DIR, path)).href)) as T;
 }

@@ -1,22 +1,17 @@
 // The base map from a cold server: each round starts the server as its own process tree (the README's entry with
 // DATA_DIR and WORKERS), asks for 32 tiles around eight cities (zooms 4 to 10, eight at a time, as a map view asks)
 // and the glyphs of a label, then the same again warm; latency median, p95 and max, and what the base map adds to
-// the memory of the whole process tree. Subjects are server folders: BENCH_SERVERS=name=dir,name=dir (default: this
-// checkout's server), taken in turns. Run: npm run -w bench tiles.
-import { startServer as startServerProcess } from './serverProcess';
+// the memory of the whole process tree. Subjects are the servers of BENCH_SERVERS (default: this checkout's), taken in
+// turns. Run: npm run -w bench tiles.
+import { SERVERS, startServer as startServerProcess } from './serverProcess';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { interleaved, loadLine, median } from './runs';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONCURRENCY = 8;
-const SUBJECTS: Record<string, string> = Object.fromEntries(
-  (process.env.BENCH_SERVERS ?? `after=${join(import.meta.dirname, '../server')}`).split(',').map((pair) => {
-    const [name, dir] = pair.split('=');
-    return [name, resolve(dir)];
-  }),
-);
+const SUBJECTS: Record<string, string> = Object.fromEntries(SERVERS.map((s) => [s.name, s.dir]));
 
 const CITIES: [number, number][] = [
   [16.37, 48.21],

@@ -5,20 +5,18 @@
 //  - postReport from many accounts over 32 connections: the main log.
 //  - getFeed from many accounts, every call counted: the counters' log again;
 // Then, as root, the data dir on a small tmpfs that is filled: reads must still be answered, writes refused with
-// 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVER_DIRS narrow it).
-import { startServer as startServerProcess } from './serverProcess';
+// 503. Run: npm run -w bench wal (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_SERVERS narrow it).
+import { SERVERS, startServer as startServerProcess } from './serverProcess';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
 
 /** server folders to compare in the same interleaved rounds (comma-separated) */
-const SERVER_DIRS = (process.env.BENCH_SERVER_DIRS ?? join(import.meta.dirname, '../server'))
-  .split(',')
-  .map((d) => resolve(d.trim()));
+const SERVER_DIRS = SERVERS.map((s) => s.dir);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const MB = 1024 ** 2;
