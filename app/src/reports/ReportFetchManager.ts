@@ -88,7 +88,8 @@ interface Looking {
 /**
  * Decides when the visible map area needs the backend: when the answered circle does not hold the
  * whole view, after an empty or very wide answer, when the time window grows, or when an answer
- * that may have been cut cannot serve the view or the window; else it filters the cached reports.
+ * that may have been cut cannot serve the view or the window; else it filters the cached reports. A request that
+ * answers kept from recent ones settle exactly is answered from them.
  */
 export class ReportFetchManager {
   fetchRequest: FetchRequest | undefined = undefined;
