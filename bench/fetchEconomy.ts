@@ -1,7 +1,8 @@
 // The map's report fetcher against asking the server on every settled move and filter change, over one scripted
 // session against a real server, for a town whose answers mostly fit under the feed limit and for a busy city
-// where many are cut (a cut answer must be asked again for the view, or the map would lack reports). At each
-// step the reports each way leaves inside the view are compared. Run: npm run -w bench fetch-economy
+// where many are cut (a cut answer must be asked again for the view, or the map would lack reports, unless the
+// answers the manager keeps settle it). At each step the reports each way leaves inside the view are compared.
+// Run: npm run -w bench fetch-economy
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -235,7 +236,8 @@ async function session(label: string, reports: number, goal: number): Promise<nu
       `reports in view: the same at ${equalSteps} of ${steps.length} steps; ` +
         `${missing} shown the naive way but not by the manager, ${extra} the other way round`,
     );
-    if (missing > 0) process.exitCode = 1;
+    // What is shown must be the naive way's at every step, neither fewer reports nor more.
+    if (equalSteps < steps.length) process.exitCode = 1;
     return managerCalls / naiveTotal;
   } finally {
     setBackend(null);

@@ -9,7 +9,7 @@ import { handleLike } from './reportsActions';
 import { coarseTopLeft, KEEP_MARGIN_M, snapDisplacementBoundMeters, snapRadius, type LatLng } from './privacyGrid';
 import { storedStartCell } from './startCell';
 import { ReportFetchManager, type MapRegion } from './ReportFetchManager';
-import { fetchedReports } from './reportsSlice';
+import { fetchedReports, likeAdded, reportAdded, reportRemoved, userReportsFetched } from './reportsSlice';
 import { feedItem } from '../testing/reports.testing';
 import { timeFilterSelections } from './timeFilters';
 
@@ -483,11 +483,14 @@ describe('time filters', () => {
 
 describe('answers that hold the server limit', () => {
   const city = view(24.94, 60.17, 0.1, 0.05);
-  const capped = [minutesAgo('a', 1), minutesAgo('b', 30), minutesAgo('c', 200)];
+  const at = (item: FeedItem, lng: number, lat: number) => ({ ...item, location: { _latitude: lat, _longitude: lng } });
+  // The oldest lies in the view's own circle but outside a street's; in the wide answer, beyond the view's circle.
+  const capped = [minutesAgo('a', 1), minutesAgo('b', 30), at(minutesAgo('c', 200), 24.94, 60.24)];
+  const cappedWide = [capped[0], capped[1], at(capped[2], 24.94, 60.45)];
 
   beforeEach(async () => {
     void manager.areaChanged(city);
-    await feed.calls[0].answer(capped, true);
+    await feed.calls[0].answer(cappedWide, true);
   });
 
   it('asks again for the view alone once an answer with room around the view came cut', async () => {
@@ -580,16 +583,93 @@ describe('answers that hold the server limit', () => {
       expect(ids()).toEqual(['b', 'e']);
     });
 
-    it('asks again for a wider window, and for a narrower one reaching past the oldest report', async () => {
+    it('serves a wider window of the same circle from it: the newest reports of any window are its own', () => {
       const area = manager.fetchedRequest!;
-      void manager.timeFilterChanged(0);
+      for (const label of ['all-time', '7d', '15min', 'all-time']) void manager.timeFilterChanged(minutesOf(label));
+      expect(feed.calls).toHaveLength(2);
+      expect(manager.fetchedRequest).toEqual({ ...area, maxAgeMinutes: 0 });
+      expect(manager.fetchedCapped).toBe(true);
+      expect(ids()).toEqual(['a', 'b', 'c']);
+    });
+
+    it('asks for a wider window once the view has moved within the cut answer', async () => {
+      void manager.areaChanged(view(24.95, 60.17, 0.01, 0.005));
       expect(feed.calls).toHaveLength(3);
-      expect(feed.calls[2].request).toEqual({ ...area, maxAgeMinutes: 0 });
-      await feed.calls[2].answer(capped, true);
+      await feed.calls[2].answer([minutesAgo('a', 1), minutesAgo('d', 300)], false);
       void manager.timeFilterChanged(minutesOf('7d'));
       expect(feed.calls).toHaveLength(4);
-      expect(feed.calls[3].request).toEqual({ ...area, maxAgeMinutes: 10080 });
+      expect(feed.calls[3].request).toEqual({ ...feed.calls[2].request, maxAgeMinutes: 10080 });
     });
+  });
+});
+
+describe('answers kept from earlier requests', () => {
+  const helsinki = view(24.94, 60.17);
+  const oslo = view(10.75, 59.91);
+  const osloItems = [{ ...feedItem('oslo', NOW_S), location: { _latitude: 59.91, _longitude: 10.75 } }];
+
+  beforeEach(async () => {
+    // 'h2' is the user's own.
+    store.dispatch(userReportsFetched([feedItem('h2', NOW_S - 60)]));
+    await answered(helsinki, [feedItem('h1', NOW_S), feedItem('h2', NOW_S - 60)]);
+    await answered(oslo, osloItems);
+  });
+
+  it('shows a view answered before as its answer was, without asking again', () => {
+    void manager.areaChanged(helsinki);
+    expect(feed.calls).toHaveLength(2);
+    expect(ids()).toEqual(['h1', 'h2']);
+    expect(manager.fetchedRequest).toEqual(feed.calls[0].request);
+    expect(store.getState().reports.feedFetching).toBe(false);
+  });
+
+  test.each([
+    ['a post of the user’s', () => reportAdded(feedItem('mine', NOW_S))],
+    ['a deletion from the list shown', () => reportRemoved('oslo')],
+    ['a deletion of the user’s own report elsewhere', () => reportRemoved('h2')],
+    ['a like', () => likeAdded('h1')],
+  ])('asks again after %s: the kept answers may no longer be what the server holds', async (_name, action) => {
+    store.dispatch(action());
+    void manager.areaChanged(helsinki);
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2].request).toEqual(feed.calls[0].request);
+  });
+
+  it('does not keep an answer asked for before a post of the user’s and answered after it', async () => {
+    const north = view(10.75, 61.5);
+    void manager.areaChanged(north);
+    store.dispatch(reportAdded(feedItem('mine', NOW_S)));
+    // A request made after the post, while the earlier one is still on its way.
+    void manager.areaChanged(helsinki);
+    expect(feed.calls).toHaveLength(4);
+    await feed.calls[2].answer([feedItem('north', NOW_S)]);
+    await feed.calls[3].answer([feedItem('h1', NOW_S)]);
+    void manager.areaChanged(north);
+    expect(feed.calls).toHaveLength(5);
+    // The one made after the post is kept.
+    await feed.calls[4].answer([feedItem('north', NOW_S)]);
+    void manager.areaChanged(helsinki);
+    expect(feed.calls).toHaveLength(5);
+  });
+
+  it('asks the backend after an empty answer, though a kept answer would settle the view, and keeps no empty one', async () => {
+    const empty = view(30, 50);
+    void manager.areaChanged(empty);
+    await feed.calls[2].answer([]);
+    void manager.areaChanged(helsinki);
+    expect(feed.calls).toHaveLength(4);
+    expect(feed.calls[3].request).toEqual(feed.calls[0].request);
+    await feed.calls[3].answer([feedItem('h1', NOW_S)]);
+    void manager.areaChanged(empty);
+    expect(feed.calls).toHaveLength(5);
+  });
+
+  it('does not keep an answer for a circle wider than 1000 km', async () => {
+    const europe = view(10, 50, 12, 8);
+    await answered(europe, [feedItem('x', NOW_S)]);
+    await answered(oslo, osloItems);
+    void manager.areaChanged(europe);
+    expect(feed.calls).toHaveLength(5);
   });
 });
 

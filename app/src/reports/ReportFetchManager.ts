@@ -3,9 +3,11 @@ import * as ServiceClient from '../services/ServiceClient';
 import type { FeedAnswer } from '../services/ServiceClient';
 import { distanceMeters, type LngLat } from '../lib/geometry';
 import { log } from '../device/log';
+import { timers } from '../device/timers';
 import { showFailure } from '../failures/failuresSlice';
 import type { AppDispatch, RootState } from '../state/store';
 import { toReport } from './toReport';
+import { AnswerMemo } from './answerMemo';
 import { coarsenCircle, coarsenView } from './privacyGrid';
 import type { Report } from './report';
 import { secondsOf } from './reportOrder';
@@ -86,7 +88,8 @@ interface Looking {
 /**
  * Decides when the visible map area needs the backend: when the answered circle does not hold the
  * whole view, after an empty or very wide answer, when the time window grows, or when an answer
- * that may have been cut cannot serve the view or the window; else it filters the cached reports.
+ * that may have been cut cannot serve the view or the window; else it filters the cached reports. A request that
+ * answers kept from recent ones settle exactly is answered from them.
  */
 export class ReportFetchManager {
   fetchRequest: FetchRequest | undefined = undefined;
@@ -103,6 +106,11 @@ export class ReportFetchManager {
   private cutLimit: number | undefined = undefined;
   private lastWhole: { radiusM: number; minutes: number; count: number } | undefined = undefined;
   private looking: Looking | undefined = undefined;
+  private readonly memo: AnswerMemo;
+  /** What the memo's answers were checked against: the reports and likes as the manager last left them. */
+  private seen: readonly unknown[] = [];
+  /** How many times the user's own changes made the memo forget. */
+  private changes = 0;
   private readonly store: StoreAccess;
   private readonly fetchFeed: (request: FetchRequest) => Promise<FeedAnswer | undefined>;
   private readonly distance: (a: LngLat, b: LngLat) => number;
@@ -113,6 +121,7 @@ export class ReportFetchManager {
     this.fetchFeed = deps.fetchFeed ?? ServiceClient.fetchFeed;
     this.distance = deps.distance ?? distanceMeters;
     this.startCell = deps.startCell ?? storedStartCell();
+    this.memo = new AnswerMemo(this.distance);
   }
 
   /** The user's first position, [longitude, latitude]. */
@@ -277,14 +286,41 @@ export class ReportFetchManager {
     this.store.dispatch(filterReports(kept));
   }
 
+  /**
+   * What the kept answers hold changes with the user's own posts, deletions and likes; the manager cannot tell which
+   * circles they touch, so it forgets them all.
+   */
+  private forgetChangedAnswers(): void {
+    const watched = this.watched();
+    if (watched.some((value, at) => value !== this.seen[at])) {
+      this.memo.clear();
+      this.changes += 1;
+    }
+    this.seen = watched;
+  }
+
+  private watched(): unknown[] {
+    const state = this.store.getState();
+    return [state.reports.feedCached, state.reports.userFeed, selectLikedDocs(state)];
+  }
+
   private async setAndProcessFetchRequest(request: FetchRequest): Promise<void> {
     this.fetchRequest = request;
     this.store.dispatch(startFetchingReports());
-    let answer: FeedAnswer | undefined;
-    try {
-      answer = await this.fetchFeed(request);
-    } catch (error) {
-      log.error(error);
+    this.forgetChangedAnswers();
+    // After an empty or very wide answer the backend itself is asked again.
+    const kept = this.fetchNextTime ? undefined : this.memo.answer(request, timers.now());
+    let answer: FeedAnswer | undefined = kept;
+    if (!kept) {
+      const changesBefore = this.changes;
+      try {
+        answer = await this.fetchFeed(request);
+      } catch (error) {
+        log.error(error);
+      }
+      this.forgetChangedAnswers();
+      // An answer asked for before the user's last change may lack it.
+      if (answer && Array.isArray(answer.items) && this.changes === changesBefore) this.keep(request, answer);
     }
     // An answer to a request that a later one has superseded would show an area other than the
     // one the manager records as shown; the later request ends the fetching state.
@@ -298,10 +334,19 @@ export class ReportFetchManager {
     return this.processResponse(request, answer);
   }
 
+  // Empty and very wide answers are not kept: they make the next call ask the backend anyway.
+  private keep(request: FetchRequest, answer: FeedAnswer): void {
+    if (answer.items.length > 0 && request.distanceToTopLeft <= WIDE_ANSWER_M) {
+      this.memo.remember(request, answer, timers.now());
+    }
+  }
+
   private processResponse(request: FetchRequest, answer: FeedAnswer): Promise<void> {
     const likedDocs = new Set(selectLikedDocs(this.store.getState()));
     const reports = answer.items.map((item) => toReport(item, 'area', likedDocs));
     this.store.dispatch(fetchedReports(reports));
+    // The manager's own change, made right after checking for others'.
+    this.seen = this.watched();
     this.fetchNextTime = reports.length === 0 || request.distanceToTopLeft > WIDE_ANSWER_M;
     this.fetchedRequest = request;
     this.fetchedCapped = answer.capped;
