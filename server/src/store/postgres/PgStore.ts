@@ -45,6 +45,7 @@ import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
+import { claimQueuedSql } from './matchQueueSql';
 import {
   DELIVERY_COLUMNS,
   DUE_COLUMNS,
@@ -249,7 +250,11 @@ export class PgStore implements Store {
   ): Promise<{ username: string | null } | 'limit'> {
     const { rows } = await (
       await this.db()
-    ).query<{ username: string | null }>(PUBLISH_REPORT_SQL, publishParams(report, named, maxPerUser));
+    ).query<{ username: string | null }>({
+      name: 'publish_report',
+      text: PUBLISH_REPORT_SQL,
+      values: publishParams(report, named, maxPerUser),
+    });
     return rows.length === 0 ? 'limit' : { username: rows[0].username };
   }
 
@@ -257,10 +262,7 @@ export class PgStore implements Store {
     return this.tx(async (db) => {
       // Taken rows stay locked until commit; another process's batch skips them and takes the next ones.
       const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>(
-        `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
-         FROM (SELECT report_seq FROM match_queue ORDER BY report_seq LIMIT $1 FOR UPDATE SKIP LOCKED) q
-         LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq`,
-        [maxReports],
+        claimQueuedSql(maxReports),
       );
       let notices = 0;
       const done: number[] = [];
@@ -706,10 +708,10 @@ export class PgStore implements Store {
     const params: unknown[] = tokenHash === null ? [] : [tokenHash];
     for (const h of hits) params.push(h.key, h.windowStartMs, h.windowMs, h.nowMs, h.max);
     const db = await this.writer();
-    const { rows } = await db.query<RateLimitRow & { i: number; uid: string | null; counted: boolean }>(
-      rateLimitsSql(hits.length, tokenHash !== null),
-      params,
-    );
+    const { rows } = await db.query<RateLimitRow & { i: number; uid: string | null; counted: boolean }>({
+      ...rateLimitsSql(hits.length, tokenHash !== null),
+      values: params,
+    });
     let uid: string | null = null;
     const counts: RateLimitCount[] = [];
     for (const row of rows) {

@@ -1,7 +1,7 @@
 // A call's rate-limit counts as one statement: one round trip and one commit, however many rules it counts.
 import { rateLimitHitSql } from '../rows';
 
-const statements = new Map<string, string>();
+const statements = new Map<string, { name: string; text: string }>();
 
 /**
  * The hits of `n` keys, in order, each key's upsert run only while every one before it was counted, so a refusal
@@ -11,9 +11,10 @@ const statements = new Map<string, string>();
  * Rows by `i`: with `session` first one of `i` = -1 naming its `uid` (none for an unknown token); then per key
  * counted, its new counts; refused, its stored counts as of the statement's snapshot (no row when another call
  * stored it since); none for the keys after a refused one.
+ * Named, so that each connection plans it once: planning its chain of upserts cost more than running it.
  */
-export function rateLimitsSql(n: number, session: boolean): string {
-  const name = `${n}:${session}`;
+export function rateLimitsSql(n: number, session: boolean): { name: string; text: string } {
+  const name = `rate_limits_${n}${session ? '_session' : ''}`;
   const known = statements.get(name);
   if (known) return known;
   const ctes = session ? ['s AS (SELECT uid FROM sessions WHERE token_hash = $1)'] : [];
@@ -40,8 +41,9 @@ export function rateLimitsSql(n: number, session: boolean): string {
        WHERE key = ${key} AND ${after} AND NOT EXISTS (SELECT 1 FROM h${k})`,
     );
   }
-  const sql = `WITH ${ctes.join(',\n')}
+  const text = `WITH ${ctes.join(',\n')}
   SELECT * FROM (${selects.join('\n  UNION ALL ')}) c(i, uid, counted, hits, prev_hits, window_start_ms) ORDER BY i`;
-  statements.set(name, sql);
-  return sql;
+  const statement = { name, text };
+  statements.set(name, statement);
+  return statement;
 }

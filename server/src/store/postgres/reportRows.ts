@@ -24,7 +24,7 @@ const INSERT_REPORTS_SQL = `INSERT INTO reports
 /**
  * One user's report in one statement: the author's row locked (posts of one author count one after the other) and
  * its name read, the report stored unless the author holds `$14` already, and queued for matching. Answers the name
- * stored, no row when refused.
+ * stored, no row when refused. Run as a named statement: planned once per connection, not on every post.
  */
 export const PUBLISH_REPORT_SQL = `WITH u AS (
     SELECT username, reports_held FROM users WHERE uid = $2 FOR UPDATE
