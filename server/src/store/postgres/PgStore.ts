@@ -45,7 +45,7 @@ import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
-import { claimQueuedSql } from './matchQueueSql';
+import { CLAIM_QUEUED_SQL } from './matchQueueSql';
 import {
   DELIVERY_COLUMNS,
   DUE_COLUMNS,
@@ -261,9 +261,10 @@ export class PgStore implements Store {
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
     return this.tx(async (db) => {
       // Taken rows stay locked until commit; another process's batch skips them and takes the next ones.
-      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>(
-        claimQueuedSql(maxReports),
-      );
+      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>({
+        ...CLAIM_QUEUED_SQL,
+        values: [maxReports],
+      });
       let notices = 0;
       const done: number[] = [];
       for (const row of rows) {
