@@ -132,25 +132,45 @@ export class RateLimiter {
   }
 
   /**
+   * As `hitSession`, for a store that does more in the same round trip once every limit counted (`run` gets the
+   * hits to count and gives the uid, the counts and what else it did): throws as `hit` does when a limit is used
+   * up; null for a token unknown or revoked.
+   */
+  async hitSessionWith<T>(
+    names: RateRuleName[],
+    run: (hits: RateLimitHit[]) => Promise<{ uid: string; counts: RateLimitCount[]; done: T } | null>,
+  ): Promise<{ uid: string; done: T } | null> {
+    const found = await this.count(names, async (hits) => {
+      const r = await run(hits);
+      return r && { subject: r.uid, counts: r.counts, done: r.done };
+    });
+    return found && { uid: found.subject, done: found.done };
+  }
+
+  /**
    * The uid of a session (null when the token is unknown or revoked, nothing counted), its call counted under each
    * rule against the account as `hit` does, in the same round trip where the store can.
    */
   async hitSession(tokenHash: string, ...names: RateRuleName[]): Promise<string | null> {
-    return this.count(
+    const found = await this.count(
       names,
       async (hits) => {
         const found = await this.store.hitSessionRateLimits(tokenHash, hits);
         return found && { subject: found.uid, counts: found.counts };
       },
-      () => this.store.sessionUid(tokenHash),
+      async () => {
+        const uid = await this.store.sessionUid(tokenHash);
+        return uid === null ? null : { subject: uid, counts: [] };
+      },
     );
+    return found && found.subject;
   }
 
-  private async count(
+  private async count<F extends { subject: string; counts: RateLimitCount[] }>(
     names: RateRuleName[],
-    run: (hits: RateLimitHit[]) => Promise<{ subject: string; counts: RateLimitCount[] } | null>,
-    uncounted: () => Promise<string | null> = async () => null,
-  ): Promise<string | null> {
+    run: (hits: RateLimitHit[]) => Promise<F | null>,
+    uncounted: () => Promise<F | null> = async () => null,
+  ): Promise<F | null> {
     const nowMs = this.now();
     const windows = names.map((name) => {
       const { max, windowS } = this.rules[name];
@@ -158,7 +178,7 @@ export class RateLimiter {
       return { name, max, windowS, windowMs, windowStartMs: Math.floor(nowMs / windowMs) * windowMs };
     });
     // One write for all of a call's rules: with SQLite, every write waits its turn for the one writer.
-    let found: { subject: string; counts: RateLimitCount[] } | null;
+    let found: F | null;
     try {
       found = await run(
         windows.map((w) => ({
@@ -193,6 +213,6 @@ export class RateLimiter {
       // A counter stays while its window may still be the previous one of a window now.
       void this.store.pruneRateLimits(nowMs - 2 * this.longestWindowMs).catch(() => undefined);
     }
-    return found.subject;
+    return found;
   }
 }

@@ -8,7 +8,7 @@ import {
 import { failedPrecondition } from '../errors';
 import { EARTH_RADIUS_M } from '../geo/sphere';
 import { newId } from '../ids';
-import type { Store } from '../store/Store';
+import type { NewReport, RateLimitCount, RateLimitHit, Store } from '../store/Store';
 import { toFeedItem } from './feedItems';
 import { CURATED } from './tagCatalogue';
 
@@ -73,11 +73,45 @@ export class ReportService {
   }
 
   async post(uid: string, payload: PostReportPayload): Promise<FeedItem> {
+    const report = { ...(await this.newReport(payload)), authorUid: uid };
+    // The name, the per-user cap and the report itself in one write.
+    return this.published(report, await this.store.publishReport(report, !payload.anonymous, MAX_REPORTS_PER_USER));
+  }
+
+  /** Whether `postForSession` can count the call's limits and publish in one write. */
+  get postsForSession(): boolean {
+    return this.store.publishSessionReport !== undefined;
+  }
+
+  /**
+   * A post by the session of `tokenHash`, its limits counted by `count` (given the store's write that counts and
+   * publishes at once): the session's uid and the report, or null for a token unknown or revoked.
+   */
+  async postForSession(
+    tokenHash: string,
+    payload: PostReportPayload,
+    count: <T>(
+      run: (hits: RateLimitHit[]) => Promise<{ uid: string; counts: RateLimitCount[]; done: T } | null>,
+    ) => Promise<{ uid: string; done: T } | null>,
+  ): Promise<{ uid: string; item: FeedItem } | null> {
+    const publish = this.store.publishSessionReport?.bind(this.store);
+    if (!publish) throw new Error('this store publishes a session’s report in two steps');
+    const report = await this.newReport(payload);
+    const found = await count(async (hits) => {
+      const r = await publish(tokenHash, hits, report, !payload.anonymous, MAX_REPORTS_PER_USER);
+      return r && { uid: r.uid, counts: r.counts, done: r.published };
+    });
+    if (!found) return null;
+    // A call some limit refused has been answered above, so the store either published or found the cap reached.
+    if (found.done === null) throw new Error('the store counted every limit but did not publish');
+    return { uid: found.uid, item: this.published({ ...report, authorUid: found.uid }, found.done) };
+  }
+
+  private async newReport(payload: PostReportPayload): Promise<Omit<NewReport, 'username' | 'authorUid'>> {
     const tags = await this.catalogueTags(payload.tags);
     const [lat, lng] = payload.location;
-    const report = {
+    return {
       id: newId(),
-      authorUid: uid,
       lat,
       lng,
       accuracy: payload.locationAccuracy,
@@ -85,8 +119,9 @@ export class ReportService {
       tags,
       createdMs: this.now(),
     };
-    // The name, the per-user cap and the report itself in one write.
-    const stored = await this.store.publishReport(report, !payload.anonymous, MAX_REPORTS_PER_USER);
+  }
+
+  private published(report: Omit<NewReport, 'username'>, stored: { username: string | null } | 'limit'): FeedItem {
     if (stored === 'limit') {
       throw failedPrecondition(`reports: at most ${MAX_REPORTS_PER_USER} per user; delete one first`);
     }

@@ -225,6 +225,19 @@ export interface Store {
     tokenHash: string,
     hits: RateLimitHit[],
   ): Promise<{ uid: string; counts: RateLimitCount[] } | null>;
+  /**
+   * Where the store saves a round trip by it: a session's post in one write. Its call counted as by
+   * `hitSessionRateLimits`, and only once every hit counted, the report published as by `publishReport` with the
+   * session's user as its author; `published` is null when a limit refused the call. Null, with nothing counted or
+   * stored, for a token unknown or revoked.
+   */
+  publishSessionReport?(
+    tokenHash: string,
+    hits: RateLimitHit[],
+    report: Omit<NewReport, 'username' | 'authorUid'>,
+    named: boolean,
+    maxPerUser?: number,
+  ): Promise<{ uid: string; counts: RateLimitCount[]; published: { username: string | null } | 'limit' | null } | null>;
   /** Forgets counters whose latest window started before `beforeMs`. */
   pruneRateLimits(beforeMs: number): Promise<void>;
   /**

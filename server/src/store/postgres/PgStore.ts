@@ -38,6 +38,7 @@ import {
   PUBLISH_REPORT_SQL,
   publishParams,
   REPORT_COLUMNS,
+  reportParams,
   toRecord,
   type ReportRow,
 } from './reportRows';
@@ -45,6 +46,7 @@ import { CellCounts } from './cellCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
+import { CLAIM_QUEUED_SQL } from './matchQueueSql';
 import {
   DELIVERY_COLUMNS,
   DUE_COLUMNS,
@@ -249,19 +251,21 @@ export class PgStore implements Store {
   ): Promise<{ username: string | null } | 'limit'> {
     const { rows } = await (
       await this.db()
-    ).query<{ username: string | null }>(PUBLISH_REPORT_SQL, publishParams(report, named, maxPerUser));
+    ).query<{ username: string | null }>({
+      name: 'publish_report',
+      text: PUBLISH_REPORT_SQL,
+      values: publishParams(report, named, maxPerUser),
+    });
     return rows.length === 0 ? 'limit' : { username: rows[0].username };
   }
 
   async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
     return this.tx(async (db) => {
       // Taken rows stay locked until commit; another process's batch skips them and takes the next ones.
-      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>(
-        `SELECT q.report_seq, r.id, r.author_uid, r.lat, r.lng, r.accuracy, r.created_ms
-         FROM (SELECT report_seq FROM match_queue ORDER BY report_seq LIMIT $1 FOR UPDATE SKIP LOCKED) q
-         LEFT JOIN reports r ON r.seq = q.report_seq ORDER BY q.report_seq`,
-        [maxReports],
-      );
+      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>({
+        ...CLAIM_QUEUED_SQL,
+        values: [maxReports],
+      });
       let notices = 0;
       const done: number[] = [];
       for (const row of rows) {
@@ -699,24 +703,47 @@ export class PgStore implements Store {
     return uid === null ? null : { uid, counts };
   }
 
+  async publishSessionReport(
+    tokenHash: string,
+    hits: RateLimitHit[],
+    report: Omit<NewReport, 'username' | 'authorUid'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<{
+    uid: string;
+    counts: RateLimitCount[];
+    published: { username: string | null } | 'limit' | null;
+  } | null> {
+    const { uid, counts, published } = await this.countHits(hits, tokenHash, reportParams(report, named, maxPerUser));
+    return uid === null ? null : { uid, counts, published };
+  }
+
   private async countHits(
     hits: RateLimitHit[],
     tokenHash: string | null,
-  ): Promise<{ uid: string | null; counts: RateLimitCount[] }> {
+    report: unknown[] | null = null,
+  ): Promise<{
+    uid: string | null;
+    counts: RateLimitCount[];
+    published: { username: string | null } | 'limit' | null;
+  }> {
     const params: unknown[] = tokenHash === null ? [] : [tokenHash];
     for (const h of hits) params.push(h.key, h.windowStartMs, h.windowMs, h.nowMs, h.max);
+    if (report) params.push(...report);
     const db = await this.writer();
-    const { rows } = await db.query<RateLimitRow & { i: number; uid: string | null; counted: boolean }>(
-      rateLimitsSql(hits.length, tokenHash !== null),
-      params,
-    );
+    const { rows } = await db.query<RateLimitRow & { i: number; uid: string | null; counted: boolean }>({
+      ...rateLimitsSql(hits.length, tokenHash !== null, report !== null),
+      values: params,
+    });
     let uid: string | null = null;
+    let published: { username: string | null } | 'limit' | null = null;
     const counts: RateLimitCount[] = [];
     for (const row of rows) {
       if (row.i < 0) uid = row.uid;
+      else if (row.i === hits.length) published = row.counted ? { username: row.uid } : 'limit';
       else counts.push(rateLimitCount(row.counted, row));
     }
-    if (tokenHash !== null && uid === null) return { uid, counts: [] };
+    if (tokenHash !== null && uid === null) return { uid, counts: [], published: null };
     if (counts.length < hits.length && (counts.length === 0 || counts[counts.length - 1].counted)) {
       // Refused against a row another call stored after this statement's snapshot: read it anew.
       const again = await db.query<RateLimitRow>(
@@ -725,7 +752,7 @@ export class PgStore implements Store {
       );
       counts.push(rateLimitCount(false, again.rows[0]));
     }
-    return { uid, counts };
+    return { uid, counts, published };
   }
 
   async pruneRateLimits(beforeMs: number): Promise<void> {

@@ -15,9 +15,12 @@ const types = {
 
 export type Queryable = pg.Pool | pg.PoolClient;
 
-/** What the adapter's single statements run through. */
+/** What the adapter's single statements run through; a named one is prepared once per connection. */
 export interface Statements {
-  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string | pg.QueryConfig,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>>;
 }
 
 /** Connections per process; a call waits at most `CONNECT_WAIT_MS` for one to be free, then answers `UNAVAILABLE`. */

@@ -23,25 +23,43 @@ const INSERT_REPORTS_SQL = `INSERT INTO reports
 
 /**
  * One user's report in one statement: the author's row locked (posts of one author count one after the other) and
- * its name read, the report stored unless the author holds `$14` already, and queued for matching. Answers the name
- * stored, no row when refused.
+ * its name read, the report stored unless the author (`$14`) holds `$13` already, and queued for matching. Answers the name
+ * stored, no row when refused. Run as a named statement: planned once per connection, not on every post.
  */
 export const PUBLISH_REPORT_SQL = `WITH u AS (
-    SELECT username, reports_held FROM users WHERE uid = $2 FOR UPDATE
-  ), r AS (
-    INSERT INTO reports (id, author_uid, username, lat, lng, x, y, z, geog, cell4, accuracy, rating, tags, created_ms)
-    SELECT $1, $2, CASE WHEN $3::boolean THEN u.username END, $4::float8, $5::float8, $6, $7, $8,
-           ST_SetSRID(ST_MakePoint($5::float8, $4::float8), 4326)::geography, $9, $10, $11, $12::jsonb, $13
-    FROM u WHERE u.reports_held < $14
-    RETURNING seq, username
-  ), q AS (INSERT INTO match_queue (report_seq) SELECT seq FROM r)
+    SELECT uid, username, reports_held FROM users WHERE uid = $14 FOR UPDATE
+  ), r AS (${publishFromSql('u', (j) => `$${j}`)}), q AS (INSERT INTO match_queue (report_seq) SELECT seq FROM r)
   SELECT username FROM r`;
 
+/**
+ * The insert of a report whose author is the row of `author` (uid, username, reports_held), locked by the caller,
+ * unless that author holds the most allowed; `param(1…13)` names the values of `reportParams` in order.
+ */
+export function publishFromSql(author: string, param: (j: number) => string): string {
+  const $ = param;
+  return `INSERT INTO reports (id, author_uid, username, lat, lng, x, y, z, geog, cell4, accuracy, rating, tags,
+      created_ms)
+    SELECT ${$(1)}, ${author}.uid, CASE WHEN ${$(2)}::boolean THEN ${author}.username END, ${$(3)}::float8,
+      ${$(4)}::float8, ${$(5)}::float8, ${$(6)}::float8, ${$(7)}::float8,
+      ST_SetSRID(ST_MakePoint(${$(4)}::float8, ${$(3)}::float8), 4326)::geography, ${$(8)}::text, ${$(9)}::int,
+      ${$(10)}::int, ${$(11)}::jsonb, ${$(12)}::bigint
+    FROM ${author} WHERE ${author}.reports_held < ${$(13)}::int
+    RETURNING seq, username`;
+}
+
 export function publishParams(r: Omit<NewReport, 'username'>, named: boolean, maxPerUser: number): unknown[] {
+  return [...reportParams(r, named, maxPerUser), r.authorUid];
+}
+
+/** The report's values for `publishFromSql`, its author aside. */
+export function reportParams(
+  r: Omit<NewReport, 'username' | 'authorUid'>,
+  named: boolean,
+  maxPerUser: number,
+): unknown[] {
   const [x, y, z] = unitVector(r.lat, r.lng);
   return [
     r.id,
-    r.authorUid,
     named,
     r.lat,
     r.lng,

@@ -1,0 +1,101 @@
+// Claiming queued reports for matching reads the claimed reports' rows by key, however many reports are stored:
+// a plan that scans the reports table makes every batch slower as the table grows.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createPool } from '../../src/store/postgres/db';
+import { CLAIM_QUEUED_SQL } from '../../src/store/postgres/matchQueueSql';
+import { PgStore } from '../../src/store/postgres/PgStore';
+import { generateWorld } from '../fixtures/feedWorld';
+import { postgresDatabases } from './adapters';
+
+const databases = postgresDatabases();
+const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
+}
+
+const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];
+
+describe.skipIf(!databases.available)('the PostgreSQL match claim', () => {
+  let url: string;
+  let store: PgStore;
+  const STORED = 20_000;
+  const QUEUED = 5_000;
+
+  beforeAll(async () => {
+    url = await databases.create();
+    store = new PgStore(url);
+    await store.importReports(generateWorld(STORED, NOW));
+    const pool = createPool(url);
+    try {
+      await pool.query('INSERT INTO match_queue (report_seq) SELECT seq FROM reports ORDER BY seq DESC LIMIT $1', [
+        QUEUED,
+      ]);
+      await pool.query('ANALYZE match_queue');
+    } finally {
+      await pool.end();
+    }
+  });
+  afterAll(() => store?.close());
+
+  test.each([1, 25, 200])('a batch of %i reads that many report rows through the key', async (limit) => {
+    const pool = createPool(url);
+    try {
+      const client = await pool.connect();
+      try {
+        // The generic plan, as the store's named statements run.
+        await client.query(`PREPARE claim AS ${CLAIM_QUEUED_SQL.text}`);
+        const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+          `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE claim(${limit})`,
+        );
+        const reads = nodes(rows[0]['QUERY PLAN'][0].Plan).filter((n) => n['Relation Name'] === 'reports');
+        expect(reads.map((n) => [n['Node Type'], n['Index Name'], n['Actual Rows'] * n['Actual Loops']])).toEqual([
+          ['Index Scan', 'reports_pkey', limit],
+        ]);
+      } finally {
+        client.release();
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+
+  test('the batches claim the queue oldest first, each report once', async () => {
+    const pool = createPool(url);
+    try {
+      const { rows: queued } = await pool.query<{ report_seq: number }>(
+        'SELECT report_seq FROM match_queue ORDER BY report_seq LIMIT 30',
+      );
+      const client = await pool.connect();
+      const other = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await other.query('BEGIN');
+        const first = await client.query<{ report_seq: number; id: string | null }>({
+          ...CLAIM_QUEUED_SQL,
+          values: [20],
+        });
+        // A second transaction passes over the rows the first holds.
+        const second = await other.query<{ report_seq: number; id: string | null }>({
+          ...CLAIM_QUEUED_SQL,
+          values: [10],
+        });
+        expect(first.rows.map((r) => r.report_seq)).toEqual(queued.slice(0, 20).map((r) => r.report_seq));
+        expect(second.rows.map((r) => r.report_seq)).toEqual(queued.slice(20, 30).map((r) => r.report_seq));
+        expect([...first.rows, ...second.rows].every((r) => r.id !== null)).toBe(true);
+      } finally {
+        await client.query('ROLLBACK');
+        await other.query('ROLLBACK');
+        client.release();
+        other.release();
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+});
