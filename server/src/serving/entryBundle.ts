@@ -1,0 +1,95 @@
+// Entries compiled once into plain JavaScript, so that a server's processes run on Node alone: a TypeScript
+// loader costs each process a module-loader thread of its own (tens of MB), its collections while idle, and the
+// esbuild helper process beside it. Packages stay outside the files and load from node_modules as usual; a
+// dynamic import of a source becomes a file of its own, loaded only when that import runs.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'esbuild';
+
+// Inside the server's package, so that the files' imports resolve as the sources' do.
+const CACHE_DIR = fileURLToPath(new URL('../../node_modules/.cache/glorper', import.meta.url));
+
+/** Workspace packages are sources to compile; other packages are imported at run time. */
+const WORKSPACE_PACKAGE = /^@glorper\//;
+
+/** Written as a pattern so that compiling this file does not rewrite its own search text. */
+const META_URL = /\bimport\.meta\.url\b/g;
+
+// Sources that find files beside themselves keep their own location rather than the bundle's.
+const ownLocations: Plugin = {
+  name: 'own-locations',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => (WORKSPACE_PACKAGE.test(args.path) ? undefined : { external: true }));
+    b.onLoad({ filter: /\.ts$/ }, async (args) => ({
+      contents: (await readFile(args.path, 'utf8')).replaceAll(META_URL, JSON.stringify(pathToFileURL(args.path).href)),
+      loader: 'ts',
+    }));
+  },
+};
+
+const built = new Map<string, string>();
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * The compiled entry's path; its folder is named by the content of all its files, so servers starting together
+ * write the same folder once. Builds run one at a time, each stopping esbuild's helper process after it, which
+ * would otherwise idle on beside the server for good.
+ */
+export function bundleEntry(entry: string): Promise<string> {
+  const run = queue.then(async () => {
+    const known = built.get(entry);
+    if (known && existsSync(known)) return known;
+    const esbuild = await import('esbuild');
+    try {
+      const file = await compile(esbuild, entry);
+      built.set(entry, file);
+      return file;
+    } finally {
+      await esbuild.stop();
+    }
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function compile(esbuild: typeof import('esbuild'), entry: string): Promise<string> {
+  const outdir = join(CACHE_DIR, 'out');
+  const result = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    splitting: true,
+    outdir,
+    entryNames: '[name]',
+    chunkNames: 'chunk-[hash]',
+    outExtension: { '.js': '.mjs' },
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    keepNames: true,
+    write: false,
+    logLevel: 'silent',
+    plugins: [ownLocations],
+  });
+  const hash = createHash('sha256');
+  for (const f of result.outputFiles) hash.update(relative(outdir, f.path)).update(f.contents);
+  const name = basename(entry).replace(/\.ts$/, '');
+  const dir = join(CACHE_DIR, `${name}-${hash.digest('hex').slice(0, 16)}`);
+  const file = join(dir, `${name}.mjs`);
+  if (!existsSync(file)) {
+    const partial = `${dir}.${process.pid}.partial`;
+    rmSync(partial, { recursive: true, force: true });
+    mkdirSync(partial, { recursive: true });
+    for (const f of result.outputFiles) writeFileSync(join(partial, relative(outdir, f.path)), f.contents);
+    try {
+      renameSync(partial, dir);
+    } catch (e) {
+      // Another server wrote the same folder meanwhile.
+      rmSync(partial, { recursive: true, force: true });
+      if (!existsSync(file)) throw e;
+    }
+  }
+  return file;
+}
