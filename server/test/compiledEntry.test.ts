@@ -1,12 +1,10 @@
 // The server compiled to plain JavaScript, as `npm start` runs it: a pool whose every process runs on Node alone.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bundleEntry } from '../src/serving/entryBundle';
 import { spawnServer, type ServerProcess } from './fixtures/serverProcess';
 import { tempDir } from './helpers';
-
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 /** The pid's descendants. */
 function descendants(root: number): number[] {
@@ -27,11 +25,16 @@ function descendants(root: number): number[] {
 }
 
 let dataDir: string;
+let main: string;
 let server: ServerProcess & { pid: number };
 
 beforeAll(async () => {
   dataDir = tempDir();
-  server = await spawnServer({ DATA_DIR: dataDir, WORKERS: '2', LOG: 'off' }, [], [await bundleEntry(MAIN)]);
+  main = execFileSync(process.execPath, ['--import', 'tsx', 'src/commands/compileServer.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    encoding: 'utf8',
+  }).trim();
+  server = await spawnServer({ DATA_DIR: dataDir, WORKERS: '2', LOG: 'off' }, [], [main]);
 }, 60_000);
 
 afterAll(async () => {
@@ -45,11 +48,13 @@ test('answers, with the files its sources find beside themselves (the seeded tag
   expect(tags.docs.length).toBeGreaterThan(0);
 });
 
-test('no process of it runs a TypeScript loader, keeps an esbuild helper or maps Skia', () => {
-  const pids = [server.pid, ...descendants(server.pid)];
+test('its workers run the entry compiled beside it; no process runs a loader, keeps esbuild or maps Skia', () => {
   const workers = descendants(server.pid);
   expect(workers).toHaveLength(2);
-  for (const pid of pids) {
+  for (const pid of workers) {
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain(join(dirname(main), 'workerMain.mjs'));
+  }
+  for (const pid of [server.pid, ...workers]) {
     const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     expect(command.join(' ')).not.toMatch(/tsx|esbuild/);
     expect(readFileSync(`/proc/${pid}/maps`, 'utf8')).not.toMatch(/skia|canvas/);

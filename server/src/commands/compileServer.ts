@@ -1,9 +1,12 @@
-// Prints the path of the server's entry compiled to plain JavaScript, which `node` then runs with no loader.
+// Prints the path of the server's entry compiled to plain JavaScript, which `node` then runs with no loader; its
+// workers' entry is compiled beside it.
 import { fileURLToPath } from 'node:url';
-import { bundleEntry } from '../serving/entryBundle';
+import { bundleEntries } from '../serving/entryBundle';
 
-bundleEntry(fileURLToPath(new URL('../main.ts', import.meta.url))).then(
-  (file) => process.stdout.write(`${file}\n`),
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+bundleEntries([source('../main.ts'), source('../serving/workerMain.ts')]).then(
+  ([main]) => process.stdout.write(`${main}\n`),
   (e: unknown) => {
     console.error(`compileServer: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'esbuild';
 
@@ -33,20 +33,23 @@ const ownLocations: Plugin = {
 const built = new Map<string, string>();
 let queue: Promise<unknown> = Promise.resolve();
 
+const outputName = (entry: string) => `${basename(entry).replace(/\.ts$/, '')}.mjs`;
+
 /**
- * The compiled entry's path; its folder is named by the content of all its files, so servers starting together
+ * The compiled entries' paths, in one folder named by the content of all its files, so servers starting together
  * write the same folder once. Builds run one at a time, each stopping esbuild's helper process after it, which
  * would otherwise idle on beside the server for good.
  */
-export function bundleEntry(entry: string): Promise<string> {
+export function bundleEntries(entries: string[]): Promise<string[]> {
   const run = queue.then(async () => {
-    const known = built.get(entry);
-    if (known && existsSync(known)) return known;
+    const known = entries.map((e) => built.get(e));
+    if (known.every((f) => f !== undefined && existsSync(f))) return known as string[];
     const esbuild = await import('esbuild');
     try {
-      const file = await compile(esbuild, entry);
-      built.set(entry, file);
-      return file;
+      const dir = await compile(esbuild, entries);
+      const files = entries.map((e) => join(dir, outputName(e)));
+      entries.forEach((e, i) => built.set(e, files[i]));
+      return files;
     } finally {
       await esbuild.stop();
     }
@@ -55,10 +58,24 @@ export function bundleEntry(entry: string): Promise<string> {
   return run;
 }
 
-async function compile(esbuild: typeof import('esbuild'), entry: string): Promise<string> {
+export async function bundleEntry(entry: string): Promise<string> {
+  return (await bundleEntries([entry]))[0];
+}
+
+/**
+ * `entry` compiled in the same build as the entry this process runs, when it runs one: a compiled server need not
+ * load the compiler to start its workers.
+ */
+export function compiledBesideMain(entry: string, main = process.argv[1]): string | null {
+  if (!main || relative(CACHE_DIR, main).startsWith('..')) return null;
+  const file = join(dirname(main), outputName(entry));
+  return existsSync(file) ? file : null;
+}
+
+async function compile(esbuild: typeof import('esbuild'), entries: string[]): Promise<string> {
   const outdir = join(CACHE_DIR, 'out');
   const result = await esbuild.build({
-    entryPoints: [entry],
+    entryPoints: entries,
     bundle: true,
     splitting: true,
     outdir,
@@ -75,10 +92,8 @@ async function compile(esbuild: typeof import('esbuild'), entry: string): Promis
   });
   const hash = createHash('sha256');
   for (const f of result.outputFiles) hash.update(relative(outdir, f.path)).update(f.contents);
-  const name = basename(entry).replace(/\.ts$/, '');
-  const dir = join(CACHE_DIR, `${name}-${hash.digest('hex').slice(0, 16)}`);
-  const file = join(dir, `${name}.mjs`);
-  if (!existsSync(file)) {
+  const dir = join(CACHE_DIR, `${outputName(entries[0]).replace(/\.mjs$/, '')}-${hash.digest('hex').slice(0, 16)}`);
+  if (!existsSync(dir)) {
     const partial = `${dir}.${process.pid}.partial`;
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(partial, { recursive: true });
@@ -88,8 +103,8 @@ async function compile(esbuild: typeof import('esbuild'), entry: string): Promis
     } catch (e) {
       // Another server wrote the same folder meanwhile.
       rmSync(partial, { recursive: true, force: true });
-      if (!existsSync(file)) throw e;
+      if (!existsSync(dir)) throw e;
     }
   }
-  return file;
+  return dir;
 }

@@ -14,7 +14,7 @@ import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
 import { withBacklogReport } from '../push/backlogReport';
 import { started, urlHost, type GlorperServer } from './serverHandle';
-import { bundleEntry } from './entryBundle';
+import { bundleEntry, compiledBesideMain } from './entryBundle';
 import {
   changeRelay,
   CHANGE_WRITTEN,
@@ -149,7 +149,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
         try {
-          entry = { exec: await bundleEntry(WORKER_ENTRY), execArgv: [] };
+          entry = { exec: compiledBesideMain(WORKER_ENTRY) ?? (await bundleEntry(WORKER_ENTRY)), execArgv: [] };
         } catch (e) {
           log.warn({ err: e }, 'the worker entry could not be compiled; workers load the sources instead');
         }
