@@ -34,6 +34,11 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
 const PORT_ATTEMPTS = 5;
+/**
+ * glibc's malloc arenas in a worker, unless the operator sets them: by default each thread that allocates gets its
+ * own and keeps the pages it freed, several MB per worker at idle; two cost the request path nothing measurable.
+ */
+const WORKER_MALLOC_ARENAS = '2';
 
 /**
  * A free port, so that two pools in one process (tests) do not share cluster's handle for port 0. Free only at
@@ -159,7 +164,10 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
           const port = config.port || (await pickPort(host));
           // Only plain settings travel; each worker makes its own logger.
           const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1, noticeProcesses: count };
-          workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
+          workerEnv = {
+            MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? WORKER_MALLOC_ARENAS,
+            [WORKER_CONFIG_ENV]: JSON.stringify(plain),
+          };
           try {
             await Promise.all(Array.from({ length: count }, () => fork(ctx)));
             url = `http://${urlHost(host)}:${port}`;
