@@ -1,5 +1,4 @@
-// The glyph files a built base map holds, apart from the drawing that makes them: what serving needs of them
-// without loading Skia into every process that serves tiles.
+// The glyph files a built base map holds, kept apart from their drawing so that serving them loads no Skia.
 import Pbf from 'pbf';
 
 /** Font stacks by the name styles give in `text-font`, each one face of the app's fonts. */
