@@ -140,6 +140,7 @@ async function idleRound(entry: string[]): Promise<Idle> {
 interface Floor {
   rssMb: number;
   pssMb: number;
+  processes: number;
 }
 
 /** `count` bare Node processes with a timer each, measured once they have settled. */
@@ -151,7 +152,7 @@ async function floorRound(count: number): Promise<Floor> {
   try {
     await new Promise((r) => setTimeout(r, 3000));
     const pids = children.map((c) => c.pid!);
-    return { rssMb: memoryKb(pids, 'Rss') / 1024, pssMb: memoryKb(pids, 'Pss') / 1024 };
+    return { rssMb: memoryKb(pids, 'Rss') / 1024, pssMb: memoryKb(pids, 'Pss') / 1024, processes: count };
   } finally {
     for (const c of children) c.kill('SIGTERM');
     await Promise.all(exits);
@@ -181,7 +182,7 @@ async function main(): Promise<void> {
     console.log(
       `round ${i + 1}: ${r.cores.toFixed(4)} cores, RSS sum ${r.rssMb.toFixed(0)} MB (primary ${r.primaryRssMb.toFixed(0)}, ` +
         `each worker ${r.workerRssMb.toFixed(0)}), PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes; ` +
-        `floor of as many bare Node processes: RSS ${floors[i].rssMb.toFixed(0)} MB, PSS ${floors[i].pssMb.toFixed(0)} MB (${loads[i]})`,
+        `floor of ${floors[i].processes} bare Node processes: RSS ${floors[i].rssMb.toFixed(0)} MB, PSS ${floors[i].pssMb.toFixed(0)} MB (${loads[i]})`,
     ),
   );
   const m = (f: (r: Idle) => number) => median(rounds.map(f));
@@ -198,7 +199,7 @@ async function main(): Promise<void> {
   );
   console.log(`  PSS sum ${pss.toFixed(0)} MB (${ratio(pss, GOAL_MB)})`);
   console.log(
-    `  floor, ${rounds[0].processes} bare Node processes: RSS sum ${floorRss.toFixed(0)} MB (${ratio(floorRss, GOAL_MB)}), ` +
+    `  floor, as many bare Node processes: RSS sum ${floorRss.toFixed(0)} MB (${ratio(floorRss, GOAL_MB)}), ` +
       `PSS sum ${floorPss.toFixed(0)} MB; the server above its floor: RSS ${(rss - floorRss).toFixed(0)} MB`,
   );
 }
