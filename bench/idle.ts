@@ -1,10 +1,12 @@
-// What an idle server costs: the README's entry with the default workers, left alone after its start, and the
-// cores its whole process tree uses and the memory it holds (the sum of every process's RSS, and the proportional
-// share, which counts pages the processes share once). Each round starts a fresh server on its own data dir.
+// What an idle server costs: the README's entry with the default workers, started as `npm start` starts it (the
+// compiled server on Node alone), left alone after its start, and the cores its whole process tree uses and the
+// memory it holds (the sum of every process's RSS, and the proportional share, which counts pages the processes
+// share once), the primary's and the workers' apart. Beside it, in turns, the floor: as many bare Node processes
+// idling, whose RSS is mostly the Node binary's own pages, counted again in every process.
 // Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVER_DIR for another
 // checkout's server; DATABASE_URL for PostgreSQL).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { interleaved, median } from './runs';
@@ -72,12 +74,27 @@ interface Idle {
   cores: number;
   rssMb: number;
   pssMb: number;
+  primaryRssMb: number;
+  /** the workers' mean */
+  workerRssMb: number;
   processes: number;
 }
 
-async function idleRound(): Promise<Idle> {
+const COMPILE_COMMAND = join(SERVER_DIR, 'src/commands/compileServer.ts');
+
+/** What `npm start` runs: the compiled entry where the server can make one, else the sources through tsx. */
+function serverEntry(): string[] {
+  if (!existsSync(COMPILE_COMMAND)) return ['--import', 'tsx', 'src/main.ts'];
+  const compiled = execFileSync(process.execPath, ['--import', 'tsx', COMPILE_COMMAND], {
+    cwd: SERVER_DIR,
+    encoding: 'utf8',
+  });
+  return [compiled.trim()];
+}
+
+async function idleRound(entry: string[]): Promise<Idle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-bench-idle-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS, LOG: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,10 +120,14 @@ async function idleRound(): Promise<Idle> {
     await new Promise((r) => setTimeout(r, IDLE_S * 1000));
     const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
     const cores = (cpuTicks(pids) - before) / TICKS_PER_S / seconds;
+    const rssKb = memoryKb(pids, 'Rss');
+    const primaryKb = memoryKb([child.pid!], 'Rss');
     return {
       cores,
-      rssMb: memoryKb(pids, 'Rss') / 1024,
+      rssMb: rssKb / 1024,
       pssMb: memoryKb(pids, 'Pss') / 1024,
+      primaryRssMb: primaryKb / 1024,
+      workerRssMb: pids.length > 1 ? (rssKb - primaryKb) / 1024 / (pids.length - 1) : 0,
       processes: pids.length,
     };
   } finally {
@@ -116,27 +137,70 @@ async function idleRound(): Promise<Idle> {
   }
 }
 
+interface Floor {
+  rssMb: number;
+  pssMb: number;
+  processes: number;
+}
+
+/** `count` bare Node processes with a timer each, measured once they have settled. */
+async function floorRound(count: number): Promise<Floor> {
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }),
+  );
+  const exits = children.map((c) => new Promise<void>((ok) => c.once('exit', () => ok())));
+  try {
+    await new Promise((r) => setTimeout(r, 3000));
+    const pids = children.map((c) => c.pid!);
+    return { rssMb: memoryKb(pids, 'Rss') / 1024, pssMb: memoryKb(pids, 'Pss') / 1024, processes: count };
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    await Promise.all(exits);
+  }
+}
+
+const ratio = (value: number, goal: number) => `goal <= ${goal}: ratio ${(value / goal).toFixed(2)}`;
+
 async function main(): Promise<void> {
-  let last: Idle | null = null;
+  const entry = serverEntry();
+  console.log(`server: node ${entry.join(' ')}`);
   const rounds: Idle[] = [];
+  const floors: Floor[] = [];
   const { figures, loads } = await interleaved({
     idle: async () => {
-      last = await idleRound();
-      rounds.push(last);
-      return last.cores;
+      const round = await idleRound(entry);
+      rounds.push(round);
+      return round.cores;
+    },
+    floor: async () => {
+      const floor = await floorRound(rounds.at(-1)?.processes ?? Number(WORKERS) + 1);
+      floors.push(floor);
+      return floor.rssMb;
     },
   });
   rounds.forEach((r, i) =>
     console.log(
-      `round ${i + 1}: ${r.cores.toFixed(4)} cores, RSS sum ${r.rssMb.toFixed(0)} MB, PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes (${loads[i]})`,
+      `round ${i + 1}: ${r.cores.toFixed(4)} cores, RSS sum ${r.rssMb.toFixed(0)} MB (primary ${r.primaryRssMb.toFixed(0)}, ` +
+        `each worker ${r.workerRssMb.toFixed(0)}), PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes; ` +
+        `floor of ${floors[i].processes} bare Node processes: RSS ${floors[i].rssMb.toFixed(0)} MB, PSS ${floors[i].pssMb.toFixed(0)} MB (${loads[i]})`,
     ),
   );
+  const m = (f: (r: Idle) => number) => median(rounds.map(f));
   const cores = median(figures.idle);
-  const rss = median(rounds.map((r) => r.rssMb));
-  const pss = median(rounds.map((r) => r.pssMb));
+  const rss = m((r) => r.rssMb);
+  const pss = m((r) => r.pssMb);
+  const floorRss = median(figures.floor);
+  const floorPss = median(floors.map((f) => f.pssMb));
+  console.log(`idle, WORKERS=${WORKERS}, median of ${rounds.length} rounds:`);
+  console.log(`  CPU ${cores.toFixed(4)} cores (${ratio(cores, GOAL_CORES)})`);
   console.log(
-    `idle, WORKERS=${WORKERS}, median of ${rounds.length}: ${cores.toFixed(4)} cores (goal <= ${GOAL_CORES}: ratio ${(cores / GOAL_CORES).toFixed(2)}), ` +
-      `RSS sum ${rss.toFixed(0)} MB (goal <= ${GOAL_MB}: ratio ${(rss / GOAL_MB).toFixed(2)}), PSS sum ${pss.toFixed(0)} MB`,
+    `  RSS sum ${rss.toFixed(0)} MB (${ratio(rss, GOAL_MB)}); primary ${m((r) => r.primaryRssMb).toFixed(0)} MB, ` +
+      `each worker ${m((r) => r.workerRssMb).toFixed(0)} MB`,
+  );
+  console.log(`  PSS sum ${pss.toFixed(0)} MB (${ratio(pss, GOAL_MB)})`);
+  console.log(
+    `  floor, as many bare Node processes: RSS sum ${floorRss.toFixed(0)} MB (${ratio(floorRss, GOAL_MB)}), ` +
+      `PSS sum ${floorPss.toFixed(0)} MB; the server above its floor: RSS ${(rss - floorRss).toFixed(0)} MB`,
   );
 }
 

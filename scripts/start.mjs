@@ -1,10 +1,10 @@
 // `npm start`: the whole product on one origin — the server with its embedded store, serving the web app.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { serverEntry } from './serverEntry.mjs';
 import { ensureWebBuild, repoRoot } from './webBuild.mjs';
 
 const webDir = await ensureWebBuild();
-const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+const child = spawn(process.execPath, serverEntry(), {
   cwd: repoRoot,
   stdio: 'inherit',
   env: { WEB_DIR: webDir, ...process.env },

@@ -1,6 +1,5 @@
 // Entry: settings once, then the server until SIGTERM/SIGINT, which drain it and close the store.
 import { readEnvConfig, type ServerConfig } from './config';
-import { createServer } from './createServer';
 import { createLog } from './log';
 import { checkHost, describeStartFailure } from './startProblems';
 
@@ -12,7 +11,11 @@ let config: ServerConfig | null = null;
 async function main(): Promise<void> {
   config = readEnvConfig();
   await checkHost(config.host ?? '0.0.0.0');
-  const server = createServer({ ...config, log });
+  // A pool's primary serves no requests: it loads the pool alone, not the web framework and routes.
+  const server =
+    (config.workers ?? 1) > 1
+      ? (await import('./serving/workerPool')).createWorkerPool({ ...config, log })
+      : (await import('./createServer')).createServer({ ...config, log });
   await server.start();
   log.info({ url: server.url }, `Glorper listening on ${server.url} (data: ${config.dataDir})`);
 

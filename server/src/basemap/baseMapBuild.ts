@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataVersions } from './baseMapSources';
-import { GLYPH_FONTS, GLYPH_RANGES } from './buildGlyphs';
+import { GLYPH_FONTS, GLYPH_RANGES } from './glyphRanges';
 import { BASE_MAP_MAX_ZOOM, PLACES_MIN_ZOOM } from './baseMapLimits';
 
 const require = createRequire(import.meta.url);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BuiltBaseMap } from './baseMapBuild';
 import { isTileAddress, type TileAddress } from './baseMapLimits';
-import { emptyGlyphRange, GLYPH_FONTS, GLYPH_RANGES } from './buildGlyphs';
+import { emptyGlyphRange, GLYPH_FONTS, GLYPH_RANGES } from './glyphRanges';
 import { TileFileReader } from './tileFile';
 
 const EMPTY = new Uint8Array(0);

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ensureBaseMap } from '../basemap/baseMapBuild';
 import { isTileAddress } from '../basemap/baseMapLimits';
-import { TileArchive } from '../basemap/tileArchive';
+import type { TileArchive } from '../basemap/tileArchive';
 import { TileStore } from '../basemap/tileStore';
 import { baseMapDir, type ServerConfig } from '../config';
 import { notFound } from '../errors';
@@ -24,7 +24,10 @@ export async function openBaseMap(
   const built = await ensureBaseMap(baseMapDir(config), (line) => log.info(line));
   const tiles = new TileStore(built);
   try {
-    return { tiles, archive: config.mapArchive ? await TileArchive.open(config.mapArchive) : undefined };
+    if (!config.mapArchive) return { tiles };
+    // The archive reader is loaded only by servers given an archive.
+    const { TileArchive } = await import('../basemap/tileArchive');
+    return { tiles, archive: await TileArchive.open(config.mapArchive) };
   } catch (e) {
     tiles.close();
     throw e;

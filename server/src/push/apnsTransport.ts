@@ -44,11 +44,6 @@ export async function loadApnsKey(settings: ApnsSettings): Promise<ApnsKey> {
   }
 }
 
-/** A device token of the iOS app: APNs hands them out as bytes, the app posts them as hex. */
-export function isApnsDeviceToken(token: string): boolean {
-  return /^[0-9a-fA-F]{64,200}$/.test(token) && token.length % 2 === 0;
-}
-
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;

@@ -1,13 +1,18 @@
 // The transports a server delivers with, and which one a device token goes to: a browser's Web Push subscription
 // (JSON), an iOS device token (hex, through APNs) or an FCM registration token (Android).
 import type { FastifyBaseLogger } from 'fastify';
-import { apnsTransport, isApnsDeviceToken, loadApnsKey, type ApnsSettings } from './apnsTransport';
-import { fcmTransport, loadServiceAccount, type FcmSettings } from './fcmTransport';
+import type { ApnsSettings } from './apnsTransport';
+import type { FcmSettings } from './fcmTransport';
 import { logTransport } from './logTransport';
 import type { PushTransportName } from '../config';
 import type { DeliveryOutcome, PushTransport } from './transport';
 
 export type DeviceKind = Exclude<PushTransportName, 'log'>;
+
+/** A device token of the iOS app: APNs hands them out as bytes, the app posts them as hex. */
+export function isApnsDeviceToken(token: string): boolean {
+  return /^[0-9a-fA-F]{64,200}$/.test(token) && token.length % 2 === 0;
+}
 
 export function deviceKind(token: string): DeviceKind {
   if (token.trimStart().startsWith('{')) return 'webpush';
@@ -25,7 +30,10 @@ export interface PhoneTransports {
   apns?: PushTransport & { close(): void };
 }
 
-/** Reads the phone services' keys at start, so a missing or bad key file stops the start with its name. */
+/**
+ * Reads the phone services' keys at start, so a missing or bad key file stops the start with its name. A server
+ * without them loads neither transport nor their signing library.
+ */
 export async function loadPhoneTransports(
   names: PushTransportName[],
   settings: { fcm?: FcmSettings; apns?: ApnsSettings },
@@ -35,10 +43,12 @@ export async function loadPhoneTransports(
   const out: PhoneTransports = {};
   if (names.includes('fcm')) {
     if (!settings.fcm) throw new Error('FCM_CREDENTIALS: required with PUSH_TRANSPORT=fcm');
+    const { fcmTransport, loadServiceAccount } = await import('./fcmTransport');
     out.fcm = fcmTransport(await loadServiceAccount(settings.fcm.credentialsFile), settings.fcm, log, timeoutMs);
   }
   if (names.includes('apns')) {
     if (!settings.apns) throw new Error('APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID: required with PUSH_TRANSPORT=apns');
+    const { apnsTransport, loadApnsKey } = await import('./apnsTransport');
     out.apns = apnsTransport(await loadApnsKey(settings.apns), settings.apns, log, timeoutMs);
   }
   return out;

@@ -14,7 +14,7 @@ import { openStore } from '../store/openStore';
 import { LocalSlots } from '../limits/listeners';
 import { withBacklogReport } from '../push/backlogReport';
 import { started, urlHost, type GlorperServer } from './serverHandle';
-import { bundleWorkerEntry } from './workerBundle';
+import { bundleEntry, compiledBesideMain } from './entryBundle';
 import {
   changeRelay,
   CHANGE_WRITTEN,
@@ -34,6 +34,11 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
 const PORT_ATTEMPTS = 5;
+/**
+ * glibc's malloc arenas in a worker, unless the operator sets them: by default each thread that allocates gets its
+ * own and keeps the pages it freed, several MB per worker at idle; two cost the request path nothing measurable.
+ */
+const WORKER_MALLOC_ARENAS = '2';
 
 /**
  * A free port, so that two pools in one process (tests) do not share cluster's handle for port 0. Free only at
@@ -149,7 +154,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         // Made here once, so the workers only read them.
         ctx.webPushPublicKey();
         try {
-          entry = { exec: await bundleWorkerEntry(WORKER_ENTRY), execArgv: [] };
+          entry = { exec: compiledBesideMain(WORKER_ENTRY) ?? (await bundleEntry(WORKER_ENTRY)), execArgv: [] };
         } catch (e) {
           log.warn({ err: e }, 'the worker entry could not be compiled; workers load the sources instead');
         }
@@ -159,7 +164,10 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
           const port = config.port || (await pickPort(host));
           // Only plain settings travel; each worker makes its own logger.
           const { now: _now, log: _log, ...plain } = { ...config, port, workers: 1, noticeProcesses: count };
-          workerEnv = { [WORKER_CONFIG_ENV]: JSON.stringify(plain) };
+          workerEnv = {
+            MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? WORKER_MALLOC_ARENAS,
+            [WORKER_CONFIG_ENV]: JSON.stringify(plain),
+          };
           try {
             await Promise.all(Array.from({ length: count }, () => fork(ctx)));
             url = `http://${urlHost(host)}:${port}`;

@@ -11,6 +11,11 @@ import { FEED_COLUMNS, fromFeedRow, type FeedRow } from './reportRows';
 export const MAX_CELLS = 384;
 /** A circle whose box needs more precision-2 cells than this is read newest first through the time index. */
 export const MAX_START_CELLS = 256;
+/**
+ * Cursors made ready at start for each precision: more than any usual circle opens (a polar 1000 km circle takes
+ * 64). Each holds about 10 kB of native memory in every worker, so the rare wider query prepares its own.
+ */
+const WARM_CURSORS = 64;
 
 const ANY_AGE = Number.MIN_SAFE_INTEGER;
 
@@ -52,9 +57,9 @@ export class FeedQueries {
     return pool[slot];
   }
 
-  /** Prepares the statements a wide query needs, so the first ones after a start do not pay for it. */
+  /** Prepares the statements usual queries need, so the first ones after a start do not pay for it. */
   warm(): void {
-    for (const p of [2, 3, 4] as const) this.cursor(p, MAX_CELLS - 1);
+    for (const p of [2, 3, 4] as const) this.cursor(p, WARM_CURSORS - 1);
   }
 
   run(q: FeedQuery): ReportRecord[] {
