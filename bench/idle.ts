@@ -3,15 +3,15 @@
 // memory it holds (the sum of every process's RSS, and the proportional share, which counts pages the processes
 // share once), the primary's and the workers' apart. Beside it, in turns, the floor: as many bare Node processes
 // idling, whose RSS is mostly the Node binary's own pages, counted again in every process.
-// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVER_DIR for another
+// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVERS for another
 // checkout's server; DATABASE_URL for PostgreSQL).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { interleaved, median } from './runs';
+import { SERVER_DIR } from './serverProcess';
 
-const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '../server'));
 const WORKERS = process.env.BENCH_WORKERS ?? '8';
 const IDLE_S = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
 /** Left to settle after it says it listens: the workers' first collections and the timers' first rounds. */
