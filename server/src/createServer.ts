@@ -64,7 +64,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         installErrorHandler(app);
         cors(app);
         await compression(app);
-        await securityHeaders(app, config);
+        securityHeaders(app, config);
         await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
         accountRoutes(app, ctx);
         functionRoutes(app, ctx);

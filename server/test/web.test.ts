@@ -47,6 +47,17 @@ describe('the web app', () => {
     expect(r.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  test.each([
+    ['an API answer', '/v1/health', 'GET'],
+    ['an API error', '/v1/functions/noSuchFunction', 'POST'],
+    ['a missing file', '/assets/missing.js', 'GET'],
+  ])('%s carries the same security headers', async (_, path, method) => {
+    const r = await fetch(t.url + path, { method });
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
   test('a configured map style’s origins are allowed to load, and nothing else beyond the own origin', async () => {
     const mapped = await startServer({ webDir: web, mapOrigins: ['https://tiles.example.com'] });
     try {

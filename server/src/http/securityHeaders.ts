@@ -1,6 +1,6 @@
 // Security headers on every answer, and a content policy that lets the web app load exactly what it needs.
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config';
 
 /** The content policy of the web app; `mapOrigins` are where a configured map style and its tiles come from. */
@@ -26,8 +26,9 @@ export function contentSecurityPolicy(mapOrigins: readonly string[] = []): Recor
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  // Built once: the headers are the same for every answer, and building them parses the whole policy.
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.mapOrigins) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -35,5 +36,8 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
     strictTransportSecurity: false,
     // The API is called from other origins too (a development build); it uses no cookies.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, next) => {
+    apply(request.raw, reply.raw, (err) => next(err as Error | undefined));
   });
 }
