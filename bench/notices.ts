@@ -134,16 +134,18 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
   }
 }
 
-/** postReport calls per second at the centre for a few seconds, on the default workers. */
-async function postRate(run: RunStore): Promise<number> {
+/** postReport calls per second at the centre for a few seconds on the default workers, and notices sent meanwhile. */
+async function postRate(run: RunStore): Promise<{ rps: number; noticesPerS: number }> {
   const server = await startServer(run.dataDir, DEFAULT_WORKERS, { LOG: 'on', ...run.env });
   try {
     const tokens = (await Promise.all(Array.from({ length: CONNECTIONS }, () => account(server.url)))).map(
       (a) => a.token,
     );
+    const t0 = Date.now();
     const l = await load(server.url, tokens, 'postReport', reportBody, CONNECTIONS, SECONDS);
+    const sent = (await run.done()).n;
     if (l.failed > 0) throw new Error(`${l.failed} postReport calls failed`);
-    return l.rps;
+    return { rps: l.rps, noticesPerS: (sent / (Date.now() - t0)) * 1000 };
   } finally {
     await server.stop();
     await run.close();
@@ -153,9 +155,11 @@ async function postRate(run: RunStore): Promise<number> {
 async function measure(label: string, open: () => Promise<RunStore>, openBare: () => Promise<RunStore>): Promise<void> {
   const runs: Record<string, Burst[]> = { one: [], many: [], forty: [] };
   const posts: Record<'flowing' | 'bare', number[]> = { flowing: [], bare: [] };
+  const flowed: number[] = [];
   const rateOf = (name: 'flowing' | 'bare', store: () => Promise<RunStore>) => async () => {
-    const rps = await postRate(await store());
+    const { rps, noticesPerS } = await postRate(await store());
     posts[name].push(rps);
+    if (name === 'flowing') flowed.push(noticesPerS);
     return rps;
   };
   const subject = (name: string, workers: number, reports: number) => async () => {
@@ -181,6 +185,7 @@ async function measure(label: string, open: () => Promise<RunStore>, openBare: (
   line(`${DEFAULT_WORKERS} workers (default), ${FORTY_K_REPORTS} reports`, runs.forty);
   const rates = (xs: number[]) => xs.map((x) => `${x.toFixed(0)}/s`).join('; ');
   console.log(`  ${'postReport while notices flow'.padEnd(40)} ${rates(posts.flowing)}`);
+  console.log(`  ${'  notices sent meanwhile'.padEnd(40)} ${rates(flowed)}`);
   console.log(`  ${'postReport without zones'.padEnd(40)} ${rates(posts.bare)}`);
 
   const one = median(runs.one.map((b) => b.perS));
@@ -201,7 +206,7 @@ async function measure(label: string, open: () => Promise<RunStore>, openBare: (
   const bare = median(posts.bare);
   console.log(
     `  postReport on the default ${DEFAULT_WORKERS} workers, ${CONNECTIONS} connections: ${flowing.toFixed(0)}/s while ` +
-      `notices flow, ${bare.toFixed(0)}/s without zones = ${(flowing / bare).toFixed(2)} ×`,
+      `${median(flowed).toFixed(0)} notices/s flow, ${bare.toFixed(0)}/s without zones = ${(flowing / bare).toFixed(2)} ×`,
   );
 }
 

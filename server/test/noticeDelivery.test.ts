@@ -202,6 +202,38 @@ function suite(adapter: Adapter) {
     await p.stop();
   });
 
+  test('a report whose devices cannot all be tried within half its claim is recorded in time, the rest stored', async () => {
+    const place = nextPlace();
+    await owners(store, 'slow', 12, 1, place);
+    await store.insertReport(report('slow-report', place));
+    const claimMs = 1_000;
+    const { sends, transport } = countingTransport();
+    const slow: PushTransport = {
+      name: 'slow',
+      deliver: async (...args) => {
+        await new Promise((r) => setTimeout(r, 150));
+        return transport.deliver(...args);
+      },
+    };
+    const p = pipeline(store, slow, Date.now, { claimMs, parallel: 1 });
+    const started = Date.now();
+    await p.settle();
+    // Recorded before its claim ran out, so nobody else redid it: each device tried once so far.
+    const [notified] = await store.notifiedReports(['slow-report']);
+    expect(notified.doneMs - started).toBeLessThan(claimMs);
+    expect(notified.sent).toBeGreaterThan(0);
+    expect(notified.kept).toBeGreaterThan(0);
+    expect(notified.sent + notified.kept).toBe(12);
+    // The rest stored, due at once: the settle's next round sent them. Every device had its notice once.
+    const stored = (await mine(store, 'slow')).flatMap((n) => n.deliveries);
+    expect(stored).toHaveLength(notified.kept);
+    expect(stored.every((d) => d.attempts === 1 && d.deliveredMs !== null)).toBe(true);
+    expect(sends.size).toBe(12);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    expect((await store.noticeBacklog(Date.now())).deliveriesPending).toBe(0);
+    await p.stop();
+  });
+
   test('a batch of outcomes is written at once: sent, failed for a retry, given up, postponed without an attempt', async () => {
     const place = nextPlace();
     await owners(store, 'batch', 4, 1, place);
