@@ -98,6 +98,8 @@ interface Burst {
   /** first post to the last delivery */
   ms: number;
   perS: number;
+  /** first post to the last answer */
+  answeredMs: number;
 }
 
 /** Posts `reports` at once to a fresh copy of the seeded data and waits until every notice is delivered. */
@@ -116,6 +118,7 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
         }).then((r) => r.status),
       ),
     );
+    const answeredMs = Date.now() - t0;
     const refused = answers.filter((s) => s !== 200).length;
     if (refused > 0) throw new Error(`${refused} of the posts were refused`);
     for (;;) {
@@ -127,7 +130,7 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
     }
     const done = await run.done();
     const ms = Math.max(1, done.last - t0);
-    return { notices: done.n, ms, perS: (done.n / ms) * 1000 };
+    return { notices: done.n, ms, perS: (done.n / ms) * 1000, answeredMs };
   } finally {
     await server.stop();
     await run.close();
@@ -176,7 +179,7 @@ async function measure(label: string, open: () => Promise<RunStore>, openBare: (
   });
   const line = (name: string, bs: Burst[]) =>
     console.log(
-      `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s`).join('; ')}`,
+      `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s (posts answered in ${(b.answeredMs / 1000).toFixed(2)} s)`).join('; ')}`,
     );
   console.log(`\n${label}: rounds (each: notices delivered, first post to last delivery, rate)`);
   loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));

@@ -62,6 +62,8 @@ const MAX_PAUSE_MS = 100;
 const HOST_QUEUE_ROUNDS = 8;
 /** Outcomes written back at least this often while sends are under way. */
 const FLUSH_MS = 100;
+/** While new reports keep coming, stored deliveries due are looked for at least this often. */
+const STORED_EVERY_MS = 1_000;
 /** Sends started between two looks at the event loop, so that requests waiting are served in between. */
 const SENDS_PER_TURN = 256;
 
@@ -312,30 +314,20 @@ export class OutboxDispatcher {
       this.busyMs += performance.now() - t0;
     };
 
-    for (;;) {
-      if (stopped()) break;
-      if (startedSinceYield >= SENDS_PER_TURN) {
-        startedSinceYield = 0;
-        await this.yieldToRequests();
-        continue;
-      }
-      startWaiting();
-      if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
-        await this.flush();
-        startedSinceYield = 0;
-        await this.yieldToRequests();
-        if (stopped()) break;
-        let found = 0;
-        // New reports first, while few of their notices are held; then stored deliveries due again.
-        if (!queueEmpty && held < this.limits.heldNotices) {
-          const claimed = await this.timed(() =>
-            this.store.claimQueuedReports(
-              this.limits.reports,
-              this.limits.heldNotices - held,
-              this.now(),
-              this.limits.claimMs,
-            ),
-          );
+    // New reports are claimed ahead, while few of their notices are held, so that a store that answers over the
+    // network is asked while sends go on.
+    let claiming: Promise<void> | null = null;
+    let claimFailure: { error: unknown } | null = null;
+    const claimMore = () => {
+      claiming = this.timed(() =>
+        this.store.claimQueuedReports(
+          this.limits.reports,
+          this.limits.heldNotices - held,
+          this.now(),
+          this.limits.claimMs,
+        ),
+      )
+        .then((claimed) => {
           if (claimed.length === 0) queueEmpty = true;
           if (claimed.length >= this.limits.reports) this.onMoreQueued();
           const t0 = performance.now();
@@ -343,29 +335,64 @@ export class OutboxDispatcher {
           for (const c of claimed) {
             const jobs = this.reportJobs(c, nowMs);
             held += jobs.length;
-            found += jobs.length;
             for (const j of jobs) place(j);
           }
           this.busyMs += performance.now() - t0;
-          if (claimed.length > 0 && found === 0) continue;
-        }
-        if (found === 0 && storedWaiting === 0) {
+        })
+        .catch((error: unknown) => {
+          claimFailure = { error };
+        })
+        .finally(() => {
+          claiming = null;
+          this.wake?.();
+        });
+    };
+    let storedEmpty = false;
+    let lastStoredClaimMs = -Infinity;
+
+    for (;;) {
+      if (stopped()) break;
+      if (claimFailure) throw (claimFailure as { error: unknown }).error;
+      if (startedSinceYield >= SENDS_PER_TURN) {
+        startedSinceYield = 0;
+        await this.yieldToRequests();
+        continue;
+      }
+      startWaiting();
+      if (!claiming && !queueEmpty && held < this.limits.heldNotices) claimMore();
+      if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
+        await this.flush();
+        startedSinceYield = 0;
+        await this.yieldToRequests();
+        if (stopped()) break;
+        // Stored deliveries due again: when no new reports come, and every so often while they do.
+        let found = 0;
+        const sinceStored = performance.now() - lastStoredClaimMs;
+        if (storedWaiting === 0 && (queueEmpty || sinceStored >= STORED_EVERY_MS)) {
+          lastStoredClaimMs = performance.now();
           const room = Math.min(this.limits.batch, Math.max(this.limits.parallel - this.inFlight, 1) * 4);
           const batch = await this.timed(() => this.store.claimDueDeliveries(this.now(), room, this.limits.claimMs));
           for (const d of batch) place(this.storedJob(d));
-          found += batch.length;
+          found = batch.length;
+          storedEmpty = found === 0;
         }
-        if (found === 0 && sends.size === 0 && waitingCount === 0 && this.finished.length === 0) break;
+        const idle = sends.size === 0 && waitingCount === 0 && this.finished.length === 0 && this.results.length === 0;
+        if (idle && !claiming && queueEmpty && storedEmpty) break;
         if (found > 0 && this.inFlight < this.limits.parallel) continue;
       }
-      if (sends.size === 0) continue;
+      if (sends.size === 0 && !claiming) continue;
       const sinceFlush = performance.now() - this.lastFlushMs;
       const outcomes = this.results.length + this.finished.length;
       if (this.results.length >= this.limits.batch || (outcomes > 0 && sinceFlush >= FLUSH_MS)) {
         await this.flush();
       }
-      await this.progress(outcomes > 0 ? FLUSH_MS : this.limits.timeoutMs);
+      // What ended (or was claimed) while the outcomes were written is not waited for.
+      const before = startedSinceYield;
+      startWaiting();
+      if (startedSinceYield > before || (sends.size === 0 && !claiming)) continue;
+      await this.progress(this.results.length + this.finished.length > 0 ? FLUSH_MS : this.limits.timeoutMs);
     }
+    await claiming;
     // Claimed but not started: their claims run out and a later round (here or elsewhere) sends them.
     await Promise.all(sends);
     await this.flush();

@@ -299,32 +299,12 @@ export class PgStore implements Store {
     reports.forEach((r, i) => {
       if (planned >= maxNotices) return void left.push(r.seq);
       planned += matched[i].length;
-      claimed.push({ seq: r.seq, reportId: r.report.id, claimedUntilMs, notices: [] });
+      claimed.push({ seq: r.seq, reportId: r.report.id, claimedUntilMs, notices: matched[i] });
     });
     // Beyond this round's share of notices: back to the queue for the next round.
     if (left.length > 0) {
       await db.query('UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq = ANY($1::bigint[])', [left]);
     }
-    const owners = [...new Set(matched.slice(0, claimed.length).flatMap((m) => m.map((o) => o.ownerUid)))];
-    const tokens = new Map<string, string[]>();
-    if (owners.length > 0) {
-      const found = await (
-        await this.reader()
-      ).query<{ uid: string; token: string }>(
-        'SELECT uid, token FROM push_tokens WHERE uid = ANY($1::text[]) ORDER BY uid, updated_ms DESC',
-        [owners],
-      );
-      for (const t of found.rows) {
-        const list = tokens.get(t.uid);
-        if (list) list.push(t.token);
-        else tokens.set(t.uid, [t.token]);
-      }
-    }
-    claimed.forEach((c, i) => {
-      c.notices = matched[i]
-        .map((m) => ({ ...m, tokens: tokens.get(m.ownerUid) ?? [] }))
-        .filter((m) => m.tokens.length > 0);
-    });
     return claimed;
   }
 
