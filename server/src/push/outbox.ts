@@ -133,13 +133,19 @@ export class OutboxDispatcher {
     this.hosts = new HostHealth(limits.hostFailures, limits.asideMs, limits.asideMaxMs);
   }
 
-  /** A store call; on a store that holds the thread, its time counts as busy, `weight` times for a write. */
-  private async timed<T>(work: () => Promise<T>, weight = 1): Promise<T> {
+  /**
+   * A store call; on a store that holds the thread, its time counts as busy, `weight` times for a write. `shared`:
+   * work the store does for every process at once (matching in a database server), counted on any store, and
+   * `sharers` times where it is not this process's own thread.
+   */
+  private async timed<T>(work: () => Promise<T>, weight = 1, shared = false): Promise<T> {
     const start = performance.now();
     try {
       return await work();
     } finally {
-      if (this.store.synchronous) this.busyMs += (performance.now() - start) * weight;
+      const ms = performance.now() - start;
+      if (this.store.synchronous) this.busyMs += ms * weight;
+      else if (shared) this.busyMs += ms * this.sharers;
     }
   }
 
@@ -319,13 +325,16 @@ export class OutboxDispatcher {
     let claiming: Promise<void> | null = null;
     let claimFailure: { error: unknown } | null = null;
     const claimMore = () => {
-      claiming = this.timed(() =>
-        this.store.claimQueuedReports(
-          this.limits.reports,
-          this.limits.heldNotices - held,
-          this.now(),
-          this.limits.claimMs,
-        ),
+      claiming = this.timed(
+        () =>
+          this.store.claimQueuedReports(
+            this.limits.reports,
+            this.limits.heldNotices - held,
+            this.now(),
+            this.limits.claimMs,
+          ),
+        1,
+        true,
       )
         .then((claimed) => {
           if (claimed.length === 0) queueEmpty = true;
