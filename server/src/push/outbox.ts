@@ -319,7 +319,8 @@ export class OutboxDispatcher {
     let claiming: Promise<void> | null = null;
     let claimFailure: { error: unknown } | null = null;
     // A database server matches for every process at once: the next claim waits as long as this one took, times
-    // the processes sharing it, so that requests keep most of its time. Sends from memory go on meanwhile.
+    // the processes sharing it (at most `MAX_PAUSE_MS`), so that requests keep most of its time. Sends from memory
+    // go on meanwhile.
     let nextClaimMs = 0;
     const claimMore = () => {
       const t0 = performance.now();
@@ -332,7 +333,9 @@ export class OutboxDispatcher {
         ),
       )
         .then((claimed) => {
-          if (!this.store.synchronous) nextClaimMs = performance.now() + (performance.now() - t0) * this.sharers;
+          if (!this.store.synchronous) {
+            nextClaimMs = performance.now() + Math.min(MAX_PAUSE_MS, (performance.now() - t0) * this.sharers);
+          }
           if (claimed.length === 0) queueEmpty = true;
           if (claimed.length >= this.limits.reports) this.onMoreQueued();
           const t1 = performance.now();
