@@ -133,13 +133,19 @@ export class OutboxDispatcher {
     this.hosts = new HostHealth(limits.hostFailures, limits.asideMs, limits.asideMaxMs);
   }
 
-  /** A store call; on a store that holds the thread, its time counts as busy, `weight` times for a write. */
-  private async timed<T>(work: () => Promise<T>, weight = 1): Promise<T> {
+  /**
+   * A store call; on a store that holds the thread, its time counts as busy, `weight` times for a write. `shared`:
+   * work the store does for every process at once (matching in a database server), counted on any store, and
+   * `sharers` times where it is not this process's own thread.
+   */
+  private async timed<T>(work: () => Promise<T>, weight = 1, shared = false): Promise<T> {
     const start = performance.now();
     try {
       return await work();
     } finally {
-      if (this.store.synchronous) this.busyMs += (performance.now() - start) * weight;
+      const ms = performance.now() - start;
+      if (this.store.synchronous) this.busyMs += ms * weight;
+      else if (shared) this.busyMs += ms * this.sharers;
     }
   }
 
@@ -318,34 +324,29 @@ export class OutboxDispatcher {
     // network is asked while sends go on.
     let claiming: Promise<void> | null = null;
     let claimFailure: { error: unknown } | null = null;
-    // A database server matches for every process at once: the next claim waits as long as this one took, times
-    // the processes sharing it (at most `MAX_PAUSE_MS`), so that requests keep most of its time. Sends from memory
-    // go on meanwhile.
-    let nextClaimMs = 0;
     const claimMore = () => {
-      const t0 = performance.now();
-      claiming = this.timed(() =>
-        this.store.claimQueuedReports(
-          this.limits.reports,
-          this.limits.heldNotices - held,
-          this.now(),
-          this.limits.claimMs,
-        ),
+      claiming = this.timed(
+        () =>
+          this.store.claimQueuedReports(
+            this.limits.reports,
+            this.limits.heldNotices - held,
+            this.now(),
+            this.limits.claimMs,
+          ),
+        1,
+        true,
       )
         .then((claimed) => {
-          if (!this.store.synchronous) {
-            nextClaimMs = performance.now() + Math.min(MAX_PAUSE_MS, (performance.now() - t0) * this.sharers);
-          }
           if (claimed.length === 0) queueEmpty = true;
           if (claimed.length >= this.limits.reports) this.onMoreQueued();
-          const t1 = performance.now();
+          const t0 = performance.now();
           const nowMs = this.now();
           for (const c of claimed) {
             const jobs = this.reportJobs(c, nowMs);
             held += jobs.length;
             for (const j of jobs) place(j);
           }
-          this.busyMs += performance.now() - t1;
+          this.busyMs += performance.now() - t0;
         })
         .catch((error: unknown) => {
           claimFailure = { error };
@@ -367,15 +368,7 @@ export class OutboxDispatcher {
         continue;
       }
       startWaiting();
-      const claimWaitMs = nextClaimMs - performance.now();
-      const mayClaim = !claiming && !queueEmpty && held < this.limits.heldNotices;
-      if (mayClaim && claimWaitMs <= 0) claimMore();
-      // Nothing to do until the next claim may go.
-      if (mayClaim && claimWaitMs > 0 && sends.size === 0 && waitingCount === 0) {
-        await this.flush();
-        await sleep(Math.max(0, nextClaimMs - performance.now()));
-        continue;
-      }
+      if (!claiming && !queueEmpty && held < this.limits.heldNotices) claimMore();
       if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
         await this.flush();
         startedSinceYield = 0;
@@ -406,9 +399,7 @@ export class OutboxDispatcher {
       const before = startedSinceYield;
       startWaiting();
       if (startedSinceYield > before || (sends.size === 0 && !claiming)) continue;
-      const untilClaim = mayClaim ? Math.max(1, nextClaimMs - performance.now()) : Infinity;
-      const waitMs = this.results.length + this.finished.length > 0 ? FLUSH_MS : this.limits.timeoutMs;
-      await this.progress(Math.min(waitMs, untilClaim));
+      await this.progress(this.results.length + this.finished.length > 0 ? FLUSH_MS : this.limits.timeoutMs);
     }
     await claiming;
     // Claimed but not started: their claims run out and a later round (here or elsewhere) sends them.
