@@ -1,10 +1,12 @@
 // Zone notices at city scale: 100,000 zones around the city centre (a third of their owners' zones each, one
 // device per owner), bursts of reports at the centre posted to a server running as its own process tree with the
-// log transport writing every notice, and the time until the last of their notices is delivered (read from the
-// store: the latest delivery time against the first post). One worker against N, and the default workers with a
-// burst of about 40,000 notices; medians of interleaved rounds with the machine's load. On SQLite, and on PostgreSQL
-// when its binaries are here (a throwaway cluster, a fresh database per run). Run: npm run -w bench notices
-// (BENCH_ZONES, BENCH_BURST, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres narrow it).
+// log transport writing every notice, and the time until the last of their notices is handed to the transport (read
+// from the store: each report is marked once its last notice went out, with the count sent, against the first
+// post). One worker against N, and the default workers with a burst of about 40,000 notices; and postReport's rate
+// on the default workers while notices flow (every post at the centre) against its rate on a store without zones.
+// Medians of interleaved rounds with the machine's load. On SQLite, and on PostgreSQL when its binaries are here (a
+// throwaway cluster, a fresh database per run). Run: npm run -w bench notices (BENCH_ZONES, BENCH_BURST,
+// BENCH_WORKERS, BENCH_ROUNDS, BENCH_SECONDS, BENCH_STORES=sqlite,postgres narrow it).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import pg from 'pg';
 import { defaultWorkers } from '../server/src/config';
 import { findPostgres, startCluster, type Cluster } from '../server/test/postgres/cluster';
 import { seedZones, seedZonesPg } from './cityZones';
+import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
 import { account, SERVER_DIR, startServer } from './serverProcess';
 import { CITY } from './world';
@@ -26,9 +29,13 @@ const FORTY_K_REPORTS = Number(process.env.BENCH_40K_REPORTS ?? 70);
 const DEADLINE_MS = 180_000;
 const STORES = new Set((process.env.BENCH_STORES ?? 'sqlite,postgres').split(','));
 
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+
 const PENDING_SQL = `SELECT (SELECT COUNT(*) FROM match_queue) AS queued,
   (SELECT COUNT(*) FROM deliveries WHERE delivered_ms IS NULL AND failed_ms IS NULL) AS undelivered`;
-const DONE_SQL = 'SELECT COUNT(*) AS n, MAX(delivered_ms) AS last FROM deliveries';
+/** Devices the transport took each report's notices for, and when the last report's went out. */
+const DONE_SQL = 'SELECT COALESCE(SUM(sent), 0) AS n, COALESCE(MAX(done_ms), 0) AS last FROM notified_reports';
 
 /** Where a run's data lives, and how the benchmark reads it. */
 interface RunStore {
@@ -39,18 +46,19 @@ interface RunStore {
   close(): Promise<void>;
 }
 
-function sqliteRun(template: string): RunStore {
+/** `template` null: a store without zones. */
+function sqliteRun(template: string | null): RunStore {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-notices-run-'));
-  cpSync(template, dataDir, { recursive: true });
+  if (template) cpSync(template, dataDir, { recursive: true });
+  else new Database(join(dataDir, 'glorper.sqlite')).close();
   const db = new Database(join(dataDir, 'glorper.sqlite'), { readonly: true });
   db.pragma('busy_timeout = 5000');
-  const pending = db.prepare(PENDING_SQL);
-  const done = db.prepare(DONE_SQL);
+  // Prepared on first use: a store without zones has its tables only once the server made them.
   return {
     dataDir,
     env: {},
-    pending: async () => pending.get() as { queued: number; undelivered: number },
-    done: async () => done.get() as { n: number; last: number },
+    pending: async () => db.prepare(PENDING_SQL).get() as { queued: number; undelivered: number },
+    done: async () => db.prepare(DONE_SQL).get() as { n: number; last: number },
     async close() {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -59,9 +67,9 @@ function sqliteRun(template: string): RunStore {
 }
 
 let databases = 0;
-async function postgresRun(cluster: Cluster): Promise<RunStore> {
+async function postgresRun(cluster: Cluster, zones = true): Promise<RunStore> {
   const url = await cluster.createDatabase(`glorper_notices_${++databases}`);
-  await seedZonesPg(url, ZONES, 20_000, 1_500);
+  if (zones) await seedZonesPg(url, ZONES, 20_000, 1_500);
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-notices-run-'));
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -90,6 +98,8 @@ interface Burst {
   /** first post to the last delivery */
   ms: number;
   perS: number;
+  /** first post to the last answer */
+  answeredMs: number;
 }
 
 /** Posts `reports` at once to a fresh copy of the seeded data and waits until every notice is delivered. */
@@ -108,6 +118,7 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
         }).then((r) => r.status),
       ),
     );
+    const answeredMs = Date.now() - t0;
     const refused = answers.filter((s) => s !== 200).length;
     if (refused > 0) throw new Error(`${refused} of the posts were refused`);
     for (;;) {
@@ -119,15 +130,41 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
     }
     const done = await run.done();
     const ms = Math.max(1, done.last - t0);
-    return { notices: done.n, ms, perS: (done.n / ms) * 1000 };
+    return { notices: done.n, ms, perS: (done.n / ms) * 1000, answeredMs };
   } finally {
     await server.stop();
     await run.close();
   }
 }
 
-async function measure(label: string, open: () => Promise<RunStore>): Promise<void> {
+/** postReport calls per second at the centre for a few seconds on the default workers, and notices sent meanwhile. */
+async function postRate(run: RunStore): Promise<{ rps: number; noticesPerS: number }> {
+  const server = await startServer(run.dataDir, DEFAULT_WORKERS, { LOG: 'on', ...run.env });
+  try {
+    const tokens = (await Promise.all(Array.from({ length: CONNECTIONS }, () => account(server.url)))).map(
+      (a) => a.token,
+    );
+    const t0 = Date.now();
+    const l = await load(server.url, tokens, 'postReport', reportBody, CONNECTIONS, SECONDS);
+    const sent = (await run.done()).n;
+    if (l.failed > 0) throw new Error(`${l.failed} postReport calls failed`);
+    return { rps: l.rps, noticesPerS: (sent / (Date.now() - t0)) * 1000 };
+  } finally {
+    await server.stop();
+    await run.close();
+  }
+}
+
+async function measure(label: string, open: () => Promise<RunStore>, openBare: () => Promise<RunStore>): Promise<void> {
   const runs: Record<string, Burst[]> = { one: [], many: [], forty: [] };
+  const posts: Record<'flowing' | 'bare', number[]> = { flowing: [], bare: [] };
+  const flowed: number[] = [];
+  const rateOf = (name: 'flowing' | 'bare', store: () => Promise<RunStore>) => async () => {
+    const { rps, noticesPerS } = await postRate(await store());
+    posts[name].push(rps);
+    if (name === 'flowing') flowed.push(noticesPerS);
+    return rps;
+  };
   const subject = (name: string, workers: number, reports: number) => async () => {
     const b = await burst(await open(), workers, reports);
     runs[name].push(b);
@@ -137,16 +174,22 @@ async function measure(label: string, open: () => Promise<RunStore>): Promise<vo
     one: subject('one', 1, BURST),
     many: subject('many', MANY, BURST),
     forty: subject('forty', DEFAULT_WORKERS, FORTY_K_REPORTS),
+    flowing: rateOf('flowing', open),
+    bare: rateOf('bare', openBare),
   });
   const line = (name: string, bs: Burst[]) =>
     console.log(
-      `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s`).join('; ')}`,
+      `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s (posts answered in ${(b.answeredMs / 1000).toFixed(2)} s)`).join('; ')}`,
     );
   console.log(`\n${label}: rounds (each: notices delivered, first post to last delivery, rate)`);
   loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
   line(`1 worker, ${BURST} reports`, runs.one);
   line(`${MANY} workers, ${BURST} reports`, runs.many);
   line(`${DEFAULT_WORKERS} workers (default), ${FORTY_K_REPORTS} reports`, runs.forty);
+  const rates = (xs: number[]) => xs.map((x) => `${x.toFixed(0)}/s`).join('; ');
+  console.log(`  ${'postReport while notices flow'.padEnd(40)} ${rates(posts.flowing)}`);
+  console.log(`  ${'  notices sent meanwhile'.padEnd(40)} ${rates(flowed)}`);
+  console.log(`  ${'postReport without zones'.padEnd(40)} ${rates(posts.bare)}`);
 
   const one = median(runs.one.map((b) => b.perS));
   const many = median(runs.many.map((b) => b.perS));
@@ -162,6 +205,12 @@ async function measure(label: string, open: () => Promise<RunStore>): Promise<vo
     `  burst of ${median(runs.forty.map((b) => b.notices))} notices on the default ${DEFAULT_WORKERS} workers: ` +
       `${forty.toFixed(0)} notices/s (goal ≥ 10,000)`,
   );
+  const flowing = median(posts.flowing);
+  const bare = median(posts.bare);
+  console.log(
+    `  postReport on the default ${DEFAULT_WORKERS} workers, ${CONNECTIONS} connections: ${flowing.toFixed(0)}/s while ` +
+      `${median(flowed).toFixed(0)} notices/s flow, ${bare.toFixed(0)}/s without zones = ${(flowing / bare).toFixed(2)} ×`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -174,7 +223,11 @@ async function main(): Promise<void> {
     try {
       const template = join(root, 'seeded');
       await seedZones(template, ZONES, 20_000, 1_500);
-      await measure('SQLite', async () => sqliteRun(template));
+      await measure(
+        'SQLite',
+        async () => sqliteRun(template),
+        async () => sqliteRun(null),
+      );
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
@@ -187,7 +240,11 @@ async function main(): Promise<void> {
     }
     const cluster = await startCluster(found.binDir);
     try {
-      await measure('PostgreSQL', () => postgresRun(cluster));
+      await measure(
+        'PostgreSQL',
+        () => postgresRun(cluster),
+        () => postgresRun(cluster, false),
+      );
     } finally {
       cluster.stop();
     }

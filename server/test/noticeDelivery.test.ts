@@ -1,6 +1,7 @@
-// Notice work shared by several processes on one store: a report's whole fan-out queued at once, every delivery
-// sent once however many pipelines claim, the claims of one that died taken over when their lease ends, and what
-// became of a batch of deliveries written back at once. Against every store adapter.
+// Notice work shared by several processes on one store: a report's whole fan-out claimed at once, every device
+// sent once however many pipelines claim, a report left half delivered by one that died redone when its claim
+// ends, failed devices stored and tried again, and what became of a batch of them written back at once. Against
+// every store adapter.
 import type { FastifyBaseLogger } from 'fastify';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { DELIVERY_LIMITS, type DeliveryLimits } from '../src/push/outbox';
@@ -43,15 +44,16 @@ async function owners(store: Store, prefix: string, count: number, devices: numb
 const mine = async (store: Store, prefix: string) =>
   (await store.notices()).filter((n) => n.ownerUid.startsWith(`${prefix}-`));
 
-/** Counts every send per delivery token and notice; answers after a moment, as a push service would. */
-function countingTransport() {
+/** Counts every send per report, owner and device; answers after a moment, as a push service would. */
+function countingTransport(fails: (token: string) => boolean = () => false) {
   const sends = new Map<string, number>();
   const transport: PushTransport = {
     name: 'counting',
     async deliver(notice, _message, [token]) {
-      const key = `${notice.id}/${token}`;
+      const key = `${notice.reportId}/${notice.ownerUid}/${token}`;
       sends.set(key, (sends.get(key) ?? 0) + 1);
       await new Promise((r) => setTimeout(r, Math.random() * 3));
+      if (fails(token)) throw new Error('push service busy');
       return { staleTokens: [] };
     },
   };
@@ -70,62 +72,75 @@ function suite(adapter: Adapter) {
     other = opened.reopen();
   });
 
-  test('a report’s whole fan-out is queued by one matching call: a notice per owner, a delivery per device', async () => {
+  test('a report’s whole fan-out is claimed by one call: a notice per owner, each with the owner’s devices', async () => {
     const place = nextPlace();
     await owners(store, 'fan', 300, 1, place);
     await owners(store, 'fan2', 40, 3, place);
     await store.insertReport(report('fan-report', place));
-    expect(await store.matchQueuedReports(1, NOW)).toEqual({ reports: 1, notices: 340 });
-    const notices = (await store.notices()).filter((n) => n.reportId === 'fan-report');
-    expect(notices).toHaveLength(340);
-    expect(new Set(notices.map((n) => n.ownerUid)).size).toBe(340);
-    expect(notices.flatMap((n) => n.deliveries)).toHaveLength(300 + 40 * 3);
-    const n = notices.find((x) => x.ownerUid === 'fan2-7')!;
-    expect(n).toMatchObject({ zoneIds: ['fan2-7-z'], zoneNames: ['Z 7'], createdMs: NOW });
-    expect(n.deliveries.map((d) => d.token).sort()).toEqual([0, 1, 2].map((d) => `fan2-7-device-${d}`));
-    expect(n.deliveries.every((d) => d.attempts === 0 && d.deliveredMs === null)).toBe(true);
+    const [claimed, ...more] = await store.claimQueuedReports(1, 100_000, NOW, 60_000);
+    expect(more).toEqual([]);
+    expect(claimed).toMatchObject({ reportId: 'fan-report', claimedUntilMs: NOW + 60_000 });
+    expect(claimed.notices).toHaveLength(340);
+    expect(new Set(claimed.notices.map((n) => n.ownerUid)).size).toBe(340);
+    expect(claimed.notices.flatMap((n) => n.tokens)).toHaveLength(300 + 40 * 3);
+    const n = claimed.notices.find((x) => x.ownerUid === 'fan2-7')!;
+    expect(n).toMatchObject({ zoneIds: ['fan2-7-z'], zoneNames: ['Z 7'] });
+    expect(n.tokens.sort()).toEqual([0, 1, 2].map((d) => `fan2-7-device-${d}`));
+    // Held by this claim: nobody else is handed it until the claim ends, and then it is handed out again.
+    expect(await other.claimQueuedReports(10, 100_000, NOW + 59_999, 60_000)).toEqual([]);
+    const again = await other.claimQueuedReports(10, 100_000, NOW + 60_000, 60_000);
+    expect(again.map((r) => [r.reportId, r.notices.length])).toEqual([['fan-report', 340]]);
+    // The first claim's outcome comes too late: only the one holding it now records it.
+    const outcome = (r: typeof claimed) => ({ ...r, notices: r.notices.length, sent: 420, kept: [] });
+    expect(await store.finishReports([outcome(claimed)], NOW + 60_001)).toBe(0);
+    expect(await store.notifiedReports(['fan-report'])).toEqual([]);
+    expect(await other.finishReports([outcome(again[0])], NOW + 60_002)).toBe(1);
+    expect(await store.notifiedReports(['fan-report'])).toEqual([
+      { reportId: 'fan-report', notices: 340, sent: 420, kept: 0, doneMs: NOW + 60_002 },
+    ]);
+    expect(await store.claimQueuedReports(10, 100_000, NOW + 10_000_000, 60_000)).toEqual([]);
+    // Sent at the first try: nothing stored for them.
+    expect(await mine(store, 'fan')).toEqual([]);
   });
 
   test('two pipelines on two handles of the store send each device’s notice once', async () => {
     const place = nextPlace();
     await owners(store, 'two', 60, 2, place);
-    for (let i = 0; i < 8; i++) await store.insertReport(report(`two-report-${i}`, place));
+    const ids = Array.from({ length: 8 }, (_, i) => `two-report-${i}`);
+    for (const id of ids) await store.insertReport(report(id, place));
     const { sends, transport } = countingTransport();
-    const a = pipeline(store, transport, () => NOW, { batch: 16 });
-    const b = pipeline(other, transport, () => NOW, { batch: 16 });
+    const a = pipeline(store, transport, () => NOW, { reports: 2 });
+    const b = pipeline(other, transport, () => NOW, { reports: 2 });
     await Promise.all([a.settle(), b.settle(), a.settle(), b.settle()]);
     await Promise.all([a.settle(), b.settle()]);
-    const notices = await mine(store, 'two');
-    expect(notices).toHaveLength(8 * 60);
-    const deliveries = notices.flatMap((n) => n.deliveries.map((d) => ({ ...d, notice: n.id })));
-    expect(deliveries).toHaveLength(8 * 60 * 2);
-    for (const d of deliveries) {
-      expect(d).toMatchObject({ attempts: 1, deliveredMs: NOW, failedMs: null });
-      expect(sends.get(`${d.notice}/${d.token}`)).toBe(1);
-    }
+    expect(sends.size).toBe(8 * 60 * 2);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    for (const id of ids) for (let i = 0; i < 60; i++) expect(sends.get(`${id}/two-${i}/two-${i}-device-1`)).toBe(1);
+    const notified = await store.notifiedReports(ids);
+    expect(notified.map((r) => [r.reportId, r.notices, r.sent, r.kept])).toEqual(ids.map((id) => [id, 60, 120, 0]));
+    expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(0);
+    expect(await mine(store, 'two')).toEqual([]);
     await Promise.all([a.stop(), b.stop()]);
   });
 
-  test('the claims of a pipeline that stopped mid-send are taken over once their lease ends, not before', async () => {
+  test('a pipeline that stops mid-delivery leaves the report to be redone once its claim ends, not before', async () => {
     const place = nextPlace();
     await owners(store, 'lease', 30, 1, place);
     await store.insertReport(report('lease-report', place));
     let now = NOW + 1_000_000;
     const claimMs = 60_000;
-    const hanging: PushTransport = { name: 'hangs', deliver: () => new Promise(() => {}) };
-    const dead = pipeline(store, hanging, () => now, { claimMs, timeoutMs: 3_600_000, stopGraceMs: 50 });
+    // A few devices answered, then the push service hangs: the process dies with the report half delivered.
+    let answered = 0;
+    const dying: PushTransport = {
+      name: 'dies',
+      deliver: () => (answered++ < 5 ? Promise.resolve({ staleTokens: [] }) : new Promise(() => {})),
+    };
+    const dead = pipeline(store, dying, () => now, { claimMs, timeoutMs: 3_600_000, stopGraceMs: 50, parallel: 8 });
     dead.start();
-    // Every delivery claimed, none sent.
-    await expect
-      .poll(
-        async () => {
-          const ds = (await mine(store, 'lease')).flatMap((n) => n.deliveries);
-          return ds.length === 30 && (await store.noticeBacklog(now)).deliveriesDue === 0;
-        },
-        { timeout: 5000 },
-      )
-      .toBe(true);
+    await expect.poll(() => answered, { timeout: 5000 }).toBeGreaterThan(8);
     await dead.stop();
+    expect(await store.notifiedReports(['lease-report'])).toEqual([]);
+    expect((await store.noticeBacklog(now)).reportsToMatch).toBeGreaterThanOrEqual(1);
 
     const { sends, transport } = countingTransport();
     const heir = pipeline(other, transport, () => now, { claimMs });
@@ -134,19 +149,107 @@ function suite(adapter: Adapter) {
     expect(sends.size).toBe(0);
     now += 2;
     await heir.settle();
-    const notices = await mine(store, 'lease');
-    expect(notices).toHaveLength(30);
-    for (const n of notices) expect(n.deliveries[0]).toMatchObject({ attempts: 1, deliveredMs: now });
-    expect(notices.map((n) => sends.get(`${n.id}/${n.deliveries[0].token}`))).toEqual(Array(30).fill(1));
+    // Every device, those the dead one reached included: at least once each.
+    expect(sends.size).toBe(30);
+    expect([...sends.values()]).toEqual(Array(30).fill(1));
+    expect(await store.notifiedReports(['lease-report'])).toMatchObject([{ notices: 30, sent: 30, kept: 0 }]);
     await heir.stop();
+  });
+
+  test('devices that fail at the first try are stored and tried again later; nothing is lost', async () => {
+    const place = nextPlace();
+    await owners(store, 'retry', 10, 2, place);
+    await store.insertReport(report('retry-report', place));
+    let now = NOW + 2_000_000;
+    let down = true;
+    const { sends, transport } = countingTransport((token) => down && token.endsWith('-device-1'));
+    const p = pipeline(store, transport, () => now, { retryBaseMs: 30_000 });
+    await p.settle();
+    expect(await store.notifiedReports(['retry-report'])).toMatchObject([{ notices: 10, sent: 10, kept: 10 }]);
+    const kept = await mine(store, 'retry');
+    expect(kept).toHaveLength(10);
+    for (const n of kept) {
+      expect(n).toMatchObject({ reportId: 'retry-report', zoneNames: [expect.stringMatching(/^Z \d$/)] });
+      expect(n.deliveries).toEqual([
+        {
+          id: expect.any(Number),
+          token: `${n.ownerUid}-device-1`,
+          attempts: 1,
+          deliveredMs: null,
+          failedMs: null,
+          lastError: 'push service busy',
+        },
+      ]);
+    }
+    expect((await store.noticeBacklog(now)).deliveriesDue).toBe(0);
+    expect((await store.noticeBacklog(now + 30_000)).deliveriesDue).toBeGreaterThanOrEqual(10);
+    down = false;
+    now += 29_999;
+    await p.settle();
+    expect(sends.size).toBe(20);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    now += 1;
+    await p.settle();
+    // The stored ones sent at their second try, each once more; the others not again.
+    for (let i = 0; i < 10; i++) {
+      expect(sends.get(`retry-report/retry-${i}/retry-${i}-device-0`)).toBe(1);
+      expect(sends.get(`retry-report/retry-${i}/retry-${i}-device-1`)).toBe(2);
+    }
+    for (const n of await mine(store, 'retry')) {
+      expect(n.deliveries[0]).toMatchObject({ attempts: 2, deliveredMs: now, failedMs: null });
+    }
+    expect((await store.noticeBacklog(now + 10_000_000)).deliveriesPending).toBe(0);
+    await p.stop();
+  });
+
+  test('a report whose devices cannot all be tried within half its claim is recorded in time, the rest stored', async () => {
+    const place = nextPlace();
+    await owners(store, 'slow', 12, 1, place);
+    await store.insertReport(report('slow-report', place));
+    const claimMs = 1_000;
+    const { sends, transport } = countingTransport();
+    const slow: PushTransport = {
+      name: 'slow',
+      deliver: async (...args) => {
+        await new Promise((r) => setTimeout(r, 150));
+        return transport.deliver(...args);
+      },
+    };
+    const p = pipeline(store, slow, Date.now, { claimMs, parallel: 1 });
+    const started = Date.now();
+    await p.settle();
+    // Recorded before its claim ran out, so nobody else redid it: each device tried once so far.
+    const [notified] = await store.notifiedReports(['slow-report']);
+    expect(notified.doneMs - started).toBeLessThan(claimMs);
+    expect(notified.sent).toBeGreaterThan(0);
+    expect(notified.kept).toBeGreaterThan(0);
+    expect(notified.sent + notified.kept).toBe(12);
+    // The rest stored, due at once: the settle's next round sent them. Every device had its notice once.
+    const stored = (await mine(store, 'slow')).flatMap((n) => n.deliveries);
+    expect(stored).toHaveLength(notified.kept);
+    expect(stored.every((d) => d.attempts === 1 && d.deliveredMs !== null)).toBe(true);
+    expect(sends.size).toBe(12);
+    expect([...sends.values()].every((n) => n === 1)).toBe(true);
+    expect((await store.noticeBacklog(Date.now())).deliveriesPending).toBe(0);
+    await p.stop();
   });
 
   test('a batch of outcomes is written at once: sent, failed for a retry, given up, postponed without an attempt', async () => {
     const place = nextPlace();
     await owners(store, 'batch', 4, 1, place);
     await store.insertReport(report('batch-report', place));
-    while ((await store.matchQueuedReports(10, NOW)).reports > 0);
     const later = NOW + 10 * 365 * 86_400_000;
+    // Each device failed at the first try, due again at once.
+    for (let c; (c = await store.claimQueuedReports(10, 100_000, NOW, 60_000)).length > 0;) {
+      const kept = (r: (typeof c)[number]) =>
+        r.notices.flatMap(({ tokens, ...notice }) =>
+          tokens.map((token) => ({ notice, token, attempts: 0, error: null, dueMs: NOW })),
+        );
+      await store.finishReports(
+        c.map((r) => ({ ...r, notices: r.notices.length, sent: 0, kept: kept(r) })),
+        NOW,
+      );
+    }
     const claimed = (await store.claimDueDeliveries(later, 1000, 60_000)).filter(
       (d) => d.notice.reportId === 'batch-report',
     );
@@ -181,7 +284,20 @@ function suite(adapter: Adapter) {
     const before = await store.noticeBacklog(NOW);
     await store.insertReport(report('backlog-report', place));
     expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(before.reportsToMatch + 1);
-    while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    // Claimed and under way, it still counts.
+    const claimed = await store.claimQueuedReports(10, 100_000, NOW, 60_000);
+    expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(before.reportsToMatch + 1);
+    await store.finishReports(
+      claimed.map((r) => ({
+        ...r,
+        notices: r.notices.length,
+        sent: 0,
+        kept: r.notices.flatMap(({ tokens, ...notice }) =>
+          tokens.map((token) => ({ notice, token, attempts: 1, error: 'busy', dueMs: NOW })),
+        ),
+      })),
+      NOW,
+    );
     const after = await store.noticeBacklog(NOW);
     expect(after.reportsToMatch).toBe(0);
     expect(after.deliveriesDue).toBeGreaterThanOrEqual(10);

@@ -1,27 +1,48 @@
 import type { AccountResult } from '@glorper/contract';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { north, startServer, validReport, validZone, type TestServer } from './helpers';
+import { phoneRecorder } from './fixtures/phoneRecorder';
+import { north, startServer, tempDir, validReport, validZone, type TestServer } from './helpers';
 
 let t: TestServer;
+let phones: Awaited<ReturnType<typeof phoneRecorder>>;
 beforeAll(async () => {
-  t = await startServer();
+  phones = await phoneRecorder(tempDir());
+  t = await startServer(phones.config);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  await phones.close();
+});
 
 const P: [number, number] = [52.52, 13.405];
+
+/** Whose each device is. */
+const ownerOf = new Map<string, string>();
+
+async function addDevice(a: AccountResult, token: string) {
+  await t.api.ok('postFcmToken', { fcmToken: token }, a.token);
+  ownerOf.set(token, a.uid);
+}
 
 /** An account with these zones and, unless told otherwise, a device to notify. */
 async function withZones(zones: Partial<typeof validZone>[], device = true): Promise<AccountResult> {
   const a = await t.api.account();
   for (const z of zones) await t.api.ok('createNotificationArea', { ...validZone, ...z }, a.token);
-  if (device) await t.api.ok('postFcmToken', { fcmToken: `device-of-${a.uid}` }, a.token);
+  if (device) await addDevice(a, `device-of-${a.uid}`);
   return a;
 }
 
-/** The report's notices once the matching after its answer has run. */
+/** The report's notices, one per owner with the devices it was sent to, once the work after its answer has run. */
 async function noticesFor(reportId: string) {
   await t.server.context.notices.settle();
-  return (await t.server.context.store.notices()).filter((n) => n.reportId === reportId);
+  const byOwner = new Map<string, { ownerUid: string; zoneNames: string[]; tokens: string[] }>();
+  for (const s of phones.sends().filter((x) => x.reportId === reportId)) {
+    const ownerUid = ownerOf.get(s.token) ?? `unknown device ${s.token}`;
+    const n = byOwner.get(ownerUid) ?? { ownerUid, zoneNames: s.zoneNames, tokens: [] };
+    n.tokens.push(s.token);
+    byOwner.set(ownerUid, n);
+  }
+  return [...byOwner.values()];
 }
 
 test('a report queues one notice for each owner whose zone it lies in and whose accuracy filter it passes', async () => {
@@ -92,14 +113,17 @@ test('a removed zone no longer matches', async () => {
 
 test('queued notices are delivered by the transport, once per device', async () => {
   const owner = await withZones([{ latitude: 35.68, longitude: 139.69, radius: 1000 }]);
-  await t.api.ok('postFcmToken', { fcmToken: 'second-device' }, owner.token);
+  await addDevice(owner, 'second-device');
   const author = await t.api.account();
   const id = (await t.api.ok('postReport', { ...validReport, location: [35.68, 139.69] }, author.token)).data.id;
-  const [notice] = await noticesFor(id);
-  expect(notice.deliveries.map((d) => [d.token, d.attempts, d.deliveredMs !== null]).sort()).toEqual([
-    [`device-of-${owner.uid}`, 1, true],
-    ['second-device', 1, true],
+  expect(await noticesFor(id)).toEqual([
+    { ownerUid: owner.uid, zoneNames: ['Glorp Zone 1'], tokens: expect.any(Array) },
   ]);
+  expect((await noticesFor(id))[0].tokens.sort()).toEqual([`device-of-${owner.uid}`, 'second-device'].sort());
+  expect(await t.server.context.store.notifiedReports([id])).toMatchObject([{ notices: 1, sent: 2, kept: 0 }]);
+  // Nothing left to send: a later round sends it to nobody again.
+  await t.server.context.notices.settle();
+  expect(phones.sends().filter((s) => s.reportId === id)).toHaveLength(2);
 });
 
 test('a report is answered before its zones are matched, and the matching still finds them', async () => {

@@ -40,8 +40,9 @@ async function storeWithNotice(tokens: string[]) {
   return store;
 }
 
+/** The stored deliveries (those that did not go out at their first try), by device. */
 const byToken = async (store: SqliteStore) =>
-  Object.fromEntries((await store.notices())[0].deliveries.map((d) => [d.token, d]));
+  Object.fromEntries((await store.notices()).flatMap((n) => n.deliveries).map((d) => [d.token, d]));
 
 function pipeline(
   store: SqliteStore,
@@ -68,7 +69,9 @@ test('a failing device is retried with growing pauses and given up after five at
 
   await notices.settle();
   let d = await byToken(store);
-  expect(d.good).toMatchObject({ attempts: 1, deliveredMs: 1000, failedMs: null });
+  // Sent at once, so not stored; the failed one stored for its retries.
+  expect(d.good).toBeUndefined();
+  expect(await store.notifiedReports(['r1'])).toEqual([{ reportId: 'r1', notices: 1, sent: 1, kept: 1, doneMs: 1000 }]);
   expect(d.broken).toMatchObject({ attempts: 1, deliveredMs: null, failedMs: null, lastError: 'push service down' });
   await notices.settle();
   expect(calls.sort()).toEqual(['broken', 'good']);
@@ -90,18 +93,30 @@ test('a failing device is retried with growing pauses and given up after five at
 });
 
 test('a device the push service reports gone is forgotten with its delivery; the others are delivered', async () => {
-  const store = await storeWithNotice(['good', 'stale']);
+  const store = await storeWithNotice(['good', 'stale', 'flaky']);
+  const calls: string[] = [];
   const transport: PushTransport = {
     name: 'fake',
     async deliver(_notice, _message, tokens) {
-      return { staleTokens: tokens.filter((t) => t === 'stale') };
+      calls.push(...tokens);
+      // Down at the first try, gone for good at the second.
+      if (tokens.includes('flaky') && calls.filter((t) => t === 'flaky').length === 1) throw new Error('busy');
+      return { staleTokens: tokens.filter((t) => t === 'stale' || t === 'flaky') };
     },
   };
-  const notices = pipeline(store, transport, () => 5000);
+  let now = 5000;
+  const notices = pipeline(store, transport, () => now);
+  await notices.settle();
+  expect(await store.pushTokens('owner')).toEqual(['flaky', 'good']);
+  expect(Object.keys(await byToken(store))).toEqual(['flaky']);
+  now += 30_000;
   await notices.settle();
   expect(await store.pushTokens('owner')).toEqual(['good']);
-  expect(Object.keys(await byToken(store))).toEqual(['good']);
-  expect((await byToken(store)).good.deliveredMs).toBe(5000);
+  expect(await byToken(store)).toEqual({});
+  expect(calls.sort()).toEqual(['flaky', 'flaky', 'good', 'stale']);
+  now += 10_000_000;
+  await notices.settle();
+  expect(calls).toHaveLength(4);
   await notices.stop();
 });
 
@@ -110,9 +125,11 @@ test('a device that never answers times out without holding up the others, and a
   const store = await storeWithNotice(tokens);
   await store.setPushToken('owner2', 'hangs-too', 0);
   const sent: string[] = [];
+  const tried: string[] = [];
   const transport: PushTransport = {
     name: 'fake',
     deliver(_notice, _message, [token]) {
+      tried.push(token);
       if (token.startsWith('hangs')) return new Promise(() => {});
       sent.push(token);
       return Promise.resolve({ staleTokens: [] });
@@ -150,7 +167,7 @@ test('a device that never answers times out without holding up the others, and a
   });
   const slow = pipeline(store, transport, Date.now, { timeoutMs: 60_000, stopGraceMs: 200 });
   slow.start();
-  await expect.poll(async () => (await store.notices()).some((n) => n.reportId === 'r2')).toBe(true);
+  await expect.poll(() => tried.includes('hangs-too')).toBe(true);
   const stopping = Date.now();
   await slow.stop();
   expect(Date.now() - stopping).toBeLessThan(1500);

@@ -117,13 +117,13 @@ test('a host that never answers holds up no other host’s devices and is set as
   await post('r1');
   const started = Date.now();
   await pipeline.settle();
+  // Stored: the deliveries that did not go out, to be tried later.
   const deliveries = (await store.notices()).flatMap((n) => n.deliveries);
-  const atGood = deliveries.filter((d) => d.token.includes(GOOD));
   const atHung = deliveries.filter((d) => d.token.includes(HUNG));
-  expect(atGood).toHaveLength(20);
+  expect(deliveries.filter((d) => d.token.includes(GOOD))).toEqual([]);
   expect(atHung).toHaveLength(500);
+  expect(await store.notifiedReports(['r1'])).toMatchObject([{ notices: 120, sent: 20, kept: 500 }]);
   // Every good device served, all before the first send to the hung host had even timed out.
-  expect(atGood.every((d) => d.deliveredMs !== null && d.attempts === 1)).toBe(true);
   expect(goodArrivals).toHaveLength(20);
   expect(Math.max(...goodArrivals)).toBeLessThan(firstHungClosedMs);
   expect(firstHungClosedMs - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 100);
@@ -146,8 +146,9 @@ test('a host that never answers holds up no other host’s devices and is set as
   await post('r2');
   await pipeline.settle();
   const second = (await store.notices()).filter((n) => n.reportId === 'r2').flatMap((n) => n.deliveries);
-  expect(second.filter((d) => d.token.includes(GOOD)).every((d) => d.deliveredMs !== null)).toBe(true);
-  expect(second.filter((d) => d.token.includes(HUNG)).every((d) => d.attempts === 0)).toBe(true);
+  expect(second.filter((d) => d.token.includes(GOOD))).toEqual([]);
+  expect(second.filter((d) => d.token.includes(HUNG))).toHaveLength(500);
+  expect(second.every((d) => d.attempts === 0)).toBe(true);
   expect(goodArrivals).toHaveLength(40);
   expect(hungSockets.length).toBe(connections);
   await pipeline.stop();

@@ -5,14 +5,20 @@ import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createWorkerPool, freePort } from '../src/serving/workerPool';
 import { acrossServerTests } from './fixtures/acrossServers';
+import { phoneRecorder } from './fixtures/phoneRecorder';
 import { Api, listen, ownReports, startServer, tempDir, validReport, type TestServer } from './helpers';
 
 describe('two workers on one SQLite store', () => {
   let t: TestServer;
+  let phones: Awaited<ReturnType<typeof phoneRecorder>>;
   beforeAll(async () => {
-    t = await startServer({ workers: 2 });
+    phones = await phoneRecorder(tempDir());
+    t = await startServer({ workers: 2, ...phones.config });
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    await t?.close();
+    await phones?.close();
+  });
 
   acrossServerTests(() => ({
     a: t.api,
@@ -20,6 +26,7 @@ describe('two workers on one SQLite store', () => {
     rename: (uid) => t.server.context.accounts.assignNickname(uid),
     store: () => t.server.context.store,
     settle: () => t.server.context.notices.settle(),
+    sends: () => phones.sends(),
   }));
 });
 

@@ -1,26 +1,23 @@
-// Zone notices off the request path: reports are matched against the zones after their answers, and the notices
-// that queues are delivered, each job in its own background loop. Every process serving requests runs one; they
-// share the work through the store's claims.
+// Zone notices off the request path: after its answer, a stored report is claimed by one process, matched against
+// the zones and its notices sent from memory; deliveries that failed are stored and tried again later. Every
+// process serving requests runs one pipeline; they share the work through the store's claims.
 import type { FastifyBaseLogger } from 'fastify';
 import type { NoticeBacklog, Store } from '../store/Store';
 import { BackgroundLoop } from './backgroundLoop';
-import { matchQueued } from './matcher';
 import { DELIVERY_LIMITS, OutboxDispatcher, type DeliveryLimits } from './outbox';
 import type { PushTransport } from './transport';
 
-const MATCH_POLL_MS = 5_000;
-const DELIVERY_POLL_MS = 15_000;
+/** Reports stored by other servers, and deliveries due again, are looked for at least this often. */
+const POLL_MS = 5_000;
 
 export interface PipelineHooks {
-  /** this process queued notices: other processes may help deliver them */
+  /** more reports are queued than this process took: other processes may help */
   onNoticesQueued?: () => void;
 }
 
 export class NoticePipeline {
-  private readonly matching: BackgroundLoop;
-  private readonly delivering: BackgroundLoop;
+  private readonly loop: BackgroundLoop;
   private readonly outbox: OutboxDispatcher;
-  private matched = 0;
 
   constructor(
     private readonly store: Store,
@@ -29,66 +26,53 @@ export class NoticePipeline {
     private readonly now: () => number,
     private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
     hooks: PipelineHooks = {},
-    /** processes sharing the notice work: with a store that holds the thread, each pauses that much longer */
+    /** processes sharing the notice work: with a store that holds the thread, each pauses longer after writes */
     sharers = 1,
   ) {
-    this.outbox = new OutboxDispatcher(store, transport, log, now, limits, sharers);
+    this.outbox = new OutboxDispatcher(store, transport, log, now, limits, sharers, () => hooks.onNoticesQueued?.());
     const outbox = this.outbox;
-    this.delivering = new BackgroundLoop('notice delivery', (stopped) => outbox.drain(stopped), log, DELIVERY_POLL_MS);
-    this.matching = new BackgroundLoop(
-      'zone matching',
-      (stopped) =>
-        matchQueued(store, now, stopped, sharers, (reports, notices) => {
-          this.matched += reports;
-          if (notices === 0) return;
-          this.delivering.kick();
-          hooks.onNoticesQueued?.();
-        }),
-      log,
-      MATCH_POLL_MS,
-    );
+    this.loop = new BackgroundLoop('zone notices', (stopped) => outbox.drain(stopped), log, POLL_MS);
   }
 
   start(): void {
-    this.matching.start();
-    this.delivering.start();
+    this.loop.start();
   }
 
-  /** A report was stored: match it soon. */
+  /** A report was stored: match it and send its notices soon. */
   kick(): void {
-    this.matching.kick();
+    this.loop.kick();
   }
 
-  /** Notices were queued elsewhere: help deliver them. */
+  /** Reports are waiting elsewhere: help with them. */
   kickDelivery(): void {
-    this.delivering.kick();
+    this.loop.kick();
   }
 
-  /** Reports matched and deliveries made by this process since it started: moves whenever it did work. */
+  /** Reports recorded and deliveries made by this process since it started: moves whenever it did work. */
   get work(): number {
-    return this.matched + this.outbox.delivered;
+    return this.outbox.reportsDone + this.outbox.delivered;
   }
 
   backlog(): Promise<NoticeBacklog> {
     return this.store.noticeBacklog(this.now());
   }
 
-  /** Matches every queued report and sends every delivery due now; resolves when both are done. */
+  /** Sends the notices of every queued report and every delivery due now; resolves when that is done. */
   async settle(): Promise<void> {
-    this.matching.kick();
-    await this.matching.idle();
-    this.delivering.kick();
-    await this.delivering.idle();
+    this.loop.kick();
+    await this.loop.idle();
+    this.loop.kick();
+    await this.loop.idle();
   }
 
-  /** Stops both loops; a delivery that hangs holds the stop up no longer than a few seconds. */
+  /** Stops the loop; a delivery that hangs holds the stop up no longer than a few seconds. */
   async stop(): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const grace = new Promise<void>((r) => {
       timer = setTimeout(r, this.limits.stopGraceMs);
       timer.unref();
     });
-    await Promise.race([Promise.all([this.matching.stop(), this.delivering.stop()]), grace]);
+    await Promise.race([this.loop.stop(), grace]);
     clearTimeout(timer);
   }
 }

@@ -74,9 +74,9 @@ function toPrimary(type: string, extra: object = {}): void {
 }
 
 /**
- * A worker's own notice pipeline: it matches the reports this worker stores (every worker stores its share, and
- * with SQLite matching writes one at a time anyway), and its queued notices are signalled to the primary, so that
- * the pool's other workers help deliver them; the primary's kicks and settle requests reach it.
+ * A worker's own notice pipeline: it takes on the reports this worker stores (every worker stores its share), and
+ * when it finds more queued than it took it tells the primary, so that the pool's other workers help; the
+ * primary's kicks and settle requests reach it.
  */
 export function workerNotices(make: (hooks: PipelineHooks) => NoticePipeline): NoticeQueue {
   const noticesQueued = coalesced(() => toPrimary(NOTICES_QUEUED), KICK_EVERY_MS);

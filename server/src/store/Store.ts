@@ -62,8 +62,57 @@ export interface DeliveryRecord {
   lastError: string | null;
 }
 
-/** What a notice says, as a transport sends it. */
-export type NoticeContent = Pick<NoticeRecord, 'id' | 'ownerUid' | 'reportId' | 'zoneIds' | 'zoneNames'>;
+/** What a notice says, as a transport sends it; `id` is null for a notice not stored (one sent at its first try). */
+export type NoticeContent = Pick<NoticeRecord, 'ownerUid' | 'reportId' | 'zoneIds' | 'zoneNames'> & {
+  id: number | null;
+};
+
+/** One owner's notice of a claimed report, with the devices it goes to. */
+export interface MatchedNotice {
+  ownerUid: string;
+  zoneIds: string[];
+  zoneNames: string[];
+  tokens: string[];
+}
+
+/** A queued report handed to one process to match and deliver, until `claimedUntilMs`. */
+export interface ClaimedReport {
+  seq: number;
+  reportId: string;
+  /** also the claim's mark: the outcome is recorded only while the report is still claimed with it */
+  claimedUntilMs: number;
+  notices: MatchedNotice[];
+}
+
+/** A delivery of a claimed report that did not go out at its first try: stored, for the retry rounds. */
+export interface KeptDelivery {
+  notice: Omit<MatchedNotice, 'tokens'>;
+  token: string;
+  attempts: number;
+  error: string | null;
+  /** when it is due again; null: given up */
+  dueMs: number | null;
+}
+
+/** What became of a claimed report's notices. */
+export interface ReportOutcome {
+  seq: number;
+  reportId: string;
+  claimedUntilMs: number;
+  notices: number;
+  /** devices the transport took the notice for at the first try */
+  sent: number;
+  kept: KeptDelivery[];
+}
+
+/** A report whose notices went out: how many, and when the last was handed to the transport. */
+export interface NotifiedReport {
+  reportId: string;
+  notices: number;
+  sent: number;
+  kept: number;
+  doneMs: number;
+}
 
 /** A delivery handed to one sender, with what it sends. */
 export interface DueDelivery {
@@ -187,10 +236,18 @@ export interface Store {
   deleteZone(id: string, callerUid: string): Promise<DeleteOutcome>;
 
   /**
-   * Matches up to `maxReports` queued reports against the zones in one transaction: one notice per zone owner with
-   * a device (never the author), with a delivery per device. Each queued report is matched once, whoever calls.
+   * Claims up to `maxReports` queued reports (fewer once their notices reach `maxNotices`) for `claimMs`, each with
+   * its zone matches: one notice per zone owner with a device (never the author), with the owner's devices. A
+   * report is handed to one caller at a time; one whose claim ran out is handed out again.
    */
-  matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }>;
+  claimQueuedReports(maxReports: number, maxNotices: number, nowMs: number, claimMs: number): Promise<ClaimedReport[]>;
+  /**
+   * Records what became of claimed reports, all in one write: each whose claim still holds leaves the queue, is
+   * marked notified, and its kept deliveries are stored for the retry rounds. Returns the reports recorded.
+   */
+  finishReports(outcomes: ReportOutcome[], nowMs: number): Promise<number>;
+  /** Reports whose notices went out, as `finishReports` recorded them. */
+  notifiedReports(reportIds: string[]): Promise<NotifiedReport[]>;
   /** Deliveries due, oldest first, handed to the caller alone for `claimMs` unless marked first. */
   claimDueDeliveries(nowMs: number, limit: number, claimMs: number): Promise<DueDelivery[]>;
   markDeliverySent(id: number, nowMs: number): Promise<void>;
@@ -199,6 +256,7 @@ export interface Store {
   /** Records what became of claimed deliveries, all in one write. */
   finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void>;
   noticeBacklog(nowMs: number): Promise<NoticeBacklog>;
+  /** The notices stored: those with a delivery that did not go out at its first try. */
   notices(): Promise<NoticeRecord[]>;
 
   addFeedback(kind: FeedbackKind, value: string, nowMs: number): Promise<void>;

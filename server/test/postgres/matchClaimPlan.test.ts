@@ -48,11 +48,13 @@ describe.skipIf(!databases.available)('the PostgreSQL match claim', () => {
     try {
       const client = await pool.connect();
       try {
-        // The generic plan, as the store's named statements run.
+        // The generic plan, as the store's named statements run; rolled back, the claims it makes are undone.
+        await client.query('BEGIN');
         await client.query(`PREPARE claim AS ${CLAIM_QUEUED_SQL.text}`);
         const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-          `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE claim(${limit})`,
+          `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE claim(${NOW}, ${NOW + 60_000}, ${limit})`,
         );
+        await client.query('ROLLBACK');
         const reads = nodes(rows[0]['QUERY PLAN'][0].Plan).filter((n) => n['Relation Name'] === 'reports');
         expect(reads.map((n) => [n['Node Type'], n['Index Name'], n['Actual Rows'] * n['Actual Loops']])).toEqual([
           ['Index Scan', 'reports_pkey', limit],
@@ -78,12 +80,12 @@ describe.skipIf(!databases.available)('the PostgreSQL match claim', () => {
         await other.query('BEGIN');
         const first = await client.query<{ report_seq: number; id: string | null }>({
           ...CLAIM_QUEUED_SQL,
-          values: [20],
+          values: [NOW, NOW + 60_000, 20],
         });
         // A second transaction passes over the rows the first holds.
         const second = await other.query<{ report_seq: number; id: string | null }>({
           ...CLAIM_QUEUED_SQL,
-          values: [10],
+          values: [NOW, NOW + 60_000, 10],
         });
         expect(first.rows.map((r) => r.report_seq)).toEqual(queued.slice(0, 20).map((r) => r.report_seq));
         expect(second.rows.map((r) => r.report_seq)).toEqual(queued.slice(20, 30).map((r) => r.report_seq));

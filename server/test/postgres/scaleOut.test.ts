@@ -5,20 +5,20 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { nicknameCandidate } from '../../src/services/nicknames';
 import { PgStore } from '../../src/store/postgres/PgStore';
 import { acrossServerTests } from '../fixtures/acrossServers';
+import { phoneRecorder } from '../fixtures/phoneRecorder';
 import { spawnServer, type ServerProcess } from '../fixtures/serverProcess';
 import { Api, tempDir } from '../helpers';
 import { postgresDatabases } from './adapters';
 
 const pg = postgresDatabases();
 
-/** Resolves once every notice has a delivery attempt per device and nothing new has come for a moment. */
-async function deliveredEverything(store: PgStore): Promise<void> {
+/** Resolves once no report waits for its notices and nothing new has been sent for a moment. */
+async function deliveredEverything(store: PgStore, sent: () => number): Promise<void> {
   let last = -1;
   for (let round = 0; round < 100; round++) {
-    const notices = await store.notices();
-    const done = notices.every((n) => n.deliveries.every((d) => d.deliveredMs !== null || d.failedMs !== null));
-    if (done && notices.length === last) return;
-    last = done ? notices.length : -1;
+    const idle = (await store.noticeBacklog(Date.now())).reportsToMatch === 0;
+    if (idle && sent() === last) return;
+    last = idle ? sent() : -1;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the notices were not delivered in time');
@@ -27,16 +27,19 @@ async function deliveredEverything(store: PgStore): Promise<void> {
 describe.skipIf(!pg.available)('two server processes on one PostgreSQL database', () => {
   let servers: ServerProcess[] = [];
   let store: PgStore;
+  let phones: Awaited<ReturnType<typeof phoneRecorder>>;
   const dataDir = tempDir();
   beforeAll(async () => {
     const url = await pg.create();
-    const env = { DATABASE_URL: url, WORKERS: '2', DATA_DIR: dataDir, LOG: 'off' };
+    phones = await phoneRecorder(tempDir());
+    const env = { DATABASE_URL: url, WORKERS: '2', DATA_DIR: dataDir, LOG: 'off', ...phones.env };
     servers = await Promise.all([spawnServer(env), spawnServer(env)]);
     store = new PgStore(url);
   }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
     await store?.close();
+    await phones?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -50,6 +53,7 @@ describe.skipIf(!pg.available)('two server processes on one PostgreSQL database'
       }
     },
     store: () => store,
-    settle: () => deliveredEverything(store),
+    settle: () => deliveredEverything(store, () => phones.sends().length),
+    sends: () => phones.sends(),
   }));
 });

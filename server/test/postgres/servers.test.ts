@@ -3,7 +3,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { acrossServerTests } from '../fixtures/acrossServers';
-import { listen, startServer, validReport, type TestServer } from '../helpers';
+import { phoneRecorder } from '../fixtures/phoneRecorder';
+import { listen, startServer, tempDir, validReport, type TestServer } from '../helpers';
 import {
   accessAccounts,
   CALLERS,
@@ -21,13 +22,17 @@ describe.skipIf(!databases.available)('servers on PostgreSQL', () => {
   let url: string;
   let a: TestServer;
   let b: TestServer;
+  let phones: Awaited<ReturnType<typeof phoneRecorder>>;
   beforeAll(async () => {
     url = await databases.create();
+    phones = await phoneRecorder(tempDir());
+    const config = { databaseUrl: url, ...phones.config };
     // Started together: both migrate the empty database at once.
-    [a, b] = await Promise.all([startServer({ databaseUrl: url }), startServer({ databaseUrl: url })]);
+    [a, b] = await Promise.all([startServer(config), startServer(config)]);
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
+    await phones?.close();
   });
 
   describe('access rules', () => {
@@ -86,6 +91,7 @@ describe.skipIf(!databases.available)('servers on PostgreSQL', () => {
         await Promise.all([a.server.context.notices.settle(), b.server.context.notices.settle()]);
         await Promise.all([a.server.context.notices.settle(), b.server.context.notices.settle()]);
       },
+      sends: () => phones.sends(),
     }));
   });
 

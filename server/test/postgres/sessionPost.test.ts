@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PgStore } from '../../src/store/postgres/PgStore';
 import type { NewReport, RateLimitHit } from '../../src/store/Store';
 import { ownReports, startServer, validReport, type TestServer } from '../helpers';
+import { claimAll } from '../fixtures/noticeClaims';
 import { postgresDatabases } from './adapters';
 
 const databases = postgresDatabases();
@@ -73,7 +74,7 @@ describe.skipIf(!databases.available)('a session’s post on PostgreSQL', () => 
     // The same counters as the calls counted on their own.
     expect((await store.hitRateLimits([hit('m:sp-user', 5)]))[0]).toMatchObject({ counted: true, hits: 3 });
     expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(2);
-    while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    await claimAll(store, NOW);
   });
 
   test('a token unknown or revoked counts and stores nothing', async () => {
@@ -128,7 +129,7 @@ describe.skipIf(!databases.available)('a session’s post on PostgreSQL', () => 
     );
     expect(limited.filter((r) => r!.published !== null)).toHaveLength(3);
     expect(await store.countUserReports('sp-race')).toBe(3);
-    while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+    await claimAll(store, NOW);
   });
 
   describe('through the API', () => {

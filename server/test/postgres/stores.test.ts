@@ -1,6 +1,15 @@
 // The store's behaviours, the same cases against every adapter.
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { DueDelivery, NewReport, RateLimitCount, Store, ZoneRecord } from '../../src/store/Store';
+import type {
+  ClaimedReport,
+  DueDelivery,
+  MatchedNotice,
+  NewReport,
+  RateLimitCount,
+  Store,
+  ZoneRecord,
+} from '../../src/store/Store';
+import { allSent, claimAll } from '../fixtures/noticeClaims';
 import { DAY_MS, expectedFeedIds, FEED_PLACES, FEED_WINDOWS, generateWorld } from '../fixtures/feedWorld';
 import { north } from '../helpers';
 import { storeAdapters, type Adapter } from './adapters';
@@ -93,19 +102,18 @@ function storeSuite(adapter: Adapter) {
 
   describe('zones and notices', () => {
     const P: [number, number] = [52.52, 13.405];
-    const noticesFor = async (reportId: string) => (await store.notices()).filter((n) => n.reportId === reportId);
+    const claimed = new Map<string, MatchedNotice[]>();
+    const noticesFor = (reportId: string) => claimed.get(reportId) ?? [];
     /** A zone whose owner has a device. */
     const zoneWithDevice = async (z: ZoneRecord) => {
       await store.createZone(z, 3);
       await store.setPushToken(z.ownerUid, `device-${z.ownerUid}`, NOW);
     };
-    const matchAll = async () => {
-      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
-    };
+    const matchAll = () => claimAll(store, NOW, claimed);
     const post = async (r: NewReport) => {
       await store.insertReport(r);
       await matchAll();
-      return (await noticesFor(r.id)).map((n) => n.ownerUid);
+      return noticesFor(r.id).map((n) => n.ownerUid);
     };
 
     test('one notice per owner whose zone holds the report and whose accuracy filter it passes, never the author', async () => {
@@ -121,21 +129,19 @@ function storeSuite(adapter: Adapter) {
 
       await matchAll();
       await store.insertReport(report('n1', ...north(...P, 900), { authorUid: 'poster', accuracy: 1000 }));
-      expect(await noticesFor('n1')).toEqual([]);
-      expect(await store.matchQueuedReports(10, NOW + 5)).toEqual({ reports: 1, notices: 3 });
-      expect(await store.matchQueuedReports(10, NOW + 5)).toEqual({ reports: 0, notices: 0 });
-      const notices = await noticesFor('n1');
-      expect(notices.map((n) => n.ownerUid)).toEqual(['inside', 'atLevel', 'two']);
-      const fresh = { attempts: 0, deliveredMs: null, failedMs: null, lastError: null };
-      expect(notices.find((n) => n.ownerUid === 'two')).toMatchObject({
-        zoneNames: ['Home', 'City'],
-        createdMs: NOW + 5,
-        deliveries: expect.arrayContaining([
-          { id: expect.any(Number), token: 'device-two', ...fresh },
-          { id: expect.any(Number), token: 'second-device-two', ...fresh },
-        ]),
-      });
-      expect(notices.find((n) => n.ownerUid === 'two')!.deliveries).toHaveLength(2);
+      const [n1, ...none] = await store.claimQueuedReports(10, 100_000, NOW + 5, 60_000);
+      expect(none).toEqual([]);
+      expect(await other.claimQueuedReports(10, 100_000, NOW + 5, 60_000)).toEqual([]);
+      expect(n1.reportId).toBe('n1');
+      expect(n1.notices.map((n) => n.ownerUid)).toEqual(['inside', 'atLevel', 'two']);
+      const two = n1.notices.find((n) => n.ownerUid === 'two')!;
+      expect(two).toMatchObject({ zoneNames: ['Home', 'City'], zoneIds: [expect.any(String), expect.any(String)] });
+      expect(two.tokens.sort()).toEqual(['device-two', 'second-device-two']);
+      expect(await store.finishReports([allSent(n1)], NOW + 6)).toBe(1);
+      expect(await store.notifiedReports(['n1'])).toEqual([
+        { reportId: 'n1', notices: 3, sent: 4, kept: 0, doneMs: NOW + 6 },
+      ]);
+      expect(await store.claimQueuedReports(10, 100_000, NOW + 10_000_000, 60_000)).toEqual([]);
 
       expect(await post(report('n2', ...north(...P, 900), { authorUid: 'poster', accuracy: 100 }))).toContain('strict');
     });
@@ -163,23 +169,27 @@ function storeSuite(adapter: Adapter) {
       await store.insertReport(report('regretted', -20, -40, { authorUid: 'hasty' }));
       expect(await store.deleteReport('regretted', 'hasty')).toBe('deleted');
       await matchAll();
-      expect(await noticesFor('regretted')).toEqual([]);
+      expect(claimed.has('regretted')).toBe(false);
+      expect(await store.notifiedReports(['regretted'])).toEqual([]);
     });
 
-    test('matchers racing on two handles match each report once', async () => {
+    test('claimers racing on two handles are handed each report once', async () => {
       for (let i = 0; i < 5; i++) await zoneWithDevice(zone(`racing${i}`, 10, 10));
       const ids = Array.from({ length: 30 }, (_, i) => `race${i}`);
       for (const id of ids) await store.insertReport(report(id, 10, 10));
       const drain = async (s: Store) => {
-        let reports = 0;
-        for (let got; (got = await s.matchQueuedReports(3, NOW)).reports > 0;) reports += got.reports;
-        return reports;
+        const got: ClaimedReport[] = [];
+        for (let c; (c = await s.claimQueuedReports(3, 100_000, NOW, 60_000)).length > 0;) {
+          got.push(...c);
+          expect(await s.finishReports(c.map(allSent), NOW)).toBe(c.length);
+        }
+        return got;
       };
       const [a, b] = await Promise.all([drain(store), drain(other)]);
-      expect(a + b).toBe(ids.length);
-      const notices = (await store.notices()).filter((n) => ids.includes(n.reportId));
-      expect(notices).toHaveLength(ids.length * 5);
-      expect(new Set(notices.map((n) => `${n.ownerUid}/${n.reportId}`)).size).toBe(notices.length);
+      const handed = [...a, ...b].filter((r) => ids.includes(r.reportId));
+      expect(handed.map((r) => r.reportId).sort()).toEqual([...ids].sort());
+      expect(handed.every((r) => r.notices.length === 5)).toBe(true);
+      expect((await store.notifiedReports(ids)).map((r) => [r.notices, r.sent])).toEqual(ids.map(() => [5, 5]));
     });
 
     test('a due delivery is handed to one claimer only, until its claim ends; a moved device loses it', async () => {
@@ -187,7 +197,19 @@ function storeSuite(adapter: Adapter) {
       // Due only far ahead, out of reach of anything else claiming on the real clock.
       const later = Date.now() + 10 * 365 * 86_400_000;
       await store.insertReport(report('claimed', -50, -50, { authorUid: 'x' }));
-      while ((await store.matchQueuedReports(10, later)).reports > 0);
+      // Every device failed at the first try, due again at once.
+      for (let c; (c = await store.claimQueuedReports(10, 100_000, later, 60_000)).length > 0;) {
+        await store.finishReports(
+          c.map((r) => ({
+            ...allSent(r),
+            sent: 0,
+            kept: r.notices.flatMap(({ tokens, ...notice }) =>
+              tokens.map((token) => ({ notice, token, attempts: 0, error: null, dueMs: later })),
+            ),
+          })),
+          later,
+        );
+      }
       // The earlier cases' deliveries are due too: out of the way first.
       await store.claimDueDeliveries(later - 1, 100_000, 20 * 365 * 86_400_000);
       const mine = (ds: DueDelivery[]) => ds.filter((d) => d.notice.reportId === 'claimed');
@@ -279,7 +301,7 @@ function storeSuite(adapter: Adapter) {
       const before = (await store.noticeBacklog(NOW)).reportsToMatch;
       await store.publishReport(own('pub4', 'pubA'), true, 10);
       expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(before + 1);
-      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+      await claimAll(store, NOW);
     });
 
     test('the per-user cap holds when posts race through two handles, and deletes free places', async () => {
@@ -298,7 +320,7 @@ function storeSuite(adapter: Adapter) {
       expect(await store.publishReport(own('cap-after', 'pubCap'), false, 5)).toEqual({ username: null });
       expect(await store.publishReport(own('cap-over', 'pubCap'), false, 5)).toBe('limit');
       expect(await store.countUserReports('pubCap')).toBe(5);
-      while ((await store.matchQueuedReports(10, NOW)).reports > 0);
+      await claimAll(store, NOW);
     });
   });
 

@@ -3,6 +3,7 @@
 import type pg from 'pg';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
+  ClaimedReport,
   DeleteOutcome,
   DeliveryResult,
   DueDelivery,
@@ -12,8 +13,10 @@ import type {
   NewReport,
   NoticeBacklog,
   NoticeRecord,
+  NotifiedReport,
   RateLimitCount,
   RateLimitHit,
+  ReportOutcome,
   ReportRecord,
   Store,
   TagRecord,
@@ -83,9 +86,6 @@ const ADD_LIKE_SQL = `
   )
   SELECT (SELECT n FROM held) AS n, (SELECT has FROM held) AS has, EXISTS (SELECT 1 FROM ins) AS added,
     EXISTS (SELECT 1 FROM reports WHERE id = $2) AS found`;
-
-/** A matching transaction ends after this many notices, so its locks are held only briefly. */
-const MAX_NOTICES_PER_MATCH = 2000;
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
@@ -259,54 +259,134 @@ export class PgStore implements Store {
     return rows.length === 0 ? 'limit' : { username: rows[0].username };
   }
 
-  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
+  async claimQueuedReports(
+    maxReports: number,
+    maxNotices: number,
+    nowMs: number,
+    claimMs: number,
+  ): Promise<ClaimedReport[]> {
+    const db = await this.writer();
+    const claimedUntilMs = nowMs + claimMs;
+    // Claimed, not only read: another process's round skips them until they are recorded or the claim ends.
+    const { rows } = await db.query<{ report_seq: string } & Partial<Record<string, unknown>>>({
+      ...CLAIM_QUEUED_SQL,
+      values: [nowMs, claimedUntilMs, maxReports],
+    });
+    if (rows.length === 0) return [];
+    const gone = rows.filter((r) => r.id == null).map((r) => r.report_seq);
+    if (gone.length > 0) await db.query('DELETE FROM match_queue WHERE report_seq = ANY($1::bigint[])', [gone]);
+    const reports = rows
+      .filter((r) => r.id != null)
+      .map((r) => ({
+        seq: Number(r.report_seq),
+        report: {
+          id: r.id as string,
+          authorUid: r.author_uid as string,
+          lat: r.lat as number,
+          lng: r.lng as number,
+          accuracy: r.accuracy as number,
+          createdMs: Number(r.created_ms),
+        } satisfies MatchReport,
+      }));
+    const pool = await this.db();
+    const matched = await Promise.all(
+      reports.map((r) => matchZones(pool, r.report).catch((e: unknown) => Promise.reject(unavailableOr(e)))),
+    );
+    const claimed: ClaimedReport[] = [];
+    const left: number[] = [];
+    let planned = 0;
+    reports.forEach((r, i) => {
+      if (planned >= maxNotices) return void left.push(r.seq);
+      planned += matched[i].length;
+      claimed.push({ seq: r.seq, reportId: r.report.id, claimedUntilMs, notices: matched[i] });
+    });
+    // Beyond this round's share of notices: back to the queue for the next round.
+    if (left.length > 0) {
+      await db.query('UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq = ANY($1::bigint[])', [left]);
+    }
+    return claimed;
+  }
+
+  async finishReports(outcomes: ReportOutcome[], nowMs: number): Promise<number> {
+    if (outcomes.length === 0) return 0;
     return this.tx(async (db) => {
-      // Taken rows stay locked until commit; another process's batch skips them and takes the next ones.
-      const { rows } = await db.query<{ report_seq: number } & Partial<Record<string, unknown>>>({
-        ...CLAIM_QUEUED_SQL,
-        values: [maxReports],
-      });
-      let notices = 0;
-      const done: number[] = [];
-      for (const row of rows) {
-        if (notices >= MAX_NOTICES_PER_MATCH) break;
-        done.push(row.report_seq);
-        if (row.id == null) continue; // deleted before it was matched
-        const report = {
-          id: row.id as string,
-          authorUid: row.author_uid as string,
-          lat: row.lat as number,
-          lng: row.lng as number,
-          accuracy: row.accuracy as number,
-          createdMs: row.created_ms as number,
-        } satisfies MatchReport;
-        const matches = await matchZones(db, report);
-        if (matches.length === 0) continue;
-        const inserted = await db.query(
-          `WITH n AS (
+      // Only reports still claimed with the mark given: one whose claim ran out is recorded by whoever took it over.
+      const { rows } = await db.query<{ report_id: string }>(
+        `WITH o AS (
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::int[], $5::int[], $6::int[])
+             AS o(seq, until_ms, report_id, notices, sent, kept)
+         ), d AS (
+           DELETE FROM match_queue q USING o WHERE q.report_seq = o.seq AND q.claimed_until_ms = o.until_ms
+           RETURNING q.report_seq
+         )
+         INSERT INTO notified_reports (report_id, notices, sent, kept, done_ms)
+         SELECT o.report_id, o.notices, o.sent, o.kept, $7 FROM o JOIN d ON d.report_seq = o.seq
+         WHERE EXISTS (SELECT 1 FROM reports r WHERE r.id = o.report_id)
+         ON CONFLICT (report_id) DO UPDATE SET notices = excluded.notices, sent = excluded.sent,
+           kept = excluded.kept, done_ms = excluded.done_ms
+         RETURNING report_id`,
+        [
+          outcomes.map((o) => o.seq),
+          outcomes.map((o) => o.claimedUntilMs),
+          outcomes.map((o) => o.reportId),
+          outcomes.map((o) => o.notices),
+          outcomes.map((o) => o.sent),
+          outcomes.map((o) => o.kept.length),
+          nowMs,
+        ],
+      );
+      const recorded = new Set(rows.map((r) => r.report_id));
+      const kept = outcomes.filter((o) => recorded.has(o.reportId)).flatMap((o) => o.kept.map((k) => ({ o, k })));
+      if (kept.length > 0) {
+        // Not kept for a device gone, or signed in to another account, since.
+        await db.query(
+          `WITH k AS (
+             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::bigint[],
+               $8::text[]) AS k(report_id, owner_uid, zone_ids, zone_names, token, attempts, due_ms, error)
+           ), n AS (
              INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
-             SELECT owner_uid, $1, zone_ids::jsonb, zone_names::jsonb, $2
-             FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS m(owner_uid, zone_ids, zone_names, ord)
-             ORDER BY ord
-             ON CONFLICT DO NOTHING RETURNING id, owner_uid
-           ), d AS (
-             INSERT INTO deliveries (notice_id, token, next_attempt_ms)
-             SELECT n.id, t.token, $2 FROM n JOIN push_tokens t ON t.uid = n.owner_uid
+             SELECT DISTINCT ON (report_id, owner_uid) owner_uid, report_id, zone_ids::jsonb, zone_names::jsonb, $9
+             FROM k ORDER BY report_id, owner_uid
+             ON CONFLICT (owner_uid, report_id) DO UPDATE SET zone_ids = excluded.zone_ids
+             RETURNING id, owner_uid, report_id
            )
-           SELECT id FROM n`,
+           INSERT INTO deliveries (notice_id, token, attempts, next_attempt_ms, failed_ms, last_error)
+           SELECT n.id, k.token, k.attempts, COALESCE(k.due_ms, $9), CASE WHEN k.due_ms IS NULL THEN $9::bigint END,
+             k.error
+           FROM k JOIN n ON n.owner_uid = k.owner_uid AND n.report_id = k.report_id
+           WHERE EXISTS (SELECT 1 FROM push_tokens t WHERE t.token = k.token AND t.uid = k.owner_uid)`,
           [
-            report.id,
+            kept.map(({ o }) => o.reportId),
+            kept.map(({ k }) => k.notice.ownerUid),
+            kept.map(({ k }) => JSON.stringify(k.notice.zoneIds)),
+            kept.map(({ k }) => JSON.stringify(k.notice.zoneNames)),
+            kept.map(({ k }) => k.token),
+            kept.map(({ k }) => k.attempts),
+            kept.map(({ k }) => k.dueMs),
+            kept.map(({ k }) => k.error),
             nowMs,
-            matches.map((m) => m.ownerUid),
-            matches.map((m) => JSON.stringify(m.zoneIds)),
-            matches.map((m) => JSON.stringify(m.zoneNames)),
           ],
         );
-        notices += inserted.rowCount ?? 0;
       }
-      if (done.length > 0) await db.query('DELETE FROM match_queue WHERE report_seq = ANY($1::bigint[])', [done]);
-      return { reports: done.length, notices };
+      return recorded.size;
     });
+  }
+
+  async notifiedReports(reportIds: string[]): Promise<NotifiedReport[]> {
+    const { rows } = await (
+      await this.reader()
+    ).query<{ report_id: string; notices: number; sent: number; kept: number; done_ms: string }>(
+      `SELECT report_id, notices, sent, kept, done_ms FROM notified_reports WHERE report_id = ANY($1::text[])
+       ORDER BY report_id`,
+      [reportIds],
+    );
+    return rows.map((r) => ({
+      reportId: r.report_id,
+      notices: r.notices,
+      sent: r.sent,
+      kept: r.kept,
+      doneMs: Number(r.done_ms),
+    }));
   }
 
   async importReports(reports: NewReport[]): Promise<void> {

@@ -226,6 +226,21 @@ export const MIGRATIONS: Migration[] = [
       DROP INDEX reports_time;
     `,
   },
+  {
+    version: 7,
+    name: 'notices sent from memory: reports claimed, marked notified, only deliveries left for a retry stored',
+    sql: `
+      -- Until when a process delivering the report's notices keeps it from the others; 0: free.
+      ALTER TABLE match_queue ADD COLUMN claimed_until_ms BIGINT NOT NULL DEFAULT 0;
+      CREATE TABLE notified_reports (
+        report_id TEXT COLLATE "C" PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+        notices INTEGER NOT NULL,
+        sent INTEGER NOT NULL,
+        kept INTEGER NOT NULL,
+        done_ms BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_LIKES_PER_USER, MAX_REPORTS_PER_USER } from '@glorper/contract';
 import type {
+  ClaimedReport,
   DeleteOutcome,
   DeliveryResult,
   DueDelivery,
@@ -13,8 +14,10 @@ import type {
   NewReport,
   NoticeBacklog,
   NoticeRecord,
+  NotifiedReport,
   RateLimitCount,
   RateLimitHit,
+  ReportOutcome,
   ReportRecord,
   Store,
   TagRecord,
@@ -43,12 +46,6 @@ import {
 } from '../rows';
 
 const jsonList = (v: string) => JSON.parse(v) as string[];
-
-/** A matching transaction ends after this many notices, so it holds the write lock only briefly. */
-const MAX_NOTICES_PER_MATCH = 2000;
-
-/** How long queued reports claimed for matching are kept from other processes' rounds. */
-const MATCH_CLAIM_MS = 60_000;
 
 export const DB_FILE = 'glorper.sqlite';
 
@@ -214,17 +211,30 @@ function prepareStatements(db: Database.Database) {
     releaseQueued: p(
       'UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq IN (SELECT value FROM json_each(?))',
     ),
-    unqueue: p('DELETE FROM match_queue WHERE report_seq = ?'),
+    unqueueClaimed: p('DELETE FROM match_queue WHERE report_seq = ? AND claimed_until_ms = ?'),
     unqueueReport: p('DELETE FROM match_queue WHERE report_seq = (SELECT seq FROM reports WHERE id = ?)'),
-    // One statement per report's fan-out: the owners matched as one JSON list, the new notices' ids returned.
-    insertNotices: p(
-      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms)
-       SELECT value ->> 'o', ?, value ->> 'i', value ->> 'n', ? FROM json_each(?) WHERE true
-       ON CONFLICT DO NOTHING RETURNING id`,
+    ownersTokens: p(
+      `SELECT uid, token FROM push_tokens WHERE uid IN (SELECT value FROM json_each(?))
+       ORDER BY uid, updated_ms DESC`,
     ),
-    insertDeliveries: p(
-      `INSERT INTO deliveries (notice_id, token, next_attempt_ms)
-       SELECT n.id, t.token, ? FROM json_each(?) j JOIN notices n ON n.id = j.value JOIN push_tokens t ON t.uid = n.owner_uid`,
+    insertNotified: p(
+      `INSERT INTO notified_reports (report_id, notices, sent, kept, done_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id) DO UPDATE SET notices = excluded.notices, sent = excluded.sent, kept = excluded.kept,
+         done_ms = excluded.done_ms`,
+    ),
+    notified: p(
+      `SELECT report_id, notices, sent, kept, done_ms FROM notified_reports
+       WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id`,
+    ),
+    deleteNotified: p('DELETE FROM notified_reports WHERE report_id = ?'),
+    keepNotice: p(
+      `INSERT INTO notices (owner_uid, report_id, zone_ids, zone_names, created_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (owner_uid, report_id) DO UPDATE SET zone_ids = excluded.zone_ids RETURNING id`,
+    ),
+    keepDelivery: p(
+      `INSERT INTO deliveries (notice_id, token, attempts, next_attempt_ms, failed_ms, last_error)
+       SELECT @notice, @token, @attempts, @due, @failed, @error
+       WHERE EXISTS (SELECT 1 FROM push_tokens WHERE token = @token AND uid = @owner)`,
     ),
     claimDue: p(
       `UPDATE deliveries SET next_attempt_ms = ? WHERE id IN
@@ -448,58 +458,116 @@ export class SqliteStore implements Store {
     });
   }
 
-  async matchQueuedReports(maxReports: number, nowMs: number): Promise<{ reports: number; notices: number }> {
-    // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel;
-    // queued in a second write, each report only if its claim still holds (it is still queued).
+  async claimQueuedReports(
+    maxReports: number,
+    maxNotices: number,
+    nowMs: number,
+    claimMs: number,
+  ): Promise<ClaimedReport[]> {
+    // Claimed in one short write; matched outside the write lock, so that the workers of a pool match in parallel.
     // Looked for first without the write lock: the pool's other workers mostly find nothing.
-    if (!this.s.anyQueued.get(nowMs)) return { reports: 0, notices: 0 };
+    if (!this.s.anyQueued.get(nowMs)) return [];
+    const claimedUntilMs = nowMs + claimMs;
     const seqs = this.write(() =>
-      (this.s.claimQueued.all(nowMs + MATCH_CLAIM_MS, nowMs, maxReports) as { report_seq: number }[]).map(
-        (r) => r.report_seq,
-      ),
+      (this.s.claimQueued.all(claimedUntilMs, nowMs, maxReports) as { report_seq: number }[]).map((r) => r.report_seq),
     );
-    if (seqs.length === 0) return { reports: 0, notices: 0 };
+    if (seqs.length === 0) return [];
     type Queued = { report_seq: number; id: string | null; author_uid: string; created_ms: number } & Pick<
       MatchReport,
       'lat' | 'lng' | 'accuracy'
     >;
-    const queued = this.s.queuedReports.all(JSON.stringify(seqs)) as Queued[];
-    const matched: { seq: number; id: string | null; owners: string | null }[] = [];
+    const claimed: ClaimedReport[] = [];
+    const left: number[] = [];
     let planned = 0;
-    for (const q of queued) {
-      if (planned >= MAX_NOTICES_PER_MATCH) break;
-      if (q.id === null) {
-        matched.push({ seq: q.report_seq, id: null, owners: null }); // deleted before it was matched
+    // A report deleted since it was claimed left the queue with it.
+    for (const q of this.s.queuedReports.all(JSON.stringify(seqs)) as Queued[]) {
+      if (q.id === null) continue;
+      if (planned >= maxNotices) {
+        left.push(q.report_seq);
         continue;
       }
-      const report = { id: q.id, authorUid: q.author_uid, lat: q.lat, lng: q.lng, accuracy: q.accuracy };
-      const matches = this.zoneMatcher.match({ ...report, createdMs: q.created_ms });
-      planned += matches.length;
-      const owners =
-        matches.length === 0
-          ? null
-          : JSON.stringify(
-              matches.map((m) => ({ o: m.ownerUid, i: JSON.stringify(m.zoneIds), n: JSON.stringify(m.zoneNames) })),
-            );
-      matched.push({ seq: q.report_seq, id: q.id, owners });
-    }
-    const left = seqs.filter((seq) => !matched.some((m) => m.seq === seq));
-    return this.write(() => {
-      let notices = 0;
-      let reports = 0;
-      for (const m of matched) {
-        if (this.s.unqueue.run(m.seq).changes === 0) continue; // deleted, or its claim ran out and it was taken
-        reports++;
-        if (m.id === null || m.owners === null) continue;
-        const ids = (this.s.insertNotices.all(m.id, nowMs, m.owners) as { id: number }[]).map((r) => r.id);
-        if (ids.length === 0) continue;
-        this.s.insertDeliveries.run(nowMs, JSON.stringify(ids));
-        notices += ids.length;
+      const matches = this.zoneMatcher.match({
+        id: q.id,
+        authorUid: q.author_uid,
+        lat: q.lat,
+        lng: q.lng,
+        accuracy: q.accuracy,
+        createdMs: q.created_ms,
+      });
+      const tokens = new Map<string, string[]>();
+      if (matches.length > 0) {
+        const owners = JSON.stringify(matches.map((m) => m.ownerUid));
+        for (const t of this.s.ownersTokens.all(owners) as { uid: string; token: string }[]) {
+          const list = tokens.get(t.uid);
+          if (list) list.push(t.token);
+          else tokens.set(t.uid, [t.token]);
+        }
       }
-      // Beyond this round's share of notices: back to the queue for the next round.
-      if (left.length > 0) this.s.releaseQueued.run(JSON.stringify(left));
-      return { reports, notices };
+      const notices = matches
+        .map((m) => ({ ...m, tokens: tokens.get(m.ownerUid) ?? [] }))
+        .filter((m) => m.tokens.length > 0);
+      planned += notices.length;
+      claimed.push({ seq: q.report_seq, reportId: q.id, claimedUntilMs, notices });
+    }
+    // Beyond this round's share of notices: back to the queue for the next round.
+    if (left.length > 0) this.write(() => this.s.releaseQueued.run(JSON.stringify(left)));
+    return claimed;
+  }
+
+  async finishReports(outcomes: ReportOutcome[], nowMs: number): Promise<number> {
+    if (outcomes.length === 0) return 0;
+    return this.write(() => {
+      let recorded = 0;
+      for (const o of outcomes) {
+        // Its claim ran out and another process took it over: that one records it.
+        if (this.s.unqueueClaimed.run(o.seq, o.claimedUntilMs).changes === 0) continue;
+        recorded++;
+        this.s.insertNotified.run(o.reportId, o.notices, o.sent, o.kept.length, nowMs);
+        const noticeIds = new Map<string, number>();
+        for (const k of o.kept) {
+          let id = noticeIds.get(k.notice.ownerUid);
+          if (id === undefined) {
+            const row = this.s.keepNotice.get(
+              k.notice.ownerUid,
+              o.reportId,
+              JSON.stringify(k.notice.zoneIds),
+              JSON.stringify(k.notice.zoneNames),
+              nowMs,
+            ) as { id: number };
+            id = row.id;
+            noticeIds.set(k.notice.ownerUid, id);
+          }
+          // Not kept for a device gone, or signed in to another account, since.
+          this.s.keepDelivery.run({
+            notice: id,
+            token: k.token,
+            owner: k.notice.ownerUid,
+            attempts: k.attempts,
+            due: k.dueMs ?? nowMs,
+            failed: k.dueMs === null ? nowMs : null,
+            error: k.error,
+          });
+        }
+      }
+      return recorded;
     });
+  }
+
+  async notifiedReports(reportIds: string[]): Promise<NotifiedReport[]> {
+    const rows = this.s.notified.all(JSON.stringify(reportIds)) as {
+      report_id: string;
+      notices: number;
+      sent: number;
+      kept: number;
+      done_ms: number;
+    }[];
+    return rows.map((r) => ({
+      reportId: r.report_id,
+      notices: r.notices,
+      sent: r.sent,
+      kept: r.kept,
+      doneMs: r.done_ms,
+    }));
   }
 
   async importReports(reports: NewReport[]): Promise<void> {
@@ -533,6 +601,7 @@ export class SqliteStore implements Store {
       this.s.deleteReportLikes.run(id);
       // Its seq may be given to the next report stored.
       this.s.unqueueReport.run(id);
+      this.s.deleteNotified.run(id);
       this.s.deleteReport.run(id);
       return 'deleted';
     });

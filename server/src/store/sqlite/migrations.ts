@@ -235,6 +235,19 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE match_queue ADD COLUMN claimed_until_ms INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 7,
+    name: 'notices sent from memory: reports marked notified, only deliveries left for a retry stored',
+    sql: `
+      CREATE TABLE notified_reports (
+        report_id TEXT PRIMARY KEY,
+        notices INTEGER NOT NULL,
+        sent INTEGER NOT NULL,
+        kept INTEGER NOT NULL,
+        done_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {
