@@ -2,7 +2,6 @@
 // with no network, base-map data kept as it is fetched, and the push handlers of the app imported into it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 /** The push handlers, a script of the web build's own that the worker imports. */
@@ -69,6 +68,8 @@ export async function buildServiceWorker(webDir) {
   if (!existsSync(join(webDir, PUSH_HANDLERS_FILE))) {
     throw new Error(`the web build in ${webDir} has no ${PUSH_HANDLERS_FILE} for its service worker to import`);
   }
+  // Loaded only to build: `npm start`'s launcher imports this file and stays running beside the server.
+  const { generateSW } = await import('workbox-build');
   const result = await generateSW(serviceWorkerOptions(webDir));
   if (result.warnings.length) throw new Error(`the service worker build warned: ${result.warnings.join('; ')}`);
   return result;
