@@ -6,10 +6,11 @@
 // Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVERS for another
 // checkout's server; DATABASE_URL for PostgreSQL).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { interleaved, median } from './runs';
+import { processTree } from '../server/test/fixtures/processTree';
 import { SERVER_DIR } from './serverProcess';
 
 const WORKERS = process.env.BENCH_WORKERS ?? '8';
@@ -19,28 +20,6 @@ const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 20) * 1000;
 const GOAL_CORES = 0.02;
 const GOAL_MB = 400;
 const TICKS_PER_S = 100;
-
-function children(): Map<number, number[]> {
-  const byParent = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      byParent.set(ppid, [...(byParent.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return byParent;
-}
-
-function tree(root: number): number[] {
-  const byParent = children();
-  const out = [root];
-  for (let i = 0; i < out.length; i++) out.push(...(byParent.get(out[i]) ?? []));
-  return out;
-}
 
 /** user + system clock ticks of the processes */
 function cpuTicks(pids: number[]): number {
@@ -114,7 +93,7 @@ async function idleRound(entry: string[]): Promise<Idle> {
       void exited.then(() => fail(new Error(`exited before listening: ${out}`)));
     });
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const pids = tree(child.pid!);
+    const pids = processTree(child.pid!);
     const before = cpuTicks(pids);
     const t0 = process.hrtime.bigint();
     await new Promise((r) => setTimeout(r, IDLE_S * 1000));

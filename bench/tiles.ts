@@ -4,9 +4,10 @@
 // the memory of the whole process tree. Subjects are the servers of BENCH_SERVERS (default: this checkout's), taken in
 // turns. Run: npm run -w bench tiles.
 import { SERVERS, startServer as startServerProcess } from './serverProcess';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processTree } from '../server/test/fixtures/processTree';
 import { interleaved, loadLine, median } from './runs';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -38,19 +39,13 @@ const TILE_PATHS = CITIES.flatMap((city) => ZOOMS.map((z) => `/v1/basemap/tiles/
 /** Resident memory of a process and all its descendants, in MB, from /proc. */
 function treeRssMb(pid: number): number {
   let kb = 0;
-  const visit = (p: number) => {
+  for (const p of processTree(pid)) {
     try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      kb += Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      for (const task of readdirSync(`/proc/${p}/task`)) {
-        const children = readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim();
-        for (const child of children ? children.split(/\s+/) : []) visit(Number(child));
-      }
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
     } catch {
       // a process that ended meanwhile holds nothing
     }
-  };
-  visit(pid);
+  }
   return kb / 1024;
 }
 

@@ -1,28 +1,11 @@
 // The server compiled to plain JavaScript, as `npm start` runs it: a pool whose every process runs on Node alone.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { processTree } from './fixtures/processTree';
 import { spawnServer, type ServerProcess } from './fixtures/serverProcess';
 import { tempDir } from './helpers';
-
-/** The pid's descendants. */
-function descendants(root: number): number[] {
-  const byParent = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      byParent.set(ppid, [...(byParent.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [...(byParent.get(root) ?? [])];
-  for (let i = 0; i < out.length; i++) out.push(...(byParent.get(out[i]) ?? []));
-  return out;
-}
 
 let dataDir: string;
 let main: string;
@@ -49,7 +32,7 @@ test('answers, with the files its sources find beside themselves (the seeded tag
 });
 
 test('its workers run the entry compiled beside it; no process runs a loader, keeps esbuild or maps Skia', () => {
-  const workers = descendants(server.pid);
+  const workers = processTree(server.pid).slice(1);
   expect(workers).toHaveLength(2);
   for (const pid of workers) {
     expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain(join(dirname(main), 'workerMain.mjs'));

@@ -7,22 +7,10 @@ import { feedStatement } from '../../src/store/postgres/feedQuery';
 import { PgStore } from '../../src/store/postgres/PgStore';
 import { expectedFeedIds, generateWorld } from '../fixtures/feedWorld';
 import { postgresDatabases } from './adapters';
+import { planNodes as nodes, type PlanNode } from './plans';
 
 const databases = postgresDatabases();
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
-
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Name'?: string;
-  'Actual Rows': number;
-  'Actual Loops': number;
-  'Heap Fetches'?: number;
-  'Rows Removed by Filter'?: number;
-  Plans?: PlanNode[];
-}
-
-const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];
 
 describe.skipIf(!databases.available)('the PostgreSQL feed plan', () => {
   let url: string;
