@@ -37,11 +37,6 @@ export interface DeliveryLimits {
   reports: number;
   /** claimed notices held in memory at most; no more reports are claimed past it */
   heldNotices: number;
-  /**
-   * the next reports are claimed ahead while fewer notices than this are held: enough to keep sends going while a
-   * claim is answered, few enough that processes sharing a burst share it evenly
-   */
-  aheadNotices: number;
 }
 
 export const DELIVERY_LIMITS: DeliveryLimits = {
@@ -59,7 +54,6 @@ export const DELIVERY_LIMITS: DeliveryLimits = {
   busyHostDelayMs: 1_000,
   reports: 4,
   heldNotices: 4_000,
-  aheadNotices: 1_000,
 };
 
 /** The longest pause between rounds, however long the round took. */
@@ -386,7 +380,7 @@ export class OutboxDispatcher {
         continue;
       }
       startWaiting();
-      if (!claiming && !queueEmpty && held < this.limits.aheadNotices) claimMore();
+      if (!claiming && !queueEmpty && held < this.limits.heldNotices) claimMore();
       if (this.inFlight < this.limits.parallel && !waiting.has(null)) {
         await this.flush();
         startedSinceYield = 0;
