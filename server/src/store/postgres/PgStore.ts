@@ -289,10 +289,9 @@ export class PgStore implements Store {
         } satisfies MatchReport,
       }));
     const pool = await this.db();
-    const matched = await matchZones(
-      pool,
-      reports.map((r) => r.report),
-    ).catch((e: unknown) => Promise.reject(unavailableOr(e)));
+    const matched = await Promise.all(
+      reports.map((r) => matchZones(pool, r.report).catch((e: unknown) => Promise.reject(unavailableOr(e)))),
+    );
     const claimed: ClaimedReport[] = [];
     const left: number[] = [];
     let planned = 0;
