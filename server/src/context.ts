@@ -4,6 +4,7 @@ import type { ServerConfig } from './config';
 import { DEFAULT_FEED_LIMIT, DEFAULT_VAPID_SUBJECT } from './config';
 import { AccountHash } from './limits/accountHash';
 import { RateLimiter, rateRules } from './limits/rateLimits';
+import type { RequestArrivals } from './http/requestArrivals';
 import { withBacklogReport } from './push/backlogReport';
 import { DELIVERY_LIMITS } from './push/outbox';
 import { NoticePipeline, type PipelineHooks } from './push/pipeline';
@@ -67,6 +68,8 @@ export async function createContext(
   store: Store,
   log: FastifyBaseLogger,
   noticesFor?: (make: MakePipeline) => NoticeQueue,
+  /** the requests this process serves, which its notice work makes way for */
+  arrivals?: RequestArrivals,
 ): Promise<AppContext> {
   const now = config.now ?? (config.fixedNowMs !== undefined ? () => config.fixedNowMs! : Date.now);
   const tagsLog = log.child({ subsystem: 'tags' });
@@ -104,7 +107,15 @@ export async function createContext(
   const pushTransport = (): PushTransport => transport;
 
   const make: MakePipeline = (hooks) =>
-    new NoticePipeline(store, pushTransport, pushLog, now, DELIVERY_LIMITS, hooks, config.noticeProcesses ?? 1);
+    new NoticePipeline(
+      store,
+      pushTransport,
+      pushLog,
+      now,
+      DELIVERY_LIMITS,
+      { ...hooks, ...(arrivals && { arrivals: () => arrivals.count }) },
+      config.noticeProcesses ?? 1,
+    );
   const notices = noticesFor ? noticesFor(make) : withBacklogReport(make({}), pushLog, now);
   return {
     config,

@@ -12,6 +12,7 @@ import { installErrorHandler } from './http/errors';
 import { functionRoutes } from './http/functionRoutes';
 import { healthRoutes } from './http/healthRoutes';
 import { listenRoute } from './http/listenRoute';
+import { countArrivals } from './http/requestArrivals';
 import { securityHeaders } from './http/securityHeaders';
 import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
@@ -41,6 +42,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify(serverOptions(config));
   limitConnections(app.server, connectionLimits(config.connections), proxyPeers(config.trustProxy));
+  const arrivals = countArrivals(app);
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -59,7 +61,13 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
       });
       if (role === 'worker') relayChanges(store);
       try {
-        const ctx = await createContext(config, store, app.log, role === 'worker' ? workerNotices : undefined);
+        const ctx = await createContext(
+          config,
+          store,
+          app.log,
+          role === 'worker' ? workerNotices : undefined,
+          arrivals,
+        );
         jsonBodies(app);
         installErrorHandler(app);
         cors(app);

@@ -108,6 +108,9 @@ export class OutboxDispatcher {
   private readonly hosts: HostHealth;
   /** Time this process's thread spent on the notice work since the last pause. */
   private busyMs = 0;
+  /** Time the database server spent on matching for this process since the last pause, on a store over the network. */
+  private sharedMs = 0;
+  private lastArrivals = -1;
   private results: DeliveryResult[] = [];
   private finished: ReportOutcome[] = [];
   private lastFlushMs = 0;
@@ -129,14 +132,15 @@ export class OutboxDispatcher {
     private readonly sharers = 1,
     /** told when a claim took as many reports as it could, so that other processes may help */
     private readonly onMoreQueued: () => void = () => undefined,
+    /** requests taken by this process so far; without it, requests are taken to be always coming */
+    private readonly arrivals?: () => number,
   ) {
     this.hosts = new HostHealth(limits.hostFailures, limits.asideMs, limits.asideMaxMs);
   }
 
   /**
    * A store call; on a store that holds the thread, its time counts as busy, `weight` times for a write. `shared`:
-   * work the store does for every process at once (matching in a database server), counted on any store, and
-   * `sharers` times where it is not this process's own thread.
+   * work the store does for every process at once (matching in a database server), counted on any store.
    */
   private async timed<T>(work: () => Promise<T>, weight = 1, shared = false): Promise<T> {
     const start = performance.now();
@@ -145,7 +149,7 @@ export class OutboxDispatcher {
     } finally {
       const ms = performance.now() - start;
       if (this.store.synchronous) this.busyMs += ms * weight;
-      else if (shared) this.busyMs += ms * this.sharers;
+      else if (shared) this.sharedMs += ms;
     }
   }
 
@@ -178,10 +182,18 @@ export class OutboxDispatcher {
     });
   }
 
-  /** Requests first: after a stretch of work, a pause as long as it was (at most `MAX_PAUSE_MS`), else a turn. */
+  /**
+   * Requests first: after a stretch of work, a pause as long as it was (at most `MAX_PAUSE_MS`), else a turn. The
+   * database server's share of it counts once for each process sharing the server while requests keep coming here
+   * (theirs need it too), and once only while none came since the last pause.
+   */
   private async yieldToRequests(): Promise<void> {
-    const pause = Math.min(MAX_PAUSE_MS, this.busyMs);
+    const arrived = this.arrivals?.() ?? null;
+    const quiet = arrived !== null && arrived === this.lastArrivals;
+    if (arrived !== null) this.lastArrivals = arrived;
+    const pause = Math.min(MAX_PAUSE_MS, this.busyMs + this.sharedMs * (quiet ? 1 : this.sharers));
     this.busyMs = 0;
+    this.sharedMs = 0;
     if (pause >= 1) await sleep(pause);
     else await nextTurn();
   }

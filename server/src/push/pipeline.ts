@@ -13,6 +13,8 @@ const POLL_MS = 5_000;
 export interface PipelineHooks {
   /** more reports are queued than this process took: other processes may help */
   onNoticesQueued?: () => void;
+  /** requests this process has taken so far; without it, requests are taken to be always coming */
+  arrivals?: () => number;
 }
 
 export class NoticePipeline {
@@ -29,7 +31,16 @@ export class NoticePipeline {
     /** processes sharing the notice work: with a store that holds the thread, each pauses longer after writes */
     sharers = 1,
   ) {
-    this.outbox = new OutboxDispatcher(store, transport, log, now, limits, sharers, () => hooks.onNoticesQueued?.());
+    this.outbox = new OutboxDispatcher(
+      store,
+      transport,
+      log,
+      now,
+      limits,
+      sharers,
+      () => hooks.onNoticesQueued?.(),
+      hooks.arrivals,
+    );
     const outbox = this.outbox;
     this.loop = new BackgroundLoop('zone notices', (stopped) => outbox.drain(stopped), log, POLL_MS);
   }

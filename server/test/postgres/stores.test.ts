@@ -173,6 +173,34 @@ function storeSuite(adapter: Adapter) {
       expect(await store.notifiedReports(['regretted'])).toEqual([]);
     });
 
+    test('reports claimed together are each matched by their own place, author and accuracy', async () => {
+      const Q: [number, number] = [-20, 30];
+      const far = north(...Q, 3500);
+      await zoneWithDevice(zone('plain', ...Q));
+      await zoneWithDevice(zone('picky', ...Q, { radiusM: 2000, minAccuracy: 100 }));
+      await zoneWithDevice(zone('poster', ...Q, { radiusM: 3000 }));
+      await zoneWithDevice(zone('yonder', ...far));
+      await matchAll();
+      const batch = [
+        report('b1', ...Q, { authorUid: 'poster', accuracy: 1000 }),
+        report('b2', ...Q, { authorUid: 'plain', accuracy: 10 }),
+        report('b3', ...far, { authorUid: 'poster', accuracy: 10 }),
+        report('b4', ...north(...Q, 2800), { authorUid: 'someone', accuracy: 10 }),
+        report('b5', ...north(...Q, 12_000), { authorUid: 'someone', accuracy: 10 }),
+      ];
+      for (const r of batch) await store.insertReport(r);
+      const got = await store.claimQueuedReports(10, 100_000, NOW, 60_000);
+      await store.finishReports(got.map(allSent), NOW);
+      expect(got.map((r) => [r.reportId, r.notices.map((n) => n.ownerUid)])).toEqual([
+        ['b1', ['plain']],
+        ['b2', ['picky', 'poster']],
+        ['b3', ['yonder']],
+        ['b4', ['poster', 'yonder']],
+        ['b5', []],
+      ]);
+      expect(got[3].notices.map((n) => n.tokens)).toEqual([['device-poster'], ['device-yonder']]);
+    });
+
     test('claimers racing on two handles are handed each report once', async () => {
       for (let i = 0; i < 5; i++) await zoneWithDevice(zone(`racing${i}`, 10, 10));
       const ids = Array.from({ length: 30 }, (_, i) => `race${i}`);
