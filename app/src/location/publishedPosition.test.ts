@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { setSecureRandomSource } from '../device/secureRandom';
-import type { SecretStorage } from '../device/secretStorage.types';
 import { keyedGridPoint, withinSquare } from './keyedGrid';
 import { locationAccuracySelections, oneKm, type Position } from './locationAccuracy';
 import {
@@ -11,16 +10,7 @@ import {
   setPositionSecretStorage,
 } from './publishedPosition';
 import { publishedToSixDecimals, METRES_PER_DEGREE_LAT } from './scrambleLocation';
-
-function memoryStorage(): SecretStorage & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    load: (key) => values.get(key) ?? null,
-    save: (key, value) => void values.set(key, value),
-    clear: (key) => void values.delete(key),
-  };
-}
+import { memoryStorage } from '../testing/secretStorage.testing';
 
 let storage: ReturnType<typeof memoryStorage>;
 beforeEach(() => {

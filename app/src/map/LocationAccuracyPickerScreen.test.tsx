@@ -4,6 +4,9 @@ import { CIRCLE_STEPS, distanceMeters, type LngLat } from '../lib/geometry';
 import { locationAccuracySelections, oneKm, type LocationAccuracy, type Position } from '../location/locationAccuracy';
 import { setLocationToRedux } from '../location/locationActions';
 import { setRandomSource } from '../device/random';
+import { setSecureRandomSource } from '../device/secureRandom';
+import { setPositionSecretStorage } from '../location/publishedPosition';
+import { memoryStorage } from '../testing/secretStorage.testing';
 import type { PublishedPosition } from '../location/scrambleLocation';
 import { publishedAt } from '../testing/positions.testing';
 import type { AppStore } from '../state/store';
@@ -41,9 +44,16 @@ beforeEach(() => {
   // Draws that differ every time, so each commit gives a position of its own.
   draws = 0;
   setRandomSource(() => ((draws++ * 0.37) % 1) + 0.001);
+  // Fixed position secrets: random ones put a level's point inside a finer level's square now and then.
+  let secretDraws = 0;
+  setSecureRandomSource((count) => Uint8Array.from({ length: count }, (_, i) => (++secretDraws * 37 + i * 11) % 256));
+  setPositionSecretStorage(memoryStorage());
 });
 
-afterEach(() => setRandomSource(null));
+afterEach(() => {
+  setRandomSource(null);
+  setPositionSecretStorage(null);
+});
 
 function open(opened: Opened = {}) {
   const form = { realLocation: REAL, location: publishedAt(60.17, 24.94), locationAccuracy: oneKm, ...opened };

@@ -3,9 +3,10 @@
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PgStore } from '../../src/store/postgres/PgStore';
-import type { NewReport, RateLimitHit } from '../../src/store/Store';
+import type { NewReport } from '../../src/store/Store';
 import { ownReports, startServer, validReport, type TestServer } from '../helpers';
 import { claimAll } from '../fixtures/noticeClaims';
+import { rateHit } from '../fixtures/rateHits';
 import { postgresDatabases } from './adapters';
 
 const databases = postgresDatabases();
@@ -13,13 +14,7 @@ const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 
-const hit = (key: string, max: number, windowMs = MINUTE, nowMs = NOW): RateLimitHit => ({
-  key,
-  windowStartMs: Math.floor(nowMs / windowMs) * windowMs,
-  windowMs,
-  nowMs,
-  max,
-});
+const hit = (key: string, max: number, windowMs = MINUTE) => rateHit(key, NOW, max, windowMs);
 
 let reportCount = 0;
 const report = (): Omit<NewReport, 'username' | 'authorUid'> => ({

@@ -10,6 +10,7 @@ import type {
   ZoneRecord,
 } from '../../src/store/Store';
 import { allSent, claimAll } from '../fixtures/noticeClaims';
+import { rateHit } from '../fixtures/rateHits';
 import { DAY_MS, expectedFeedIds, FEED_PLACES, FEED_WINDOWS, generateWorld } from '../fixtures/feedWorld';
 import { north } from '../helpers';
 import { storeAdapters, type Adapter } from './adapters';
@@ -442,14 +443,7 @@ function storeSuite(adapter: Adapter) {
     });
 
     test('rate limits: one call counts every key in a sliding window, stopping at the first one refused', async () => {
-      const W = 60_000;
-      const hit = (key: string, nowMs: number, max: number, windowMs = W) => ({
-        key,
-        windowStartMs: Math.floor(nowMs / windowMs) * windowMs,
-        windowMs,
-        nowMs,
-        max,
-      });
+      const hit = rateHit;
       const pair = (nowMs: number) => [hit('minute:u', nowMs, 2), hit('day:u', nowMs, 10, 86_400_000)];
       const counted = (cs: RateLimitCount[]) => cs.map((c) => (c.counted ? c.hits : 'refused'));
       expect(counted(await store.hitRateLimits(pair(110_000)))).toEqual([1, 1]);
@@ -481,14 +475,7 @@ function storeSuite(adapter: Adapter) {
     });
 
     test('rate limits with the session looked up: its keys, the same counters, nothing for a token unknown', async () => {
-      const W = 60_000;
-      const hit = (key: string, nowMs: number, max: number, windowMs = W) => ({
-        key,
-        windowStartMs: Math.floor(nowMs / windowMs) * windowMs,
-        windowMs,
-        nowMs,
-        max,
-      });
+      const hit = rateHit;
       const DAY = 86_400_000;
       const three = (nowMs: number) => [
         hit('hour:', nowMs, 5, 3_600_000),
