@@ -207,6 +207,18 @@ export async function waitForZoom(page: Page, zoom: number, canvas = CANVAS): Pr
   await mapSettled(page, undefined, canvas);
 }
 
+/** The zoom the home map opens at once it knows the device's position. */
+const DEVICE_ZOOM = 10;
+
+/**
+ * Waits until the home map has made its one jump to the device's position and settled there: a gesture begun before
+ * that jump is cancelled by it, as the map starting to move cancels any long press.
+ */
+export async function mapAtDevice(page: Page): Promise<void> {
+  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
+  await waitForZoom(page, DEVICE_ZOOM);
+}
+
 /**
  * The colours the page shows along one row of the map, `fromTop` pixels below its top edge: what reaches the
  * screen after the browser has composited the map with whatever lies over it.

@@ -4,6 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { Finger } from '../lib/finger';
+import { mapAtDevice } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -61,17 +63,10 @@ test('in phone landscape the zone panel leaves the map free, and the picker’s 
   await allowLocation(context, url);
   await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
-  await sleep(1500);
+  await mapAtDevice(page);
   const map = (await page.getByTestId('map-view').boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: map.x + 100, y: map.y + map.height / 2 }],
-  });
-  // Held until the panel is up, however long a busy page takes to see a long press.
-  await page.getByTestId('zone-panel').waitFor({ state: 'visible', timeout: 15_000 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const finger = new Finger(await context.newCDPSession(page));
+  await finger.holdUntil({ x: map.x + 100, y: map.y + map.height / 2 }, page.getByTestId('zone-panel'));
   await sleep(500);
   const add = (await page.getByTestId('zone-add').boundingBox())!;
   assert.ok(add.x > map.x + map.width / 2, 'the panel stands at the side');

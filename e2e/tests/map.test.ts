@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
-import { mapSettled, showAt, shownRowColours, waitForZoom } from '../lib/mapSteps';
+import { mapAtDevice, mapSettled, showAt, shownRowColours } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -164,9 +164,7 @@ test('map: the heat map of the seeded reports, a card and ring for a pressed one
   await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForRequest((r) => r.url() === `${url}/v1/functions/getFeed`, { timeout: 30_000 });
-  await page.getByTestId('map-canvas').locator('canvas').waitFor({ state: 'visible' });
-  // The app's camera has made its one jump to the device, and the map has settled there.
-  await waitForZoom(page, 10);
+  await mapAtDevice(page);
 
   // Step 1: the screen's parts, and the heat map drawing the last day's reports where they lie.
   await page.getByTestId('map-filter-button').waitFor({ state: 'visible' });

@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { Finger, type Point } from '../lib/finger';
+import { mapAtDevice } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 let session: Session;
@@ -20,53 +22,6 @@ after(async () => {
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** A finger on the screen, through the browser's own touch input, so its gestures (back swipe, scrolling) apply. */
-class Finger {
-  constructor(private readonly cdp: CDPSession) {}
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
-  }
-
-  async drag(from: Point, to: Point, steps = 12): Promise<void> {
-    await this.send('touchStart', from);
-    for (let i = 1; i <= steps; i++) {
-      await this.send('touchMove', {
-        x: from.x + ((to.x - from.x) * i) / steps,
-        y: from.y + ((to.y - from.y) * i) / steps,
-      });
-      await sleep(16);
-    }
-    await this.send('touchEnd');
-  }
-
-  /** Holds until `shown` is up (however long a busy page takes to see a long press), then lifts. */
-  async holdUntil(at: Point, shown: Locator): Promise<void> {
-    await this.send('touchStart', at);
-    try {
-      await shown.waitFor({ state: 'visible', timeout: 15_000 });
-    } finally {
-      await this.send('touchEnd');
-    }
-  }
-
-  async tap(at: Point): Promise<void> {
-    await this.send('touchStart', at);
-    await this.send('touchEnd');
-  }
-
-  async doubleTap(at: Point): Promise<void> {
-    await this.tap(at);
-    await sleep(120);
-    await this.tap(at);
-  }
-}
-
 async function centreOf(page: Page, testID: string): Promise<Point> {
   await page.getByTestId(testID).first().scrollIntoViewIfNeeded();
   const box = await page.getByTestId(testID).first().boundingBox();
@@ -80,8 +35,7 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; f
   await allowLocation(context, url);
   await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
-  await sleep(1500);
+  await mapAtDevice(page);
   return { context, page, url, finger: new Finger(await context.newCDPSession(page)) };
 }
 
@@ -278,8 +232,7 @@ test('with three zones, a touch long press where the limit alert comes up leaves
     assert.equal(answer.status, 200);
   }
   await page.reload();
-  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
-  await sleep(1500);
+  await mapAtDevice(page);
   const map = (await page.getByTestId('map-view').boundingBox())!;
   const ok = page.getByTestId('dialog-button-OK');
   await finger.holdUntil({ x: map.x + map.width / 2, y: map.y + map.height / 2 }, ok);

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, recordConsole, signInThroughOnboarding, until } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
-import { waitForDrawnAtPixel, waitForZoom } from '../lib/mapSteps';
+import { mapAtDevice, waitForDrawnAtPixel } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
 interface Zone {
@@ -42,9 +42,7 @@ async function zonesOnServer(url: string, token: string): Promise<Zone[]> {
 /** Waits for a map that has jumped to the device's position and settled. */
 async function mapSettled(page: Page, url: string): Promise<{ x: number; y: number }> {
   await page.waitForRequest((r) => r.url() === `${url}/v1/functions/getFeed`, { timeout: 30_000 });
-  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible' });
-  // The app's camera has made its one jump to the device, and the map has settled there.
-  await waitForZoom(page, 10);
+  await mapAtDevice(page);
   const box = await page.getByTestId('map-view').boundingBox();
   assert.ok(box, 'the map view has a place on the page');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
