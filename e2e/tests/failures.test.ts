@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, HELSINKI, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { mapAtDevice } from '../lib/mapSteps';
 import { panMap } from '../lib/publishSteps';
 import { startSession, type Session } from '../lib/session';
 
@@ -23,8 +24,7 @@ const toastText = (page: Page) => page.getByTestId('failure-toast').textContent(
 
 async function mapReady(page: Page): Promise<void> {
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('[data-testid="map-view"] canvas').waitFor({ state: 'visible', timeout: 30_000 });
-  await sleep(1500);
+  await mapAtDevice(page);
 }
 
 test('with the server down: publish, zone, like and area fetch each say so, and a publish or zone takes one tap after', async () => {
