@@ -1,6 +1,6 @@
 // A finger on a touch screen, driven through the browser's own touch input.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { CDPSession, Locator } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 export interface Point {
   x: number;
@@ -46,5 +46,19 @@ export class Finger {
     await this.tap(at);
     await sleep(120);
     await this.tap(at);
+  }
+}
+
+/**
+ * A held mouse button that does not move, the web's long press: held until `shown` is up (a busy page sees the hold
+ * late, and a button let go at a fixed time could come before it), then let go.
+ */
+export async function holdMouseUntil(page: Page, at: Point, shown: Locator): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  try {
+    await shown.waitFor({ state: 'visible', timeout: 15_000 });
+  } finally {
+    await page.mouse.up();
   }
 }

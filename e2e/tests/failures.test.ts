@@ -1,11 +1,11 @@
 // With the server stopped, what fails is told in the app's toast and what the user made is kept: one tap, once the
 // server is back, finishes it.
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, HELSINKI, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { holdMouseUntil } from '../lib/finger';
 import { mapAtDevice } from '../lib/mapSteps';
 import { panMap } from '../lib/publishSteps';
 import { startSession, type Session } from '../lib/session';
@@ -70,11 +70,7 @@ test('with the server down: publish, zone, like and area fetch each say so, and 
 
   // Zone.
   const map = (await page.getByTestId('map-view').boundingBox())!;
-  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 3);
-  await page.mouse.down();
-  await sleep(800);
-  await page.mouse.up();
-  await page.getByTestId('zone-panel').waitFor({ state: 'visible' });
+  await holdMouseUntil(page, { x: map.x + map.width / 2, y: map.y + map.height / 3 }, page.getByTestId('zone-panel'));
   await page.getByTestId('zone-name-input').fill('Office');
   await session.server.stop();
   await page.getByTestId('zone-add').click();

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allowLocation, recordConsole, signInThroughOnboarding, until } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { holdMouseUntil } from '../lib/finger';
 import { mapAtDevice, waitForDrawnAtPixel } from '../lib/mapSteps';
 import { startSession, type Session } from '../lib/session';
 
@@ -48,13 +49,9 @@ async function mapSettled(page: Page, url: string): Promise<{ x: number; y: numb
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A held pointer that does not move, the web's long press: held until the app answers it (a draft or an alert). */
-async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.locator('[data-testid="zone-panel"], [data-testid="dialog"]').first().waitFor({ state: 'visible' });
-  await page.mouse.up();
-}
+/** A long press, held until the app answers it (a draft or an alert). */
+const longPress = (page: Page, at: { x: number; y: number }) =>
+  holdMouseUntil(page, at, page.locator('[data-testid="zone-panel"], [data-testid="dialog"]').first());
 
 /** Turns "Show glorp zones" on and waits until the zone symbol at `at` is drawn. */
 async function showZones(page: Page, at: { x: number; y: number }): Promise<void> {
