@@ -1,0 +1,100 @@
+// A popular report's like count without a queue on its row. A like or unlike that finds the report's row held by
+// another adds its ±1 to a delta row of its own connection instead, every read adds the pending deltas to the
+// folded count, and a fold moves them back soon after. Deltas carry no foreign key: a report's deletion never
+// waits for them, and those of a deleted report go at the next fold.
+import type pg from 'pg';
+import { transaction } from './db';
+
+/** The exact count, as every read gives it: the folded one plus what is pending. */
+export const LIKES_EXPRESSION =
+  'reports.likes + COALESCE((SELECT sum(n) FROM like_deltas d WHERE d.report_id = reports.id), 0)';
+
+/**
+ * The CTEs `bump` and `deferred` that add `sign` 1 to report `$2`'s count when the CTE `changed` holds a row: on
+ * the report's row when it is free, else on this connection's delta row (`deferred` then holds a row). Neither
+ * waits for the report's row, so the statement's locks are the like's and then at most its own delta row.
+ */
+export const bumpSql = (changed: string, sign: '+' | '-') => `bump AS (
+    UPDATE reports SET likes = likes ${sign} 1 WHERE id = (
+      SELECT id FROM reports WHERE id = $2 AND EXISTS (SELECT 1 FROM ${changed})
+      FOR NO KEY UPDATE SKIP LOCKED
+    ) RETURNING 1
+  ), deferred AS (
+    INSERT INTO like_deltas (report_id, slot, n)
+    SELECT $2, pg_backend_pid(), ${sign}1 FROM ${changed} WHERE NOT EXISTS (SELECT 1 FROM bump)
+    ON CONFLICT (report_id, slot) DO UPDATE SET n = like_deltas.n + excluded.n
+    RETURNING 1
+  )`;
+
+/** Long enough to fold a burst of likes at once, short enough that the deltas stay few. */
+const FOLD_DELAY_MS = 100;
+
+/** Moves the pending deltas into the reports' counts, soon after this process wrote some. */
+export class LikeFolds {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly onError: (e: unknown) => void,
+  ) {}
+
+  /** One fold for any number of calls until it starts; a call while it runs gets another after it. */
+  soon(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.running = this.fold()
+        .catch(this.onError)
+        .finally(() => {
+          this.running = null;
+          if (this.again) {
+            this.again = false;
+            this.soon();
+          }
+        });
+    }, FOLD_DELAY_MS);
+    this.timer.unref();
+  }
+
+  /** Folds every pending delta, those of any process; drops those of deleted reports. */
+  async fold(): Promise<void> {
+    const { rows } = await this.pool.query<{ pending: boolean }>(
+      'SELECT EXISTS (SELECT 1 FROM like_deltas) AS pending',
+    );
+    if (!rows[0].pending) return;
+    await transaction(this.pool, async (db) => {
+      // The reports' rows before any delta row, in one order for every process: likes never wait for a report's
+      // row and a delta row is held only by its own like's statement, so no cycle of waits can form.
+      const locked = await db.query<{ id: string }>(
+        `SELECT id FROM reports WHERE id IN (SELECT report_id FROM like_deltas) ORDER BY id
+         FOR NO KEY UPDATE OF reports`,
+      );
+      // One statement, so the moved deltas and the counts they went to are committed together.
+      await db.query(
+        `WITH d AS (
+           DELETE FROM like_deltas d
+           WHERE report_id = ANY($1::text[]) OR NOT EXISTS (SELECT 1 FROM reports r WHERE r.id = d.report_id)
+           RETURNING report_id, n
+         )
+         UPDATE reports r SET likes = r.likes + s.n
+         FROM (SELECT report_id, sum(n) AS n FROM d GROUP BY report_id) s WHERE r.id = s.report_id`,
+        [locked.rows.map((r) => r.id)],
+      );
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+}
