@@ -122,11 +122,11 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
     return c;
   }
 
-  /** Holds each report's row as a count change does (a like's own checks are not kept waiting); `free` lets go. */
-  async function holdRows(reportIds: string[]): Promise<{ free(): Promise<void> }> {
+  /** Holds the rows that `select` locks in a transaction of its own until `free`. */
+  async function hold(select: string, values: unknown[]): Promise<{ free(): Promise<void> }> {
     const locker = await client();
     await locker.query('BEGIN');
-    await locker.query('SELECT 1 FROM reports WHERE id = ANY($1::text[]) FOR NO KEY UPDATE', [reportIds]);
+    await locker.query(select, values);
     let freed = false;
     return {
       async free() {
@@ -137,6 +137,10 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       },
     };
   }
+
+  /** Each report's row held as a count change holds it; a like's own checks are not kept waiting. */
+  const holdRows = (reportIds: string[]) =>
+    hold('SELECT 1 FROM reports WHERE id = ANY($1::text[]) FOR NO KEY UPDATE', [reportIds]);
 
   test('likes racing on one report through several handles: exact in feed, report and profile while deltas are pending, folded while they race, and the folded count is the likes', async () => {
     const author = await server.api.account();
@@ -212,8 +216,7 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
   }, 60_000);
 
   test('a report deleted with deltas pending takes its likes along, its deltas go at the fold, and another report’s stay exact', async () => {
-    // Ids in the order the fold locks them: its wait on the first keeps the second's deltas pending.
-    const [kept, doomed] = ['delta-a', 'delta-b'];
+    const [kept, doomed] = ['delta-kept', 'delta-doomed'];
     await server.server.context.store.importReports(
       [kept, doomed].map((id) => ({ ...ownReports('author-deltas', 1, NOW)[0], id })),
     );
@@ -221,12 +224,16 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
     const admin = await client();
     const keptRow = await holdRows([kept]);
     const doomedRow = await holdRows([doomed]);
+    let doomedDeltas: { free(): Promise<void> } = { free: () => Promise.resolve() };
     try {
       const fans = Array.from({ length: 10 }, (_, i) => `delta-fan-${i}`);
       await Promise.all(fans.flatMap((f) => [store.addLike(f, kept, NOW), store.addLike(f, doomed, NOW)]));
       await store.removeLike(fans[0], doomed);
       expect(await tables(admin, doomed)).toMatchObject({ held: 9, folded: 0, pending: 9 });
+      // A fold passes over delta rows it finds busy: these stay pending through the deletion.
+      doomedDeltas = await hold('SELECT 1 FROM like_deltas WHERE report_id = $1 FOR UPDATE', [doomed]);
       await doomedRow.free();
+      await store.foldLikes();
 
       expect(await store.deleteReport(doomed, 'author-deltas')).toBe('deleted');
       const gone = await tables(admin, doomed);
@@ -237,12 +244,14 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       expect(await store.addLike('late-fan', doomed, NOW)).toBe('missing');
       expect(await store.removeLike(fans[1], doomed)).toBe('unchanged');
       expect(await tables(admin, doomed)).toEqual(gone);
+      await doomedDeltas.free();
       await keptRow.free();
 
       await store.foldLikes();
       expect(await tables(admin, doomed)).toEqual({ held: 0, folded: null, pending: 0, deltaRows: 0 });
       expect(await tables(admin, kept)).toEqual({ held: 10, folded: 10, pending: 0, deltaRows: 0 });
     } finally {
+      await doomedDeltas.free();
       await doomedRow.free();
       await keptRow.free();
       await admin.end();

@@ -3,7 +3,6 @@
 // folded count, and a fold moves them back soon after. Deltas carry no foreign key: a report's deletion never
 // waits for them, and those of a deleted report go at the next fold.
 import type pg from 'pg';
-import { transaction } from './db';
 
 /** The exact count, as every read gives it: the folded one plus what is pending. */
 export const LIKES_EXPRESSION =
@@ -26,8 +25,20 @@ export const bumpSql = (changed: string, sign: '+' | '-') => `bump AS (
     RETURNING 1
   )`;
 
-/** Long enough to fold a burst of likes at once, short enough that the deltas stay few. */
-const FOLD_DELAY_MS = 100;
+/** Long enough to fold a burst of likes at once; the deltas stay few anyway (one row per connection). */
+const FOLD_DELAY_MS = 200;
+
+const FOLD_SQL = `WITH r AS (
+    SELECT id FROM reports WHERE id IN (SELECT report_id FROM like_deltas) FOR NO KEY UPDATE SKIP LOCKED
+  ), d AS (
+    DELETE FROM like_deltas WHERE (report_id, slot) IN (
+      SELECT report_id, slot FROM like_deltas l
+      WHERE report_id IN (SELECT id FROM r) OR NOT EXISTS (SELECT 1 FROM reports WHERE id = l.report_id)
+      FOR UPDATE OF l SKIP LOCKED
+    ) RETURNING report_id, n
+  )
+  UPDATE reports SET likes = reports.likes + s.n
+  FROM (SELECT report_id, sum(n) AS n FROM d GROUP BY report_id) s WHERE reports.id = s.report_id`;
 
 /** Moves the pending deltas into the reports' counts, soon after this process wrote some. */
 export class LikeFolds {
@@ -64,31 +75,13 @@ export class LikeFolds {
     this.timer.unref();
   }
 
-  /** Folds every pending delta, those of any process; drops those of deleted reports. */
+  /**
+   * Folds the pending deltas (any process's) of every report whose row is free, and drops those of deleted
+   * reports. One statement that waits for no lock, so it can join no cycle of waits, and commits the moved deltas
+   * together with the counts they went to; a report whose row is busy keeps its deltas for a later fold.
+   */
   async fold(): Promise<void> {
-    const { rows } = await this.pool.query<{ pending: boolean }>(
-      'SELECT EXISTS (SELECT 1 FROM like_deltas) AS pending',
-    );
-    if (!rows[0].pending) return;
-    await transaction(this.pool, async (db) => {
-      // The reports' rows before any delta row, in one order for every process: likes never wait for a report's
-      // row and a delta row is held only by its own like's statement, so no cycle of waits can form.
-      const locked = await db.query<{ id: string }>(
-        `SELECT id FROM reports WHERE id IN (SELECT report_id FROM like_deltas) ORDER BY id
-         FOR NO KEY UPDATE OF reports`,
-      );
-      // One statement, so the moved deltas and the counts they went to are committed together.
-      await db.query(
-        `WITH d AS (
-           DELETE FROM like_deltas d
-           WHERE report_id = ANY($1::text[]) OR NOT EXISTS (SELECT 1 FROM reports r WHERE r.id = d.report_id)
-           RETURNING report_id, n
-         )
-         UPDATE reports r SET likes = r.likes + s.n
-         FROM (SELECT report_id, sum(n) AS n FROM d GROUP BY report_id) s WHERE r.id = s.report_id`,
-        [locked.rows.map((r) => r.id)],
-      );
-    });
+    await this.pool.query(FOLD_SQL);
   }
 
   async close(): Promise<void> {
