@@ -103,6 +103,7 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       await store.close();
     }
   });
+
   /** The report's likes rows, its stored (folded) count and its pending deltas, straight from the tables. */
   async function tables(db: pg.Client, reportId: string) {
     const { rows } = await db.query<{ held: number; folded: number | null; pending: number; deltaRows: number }>(
@@ -136,6 +137,11 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
         await locker.end();
       },
     };
+  }
+
+  /** Folds until no delta is left; another handle's fold under way leaves some to this one's eyes until it commits. */
+  async function foldAll(store: PgStore): Promise<void> {
+    for (let i = 0; i < 100 && (await store.foldLikes()); i++) await new Promise((r) => setTimeout(r, 10));
   }
 
   /** Each report's row held as a count change holds it; a like's own checks are not kept waiting. */
@@ -202,7 +208,7 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       racing = false;
       await folding;
 
-      await handles[1].foldLikes();
+      await foldAll(handles[1]);
       const held = fans.filter((_, i) => (i + 3) % 3 !== 0).length;
       expect(await tables(admin, reportId)).toEqual({ held, folded: held, pending: 0, deltaRows: 0 });
       expect(await reads()).toEqual({ report: held, feed: held, profile: held });
@@ -233,7 +239,7 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       // A fold passes over delta rows it finds busy: these stay pending through the deletion.
       doomedDeltas = await hold('SELECT 1 FROM like_deltas WHERE report_id = $1 FOR UPDATE', [doomed]);
       await doomedRow.free();
-      await store.foldLikes();
+      expect(await store.foldLikes()).toBe(true);
 
       expect(await store.deleteReport(doomed, 'author-deltas')).toBe('deleted');
       const gone = await tables(admin, doomed);
@@ -247,7 +253,7 @@ describe.skipIf(!databases.available)('likes on PostgreSQL', () => {
       await doomedDeltas.free();
       await keptRow.free();
 
-      await store.foldLikes();
+      await foldAll(store);
       expect(await tables(admin, doomed)).toEqual({ held: 0, folded: null, pending: 0, deltaRows: 0 });
       expect(await tables(admin, kept)).toEqual({ held: 10, folded: 10, pending: 0, deltaRows: 0 });
     } finally {

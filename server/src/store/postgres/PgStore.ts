@@ -87,6 +87,13 @@ const ADD_LIKE_SQL = `
   SELECT (SELECT n FROM held) AS n, (SELECT has FROM held) AS has, EXISTS (SELECT 1 FROM ins) AS added,
     EXISTS (SELECT 1 FROM reports WHERE id = $2) AS found, EXISTS (SELECT 1 FROM deferred) AS deferred`;
 
+/** An unlike in one statement: the like's row deleted, and only then the report's count (or its delta) lowered. */
+const REMOVE_LIKE_SQL = `
+  WITH del AS (
+    DELETE FROM likes WHERE uid = $1 AND report_id = $2 RETURNING 1
+  ), ${bumpSql('del', '-')}
+  SELECT EXISTS (SELECT 1 FROM del) AS removed, EXISTS (SELECT 1 FROM deferred) AS deferred`;
+
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
 
@@ -450,18 +457,18 @@ export class PgStore implements Store {
       let row: { n: number; has: boolean; added: boolean; found: boolean; deferred: boolean };
       try {
         // One statement, no transaction around it: the like's row is taken first and the report's last, only
-        // when the like is new, and held only while the statement commits. Far from the limit, as many calls
+        // when the like is new and the row free (else this connection's delta), and held only while it commits. Far from the limit, as many calls
         // as the database has connections cannot carry the user past it together, so no lock is needed for it.
         ({
           rows: [row],
         } = await (
           await this.writer()
-        ).query<{ n: number; has: boolean; added: boolean; found: boolean; deferred: boolean }>(ADD_LIKE_SQL, [
-          uid,
-          reportId,
-          nowMs,
-          maxPerUser,
-        ]));
+        ).query<{ n: number; has: boolean; added: boolean; found: boolean; deferred: boolean }>({
+          // Named: planned once per connection, not on every like.
+          name: 'add_like',
+          text: ADD_LIKE_SQL,
+          values: [uid, reportId, nowMs, maxPerUser],
+        }));
       } catch (e) {
         if (isForeignKeyViolation(e)) return 'missing'; // deleted meanwhile
         throw e;
@@ -518,10 +525,10 @@ export class PgStore implements Store {
     }
   }
 
-  /** Folds the pending like deltas now rather than soon (for tests and tools). */
-  async foldLikes(): Promise<void> {
+  /** Folds the pending like deltas of free rows now rather than soon (for tests and tools); whether any are left. */
+  async foldLikes(): Promise<boolean> {
     await this.db();
-    await this.likeFolds.fold();
+    return this.likeFolds.fold();
   }
 
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
@@ -529,13 +536,11 @@ export class PgStore implements Store {
       // The like's row first, the report's (or the delta) only when a like went: the same order as a like's.
       const { rows } = await (
         await this.writer()
-      ).query<{ removed: boolean; deferred: boolean }>(
-        `WITH del AS (
-           DELETE FROM likes WHERE uid = $1 AND report_id = $2 RETURNING 1
-         ), ${bumpSql('del', '-')}
-         SELECT EXISTS (SELECT 1 FROM del) AS removed, EXISTS (SELECT 1 FROM deferred) AS deferred`,
-        [uid, reportId],
-      );
+      ).query<{ removed: boolean; deferred: boolean }>({
+        name: 'remove_like',
+        text: REMOVE_LIKE_SQL,
+        values: [uid, reportId],
+      });
       if (rows[0].deferred) this.likeFolds.soon();
       return rows[0].removed ? 'removed' : 'unchanged';
     });

@@ -40,9 +40,11 @@ const FOLD_SQL = `WITH r AS (
       WHERE report_id IN (SELECT id FROM r) OR NOT EXISTS (SELECT 1 FROM reports WHERE id = l.report_id)
       FOR UPDATE OF l SKIP LOCKED
     ) RETURNING report_id, n
+  ), u AS (
+    UPDATE reports SET likes = reports.likes + s.n
+    FROM (SELECT report_id, sum(n) AS n FROM d GROUP BY report_id) s WHERE reports.id = s.report_id
   )
-  UPDATE reports SET likes = reports.likes + s.n
-  FROM (SELECT report_id, sum(n) AS n FROM d GROUP BY report_id) s WHERE reports.id = s.report_id`;
+  SELECT (SELECT COUNT(*) FROM like_deltas) > (SELECT COUNT(*) FROM d) AS left`;
 
 /** Moves the pending deltas into the reports' counts, soon after this process wrote some. */
 export class LikeFolds {
@@ -67,6 +69,10 @@ export class LikeFolds {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.running = this.fold()
+        .then((left) => {
+          // Deltas of a busy row: tried again until they are folded, though no one likes any more.
+          if (left) this.again = true;
+        })
         .catch(this.onError)
         .finally(() => {
           this.running = null;
@@ -82,10 +88,12 @@ export class LikeFolds {
   /**
    * Folds the pending deltas (any process's) of every report whose row is free, and drops those of deleted
    * reports. One statement that waits for no lock, so it can join no cycle of waits, and commits the moved deltas
-   * together with the counts they went to; a report whose row is busy keeps its deltas for a later fold.
+   * together with the counts they went to; a report whose row is busy keeps its deltas for a later fold. Whether
+   * any were left.
    */
-  async fold(): Promise<void> {
-    await this.pool.query(FOLD_SQL);
+  async fold(): Promise<boolean> {
+    const { rows } = await this.pool.query<{ left: boolean }>(FOLD_SQL);
+    return rows[0].left;
   }
 
   async close(): Promise<void> {
