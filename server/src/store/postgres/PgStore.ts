@@ -46,6 +46,7 @@ import {
   type ReportRow,
 } from './reportRows';
 import { CellCounts } from './cellCounts';
+import { bumpSql, LikeFolds } from './likeCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
 import { matchZones } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
@@ -70,7 +71,8 @@ const asList = (v: string[]) => v;
 
 /**
  * A like in one statement: the user's count and whether the pair is held (from the statement's snapshot), the
- * like inserted when it is new and the user far enough from the limit, and only then the report's count bumped.
+ * like inserted when it is new and the user far enough from the limit, and only then the report's count bumped
+ * (or its delta, when the report's row is busy).
  */
 const ADD_LIKE_SQL = `
   WITH held AS (
@@ -81,11 +83,16 @@ const ADD_LIKE_SQL = `
     WHERE NOT held.has AND held.n + current_setting('max_connections')::int < $4
       AND EXISTS (SELECT 1 FROM reports WHERE id = $2)
     ON CONFLICT DO NOTHING RETURNING 1
-  ), bump AS (
-    UPDATE reports SET likes = likes + 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM ins) RETURNING 1
-  )
+  ), ${bumpSql('ins', '+')}
   SELECT (SELECT n FROM held) AS n, (SELECT has FROM held) AS has, EXISTS (SELECT 1 FROM ins) AS added,
-    EXISTS (SELECT 1 FROM reports WHERE id = $2) AS found`;
+    EXISTS (SELECT 1 FROM reports WHERE id = $2) AS found, EXISTS (SELECT 1 FROM deferred) AS deferred`;
+
+/** An unlike in one statement: the like's row deleted, and only then the report's count (or its delta) lowered. */
+const REMOVE_LIKE_SQL = `
+  WITH del AS (
+    DELETE FROM likes WHERE uid = $1 AND report_id = $2 RETURNING 1
+  ), ${bumpSql('del', '-')}
+  SELECT EXISTS (SELECT 1 FROM del) AS removed, EXISTS (SELECT 1 FROM deferred) AS deferred`;
 
 /** A device token stays with at most this many of a user's newest tokens. */
 const MAX_PUSH_TOKENS_PER_USER = 5;
@@ -102,6 +109,7 @@ export class PgStore implements Store {
   private readonly pool: pg.Pool;
   private readonly changes: ChangeNotifications;
   private readonly cellCounts: CellCounts;
+  private readonly likeFolds: LikeFolds;
   private readonly ready: Promise<void>;
   private readonly writeState = new WriteHealthKeeper();
 
@@ -116,8 +124,12 @@ export class PgStore implements Store {
       return rows.map((r) => r.h);
     });
     this.cellCounts = new CellCounts(this.pool, onError);
+    this.likeFolds = new LikeFolds(this.pool, onError);
     this.ready = migrate(this.pool).then(() =>
-      Promise.all([this.changes.start(), this.cellCounts.start()]).then(() => undefined),
+      Promise.all([this.changes.start(), this.cellCounts.start()]).then(() => {
+        // Deltas a process left behind when it stopped.
+        this.likeFolds.soon();
+      }),
     );
     // Reported by the first call that waits for it.
     this.ready.catch(() => undefined);
@@ -431,7 +443,7 @@ export class PgStore implements Store {
   }
 
   async deleteReport(id: string, callerUid: string): Promise<DeleteOutcome> {
-    // Its likes go with it (ON DELETE CASCADE).
+    // Its likes go with it (ON DELETE CASCADE); its pending deltas at the next fold.
     return this.deleteOwned('reports', 'author_uid', id, callerUid);
   }
 
@@ -442,25 +454,26 @@ export class PgStore implements Store {
     maxPerUser = MAX_LIKES_PER_USER,
   ): Promise<'added' | 'unchanged' | 'missing' | 'limit'> {
     return retryDeadlock(async () => {
-      let row: { n: number; has: boolean; added: boolean; found: boolean };
+      let row: { n: number; has: boolean; added: boolean; found: boolean; deferred: boolean };
       try {
         // One statement, no transaction around it: the like's row is taken first and the report's last, only
-        // when the like is new, and held only while the statement commits. Far from the limit, as many calls
+        // when the like is new and the row free (else this connection's delta), and held only while it commits. Far from the limit, as many calls
         // as the database has connections cannot carry the user past it together, so no lock is needed for it.
         ({
           rows: [row],
         } = await (
           await this.writer()
-        ).query<{ n: number; has: boolean; added: boolean; found: boolean }>(ADD_LIKE_SQL, [
-          uid,
-          reportId,
-          nowMs,
-          maxPerUser,
-        ]));
+        ).query<{ n: number; has: boolean; added: boolean; found: boolean; deferred: boolean }>({
+          // Named: planned once per connection, not on every like.
+          name: 'add_like',
+          text: ADD_LIKE_SQL,
+          values: [uid, reportId, nowMs, maxPerUser],
+        }));
       } catch (e) {
         if (isForeignKeyViolation(e)) return 'missing'; // deleted meanwhile
         throw e;
       }
+      if (row.deferred) this.likeFolds.soon();
       if (row.added || row.has) return row.added ? 'added' : 'unchanged';
       if (!row.found) return 'missing';
       if (row.n + (await this.connectionCap()) < maxPerUser) return 'unchanged'; // liked by a call racing this one
@@ -496,15 +509,14 @@ export class PgStore implements Store {
         );
         if (held.rows[0].has) return 'unchanged';
         if (held.rows[0].n >= maxPerUser) return 'limit';
-        const { rows } = await db.query<{ added: boolean }>(
+        const { rows } = await db.query<{ added: boolean; deferred: boolean }>(
           `WITH ins AS (
              INSERT INTO likes (uid, report_id, liked_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1
-           ), bump AS (
-             UPDATE reports SET likes = likes + 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM ins) RETURNING 1
-           )
-           SELECT EXISTS (SELECT 1 FROM ins) AS added`,
+           ), ${bumpSql('ins', '+')}
+           SELECT EXISTS (SELECT 1 FROM ins) AS added, EXISTS (SELECT 1 FROM deferred) AS deferred`,
           [uid, reportId, nowMs],
         );
+        if (rows[0].deferred) this.likeFolds.soon();
         return rows[0].added ? 'added' : 'unchanged';
       });
     } catch (e) {
@@ -513,20 +525,23 @@ export class PgStore implements Store {
     }
   }
 
+  /** Folds the pending like deltas of free rows now rather than soon (for tests and tools); whether any are left. */
+  async foldLikes(): Promise<boolean> {
+    await this.db();
+    return this.likeFolds.fold();
+  }
+
   async removeLike(uid: string, reportId: string): Promise<'removed' | 'unchanged'> {
     return retryDeadlock(async () => {
-      // The like's row first, the report's only when a like went: the same order as a like takes them.
+      // The like's row first, the report's (or the delta) only when a like went: the same order as a like's.
       const { rows } = await (
         await this.writer()
-      ).query<{ removed: boolean }>(
-        `WITH del AS (
-           DELETE FROM likes WHERE uid = $1 AND report_id = $2 RETURNING 1
-         ), bump AS (
-           UPDATE reports SET likes = likes - 1 WHERE id = $2 AND EXISTS (SELECT 1 FROM del) RETURNING 1
-         )
-         SELECT EXISTS (SELECT 1 FROM del) AS removed`,
-        [uid, reportId],
-      );
+      ).query<{ removed: boolean; deferred: boolean }>({
+        name: 'remove_like',
+        text: REMOVE_LIKE_SQL,
+        values: [uid, reportId],
+      });
+      if (rows[0].deferred) this.likeFolds.soon();
       return rows[0].removed ? 'removed' : 'unchanged';
     });
   }
@@ -855,6 +870,7 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
     this.cellCounts.close();
+    await this.likeFolds.close();
     await this.changes.close();
     await this.pool.end();
   }

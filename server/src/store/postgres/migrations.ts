@@ -241,6 +241,20 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'like counts of a busy report as deltas beside its row',
+    sql: `
+      -- What a like or unlike added to a report's count while its row was busy, one row per connection and report,
+      -- until folded into reports.likes. No foreign key: a report's deletion must not wait for a fold.
+      CREATE TABLE like_deltas (
+        report_id TEXT COLLATE "C" NOT NULL,
+        slot INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (report_id, slot)
+      ) WITH (fillfactor = 50);
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

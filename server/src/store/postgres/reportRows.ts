@@ -3,8 +3,11 @@ import { geohashCell } from '../../geo/geohash';
 import { unitVector } from '../../geo/sphere';
 import type { Queryable } from './db';
 import { reportRecord, type ReportRow as Row } from '../rows';
+import { LIKES_EXPRESSION } from './likeCounts';
 
-export { REPORT_COLUMNS } from '../rows';
+/** The report's columns, its like count with the deltas still pending (the embedded store has none). */
+export const REPORT_COLUMNS = `seq, id, author_uid, username, lat, lng, accuracy, rating, tags, ${LIKES_EXPRESSION} AS likes,
+  created_ms`;
 
 export type ReportRow = Row<string[]>;
 
