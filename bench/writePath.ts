@@ -1,7 +1,8 @@
 // The write path: postReport on our server against a plain server that only authenticates and inserts
 // (bench/plainServer.ts), on the same store, with one worker and with N; SQLite always, PostgreSQL when its binaries
 // are here (or DATABASE_URL names an empty scratch database). Medians of interleaved rounds with the machine's
-// load. Run: npm run -w bench write (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres).
+// load. Run: npm run -w bench write (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres;
+// BENCH_SERVERS=before=dir,after=dir measures several builds in the same turns).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteSto
 import { findPostgres, startCluster } from '../server/test/postgres/cluster';
 import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
-import { measuredModule, SERVER_DIR, startServer, type Running } from './serverProcess';
+import { measuredModule, SERVERS, startServer, type Running } from './serverProcess';
 import { CITY } from './world';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -80,34 +81,37 @@ async function rate(server: Running, tokens: string[]): Promise<number> {
 
 async function measure(label: string, location: { dataDir: string; databaseUrl?: string }, tokens: string[]) {
   const env: Record<string, string> = location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {};
-  const ours = (workers: number) => async () => rate(await startServer(location.dataDir, workers, env), tokens);
+  const ours = (serverDir: string, workers: number) => async () =>
+    rate(await startServer(location.dataDir, workers, env, { serverDir }), tokens);
   const plain = (workers: number) => async () =>
     rate(await startPlain({ ...env, DATA_DIR: location.dataDir }, workers), tokens);
-  const { figures, loads } = await interleaved({
-    ours1: ours(1),
-    plain1: plain(1),
-    oursN: ours(MANY),
-    plainN: plain(MANY),
-  });
+  // With several builds named, each is measured in the same turns, against the same plain figures.
+  const builds = SERVERS.map((s) => ({ ...s, key: SERVERS.length > 1 ? s.name : 'ours' }));
+  const subjects: Record<string, () => Promise<number>> = {};
+  for (const b of builds) subjects[`${b.key}1`] = ours(b.dir, 1);
+  subjects.plain1 = plain(1);
+  for (const b of builds) subjects[`${b.key}N`] = ours(b.dir, MANY);
+  subjects.plainN = plain(MANY);
+  const { figures, loads } = await interleaved(subjects);
   console.log(`\n${label}: postReport req/s at ${CONNECTIONS} connections, ${SECONDS} s a run`);
   loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
-  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v as number[])])) as Record<
-    keyof typeof figures,
-    number
-  >;
+  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v)]));
   for (const [name, runs] of Object.entries(figures)) {
+    console.log(`  ${name.padEnd(8)} ${runs.map((r) => r.toFixed(0)).join(', ')} → median ${m[name].toFixed(0)}`);
+  }
+  for (const b of builds) {
+    const [one, many] = [m[`${b.key}1`], m[`${b.key}N`]];
     console.log(
-      `  ${name.padEnd(8)} ${(runs as number[]).map((r) => r.toFixed(0)).join(', ')} → median ${m[name as keyof typeof m].toFixed(0)}`,
+      `  ${SERVERS.length > 1 ? `${b.name} (${b.dir}): ` : ''}1 worker: ours ${one.toFixed(0)} / plain ${m.plain1.toFixed(0)} = ${(one / m.plain1).toFixed(2)}; ` +
+        `${MANY} workers: ours ${many.toFixed(0)} / plain ${m.plainN.toFixed(0)} = ${(many / m.plainN).toFixed(2)} (goal ≥ 0.5)`,
     );
   }
-  console.log(
-    `  1 worker: ours ${m.ours1.toFixed(0)} / plain ${m.plain1.toFixed(0)} = ${(m.ours1 / m.plain1).toFixed(2)}; ` +
-      `${MANY} workers: ours ${m.oursN.toFixed(0)} / plain ${m.plainN.toFixed(0)} = ${(m.oursN / m.plainN).toFixed(2)} (goal ≥ 0.5)`,
-  );
 }
 
 async function main(): Promise<void> {
-  console.log(`server: ${SERVER_DIR}; N = ${MANY} workers; ${ROUNDS} interleaved rounds; ${loadLine()}`);
+  console.log(
+    `server: ${SERVERS.map((s) => s.dir).join(', ')}; N = ${MANY} workers; ${ROUNDS} interleaved rounds; ${loadLine()}`,
+  );
   if (STORES.has('sqlite')) {
     const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
     try {
