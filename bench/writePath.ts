@@ -14,7 +14,8 @@ import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteSto
 import { findPostgres, startCluster } from '../server/test/postgres/cluster';
 import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
-import { measuredModule, SERVERS, startServer, type Running } from './serverProcess';
+import { pathToFileURL } from 'node:url';
+import { measuredModule, SERVERS, startServer, type MeasuredServer, type Running } from './serverProcess';
 import { CITY } from './world';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -79,19 +80,43 @@ async function rate(server: Running, tokens: string[]): Promise<number> {
   }
 }
 
-async function measure(label: string, location: { dataDir: string; databaseUrl?: string }, tokens: string[]) {
-  const env: Record<string, string> = location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {};
-  const ours = (serverDir: string, workers: number) => async () =>
-    rate(await startServer(location.dataDir, workers, env, { serverDir }), tokens);
-  const plain = (workers: number) => async () =>
-    rate(await startPlain({ ...env, DATA_DIR: location.dataDir }, workers), tokens);
-  // With several builds named, each is measured in the same turns, against the same plain figures.
-  const builds = SERVERS.map((s) => ({ ...s, key: SERVERS.length > 1 ? s.name : 'ours' }));
+interface Place {
+  location: { dataDir: string; databaseUrl?: string };
+  tokens: string[];
+}
+
+/**
+ * Each build on its place (with several builds named, SQLite gives each a data dir of its own: their schemas may
+ * differ), and the plain server on every place, all in the same turns.
+ */
+async function measure(label: string, places: Map<MeasuredServer, Place>) {
+  const several = places.size > 1;
+  const plainPlaces = [...new Set(places.values())];
   const subjects: Record<string, () => Promise<number>> = {};
-  for (const b of builds) subjects[`${b.key}1`] = ours(b.dir, 1);
-  subjects.plain1 = plain(1);
-  for (const b of builds) subjects[`${b.key}N`] = ours(b.dir, MANY);
-  subjects.plainN = plain(MANY);
+  const keys = new Map<MeasuredServer, { ours: string; plain: string }>();
+  for (const build of places.keys()) {
+    keys.set(build, {
+      ours: several ? build.name : 'ours',
+      plain: plainPlaces.length > 1 ? `plain@${build.name}` : 'plain',
+    });
+  }
+  const env = (place: Place): Record<string, string> =>
+    place.location.databaseUrl ? { DATABASE_URL: place.location.databaseUrl } : {};
+  const ours = (build: MeasuredServer, place: Place, workers: number) => async () =>
+    rate(await startServer(place.location.dataDir, workers, env(place), { serverDir: build.dir }), place.tokens);
+  const plain = (place: Place, workers: number) => async () =>
+    rate(await startPlain({ ...env(place), DATA_DIR: place.location.dataDir }, workers), place.tokens);
+  for (const workers of [1, MANY]) {
+    const n = workers === 1 ? '1' : 'N';
+    const plainDone = new Set<Place>();
+    for (const [build, place] of places) {
+      const k = keys.get(build)!;
+      subjects[`${k.ours}${n}`] = ours(build, place, workers);
+      if (plainDone.has(place)) continue;
+      plainDone.add(place);
+      subjects[`${k.plain}${n}`] = plain(place, workers);
+    }
+  }
   const { figures, loads } = await interleaved(subjects);
   console.log(`\n${label}: postReport req/s at ${CONNECTIONS} connections, ${SECONDS} s a run`);
   loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
@@ -99,13 +124,19 @@ async function measure(label: string, location: { dataDir: string; databaseUrl?:
   for (const [name, runs] of Object.entries(figures)) {
     console.log(`  ${name.padEnd(8)} ${runs.map((r) => r.toFixed(0)).join(', ')} → median ${m[name].toFixed(0)}`);
   }
-  for (const b of builds) {
-    const [one, many] = [m[`${b.key}1`], m[`${b.key}N`]];
+  for (const build of places.keys()) {
+    const k = keys.get(build)!;
+    const [one, many, plainOne, plainMany] = [m[`${k.ours}1`], m[`${k.ours}N`], m[`${k.plain}1`], m[`${k.plain}N`]];
     console.log(
-      `  ${SERVERS.length > 1 ? `${b.name} (${b.dir}): ` : ''}1 worker: ours ${one.toFixed(0)} / plain ${m.plain1.toFixed(0)} = ${(one / m.plain1).toFixed(2)}; ` +
-        `${MANY} workers: ours ${many.toFixed(0)} / plain ${m.plainN.toFixed(0)} = ${(many / m.plainN).toFixed(2)} (goal ≥ 0.5)`,
+      `  ${several ? `${build.name} (${build.dir}): ` : ''}1 worker: ours ${one.toFixed(0)} / plain ${plainOne.toFixed(0)} = ${(one / plainOne).toFixed(2)}; ` +
+        `${MANY} workers: ours ${many.toFixed(0)} / plain ${plainMany.toFixed(0)} = ${(many / plainMany).toFixed(2)} (goal ≥ 0.5)`,
     );
   }
+}
+
+/** A module of one build, such as its store, whose schema that build knows. */
+async function buildModule<T>(build: MeasuredServer, path: string): Promise<T> {
+  return (await import(pathToFileURL(join(build.dir, path)).href)) as T;
 }
 
 async function main(): Promise<void> {
@@ -113,15 +144,21 @@ async function main(): Promise<void> {
     `server: ${SERVERS.map((s) => s.dir).join(', ')}; N = ${MANY} workers; ${ROUNDS} interleaved rounds; ${loadLine()}`,
   );
   if (STORES.has('sqlite')) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
+    const places = new Map<MeasuredServer, Place>();
     try {
-      const { SqliteStore } = await measuredModule<{ SqliteStore: typeof Sqlite }>('src/store/sqlite/SqliteStore.ts');
-      const store = SqliteStore.open(dataDir);
-      const tokens = await accounts(store);
-      await store.close();
-      await measure('SQLite', { dataDir }, tokens);
+      for (const build of SERVERS) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
+        const { SqliteStore } = await buildModule<{ SqliteStore: typeof Sqlite }>(
+          build,
+          'src/store/sqlite/SqliteStore.ts',
+        );
+        const store = SqliteStore.open(dataDir);
+        places.set(build, { location: { dataDir }, tokens: await accounts(store) });
+        await store.close();
+      }
+      await measure('SQLite', places);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const p of places.values()) rmSync(p.location.dataDir, { recursive: true, force: true });
     }
   }
   if (STORES.has('postgres')) {
@@ -143,7 +180,8 @@ async function main(): Promise<void> {
       const store = new PgStore(databaseUrl);
       const tokens = await accounts(store);
       await store.close();
-      await measure('PostgreSQL', { dataDir, databaseUrl }, tokens);
+      const place: Place = { location: { dataDir, databaseUrl }, tokens };
+      await measure('PostgreSQL', new Map(SERVERS.map((b) => [b, place])));
     } finally {
       stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -185,7 +185,7 @@ function prepareStatements(db: Database.Database) {
     userReports: p(
       `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = ? ORDER BY created_ms DESC, seq DESC LIMIT ?`,
     ),
-    countUserReports: p('SELECT COUNT(*) AS n FROM reports WHERE author_uid = ?'),
+    countUserReports: p('SELECT COALESCE((SELECT n FROM report_counts WHERE author_uid = ?), 0) AS n'),
     deleteReport: p('DELETE FROM reports WHERE id = ?'),
     deleteReportLikes: p('DELETE FROM likes WHERE report_id = ?'),
     insertLike: p('INSERT OR IGNORE INTO likes (uid, report_id, liked_ms) VALUES (?, ?, ?)'),
