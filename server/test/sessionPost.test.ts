@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { INSERT_REPORT_SQL, insertParams } from '../src/store/sqlite/reportRows';
 import { DB_FILE, SqliteStore } from '../src/store/sqlite/SqliteStore';
 import type { NewReport } from '../src/store/Store';
 import { ownReports, startServer, tempDir, validReport, type TestServer } from './helpers';
@@ -250,5 +252,52 @@ describe('a session’s post on SQLite', () => {
       expect(res.status).toBe(status);
       expect(await t.server.context.store.countUserReports(account.uid)).toBe(0);
     });
+  });
+});
+
+describe('reports counted per author for the cap', () => {
+  test('a file from before the counts gets them at its first open; every insert, delete and post keeps them', async () => {
+    const dir = tempDir();
+    const db = new Database(join(dir, DB_FILE));
+    try {
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_ms INTEGER)');
+      for (const m of MIGRATIONS.filter((m) => m.version <= 7)) {
+        db.exec(m.sql);
+        db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.version, m.name);
+      }
+      const insert = db.prepare(INSERT_REPORT_SQL);
+      for (const r of [...ownReports('cnt-a', 3), ...ownReports('cnt-b', 1)]) insert.run(insertParams(r));
+    } finally {
+      db.close();
+    }
+    const s = SqliteStore.open(dir);
+    try {
+      const counts = async () => Promise.all(['cnt-a', 'cnt-b', 'cnt-none'].map((uid) => s.countUserReports(uid)));
+      expect(await counts()).toEqual([3, 1, 0]);
+      expect(await s.createAccount('cnt-a', 'cnt-a-hash', 'CountedPoster', NOW)).toBe(true);
+      await s.importReports(ownReports('cnt-a', 2));
+      expect(await counts()).toEqual([5, 1, 0]);
+      expect(await s.publishSessionReport('cnt-a-hash', [], report(), true, 5)).toMatchObject({ published: 'limit' });
+      const [newest] = await s.userReports('cnt-a', 1);
+      expect(await s.deleteReport(newest.id, 'cnt-a')).toBe('deleted');
+      expect(await counts()).toEqual([4, 1, 0]);
+      expect(await s.publishSessionReport('cnt-a-hash', [], report(), true, 5)).toMatchObject({
+        published: { username: 'CountedPoster' },
+      });
+      expect(await s.publishSessionReport('cnt-a-hash', [], report(), true, 5)).toMatchObject({ published: 'limit' });
+      // A row written straight into the table by another writer counts as well.
+      const other = new Database(join(dir, DB_FILE));
+      try {
+        other.prepare(INSERT_REPORT_SQL).run(insertParams(ownReports('cnt-b', 1)[0]));
+        const exact = other.prepare('SELECT author_uid, COUNT(*) AS n FROM reports GROUP BY author_uid ORDER BY 1');
+        const kept = other.prepare('SELECT author_uid, n FROM report_counts WHERE n > 0 ORDER BY 1');
+        expect(kept.all()).toEqual(exact.all());
+      } finally {
+        other.close();
+      }
+      expect(await counts()).toEqual([5, 2, 0]);
+    } finally {
+      await s.close();
+    }
   });
 });
