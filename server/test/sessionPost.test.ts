@@ -10,7 +10,7 @@ import { INSERT_REPORT_SQL, insertParams } from '../src/store/sqlite/reportRows'
 import { DB_FILE, SqliteStore } from '../src/store/sqlite/SqliteStore';
 import type { NewReport } from '../src/store/Store';
 import { ownReports, startServer, tempDir, validReport, type TestServer } from './helpers';
-import { claimAll } from './fixtures/noticeClaims';
+import { allSent, claimAll } from './fixtures/noticeClaims';
 import { rateHit } from './fixtures/rateHits';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -160,6 +160,35 @@ describe('a session’s post on SQLite', () => {
     // The failed post's limit stays counted, as when the publish after a count fails on its own.
     expect((await other.hitRateLimits([hit('b:sq-b-bad', 5)]))[0]).toMatchObject({ hits: 2 });
     await claimAll(store, NOW);
+    const cleanup = new Database(join(dir, DB_FILE));
+    try {
+      cleanup.prepare('DELETE FROM match_queue WHERE report_seq NOT IN (SELECT seq FROM reports)').run();
+    } finally {
+      cleanup.close();
+    }
+  });
+
+  test('the notice work’s writes taken in with posts: each its own outcome, in the order called', async () => {
+    expect(await store.createAccount('sq-n', 'sq-n-hash', 'NoticedPoster', NOW)).toBe(true);
+    const first = report();
+    await store.publishSessionReport('sq-n-hash', [], first, true, 10);
+    const claimed = await store.claimQueuedReports(10, 1000, NOW, MINUTE);
+    expect(claimed.map((c) => c.reportId)).toEqual([first.id]);
+    const [second, capped] = [report(), report()];
+    const [finished, posted, refused, recorded] = await Promise.all([
+      store.finishReports(claimed.map(allSent), NOW),
+      store.publishSessionReport('sq-n-hash', [], second, true, 10),
+      store.publishSessionReport('sq-n-hash', [], capped, true, 2),
+      // Recorded already by the call before it in the same write: nothing left to record.
+      store.finishReports(claimed.map(allSent), NOW),
+    ]);
+    expect([finished, recorded]).toEqual([1, 0]);
+    expect([posted!.published, refused!.published]).toEqual([{ username: 'NoticedPoster' }, 'limit']);
+    expect(await other.notifiedReports([first.id])).toMatchObject([{ reportId: first.id, notices: 0 }]);
+    expect(await other.getReport(capped.id)).toBeNull();
+    const next = await other.claimQueuedReports(10, 1000, NOW, MINUTE);
+    expect(next.map((c) => c.reportId)).toEqual([second.id]);
+    await other.finishReports(next.map(allSent), NOW);
   });
 
   test('racing through two handles, the per-user cap and a limit each hold exactly', async () => {
