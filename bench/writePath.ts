@@ -11,11 +11,11 @@ import { hashToken, newSessionToken } from '../server/src/ids';
 import type { Store } from '../server/src/store/Store';
 import type { PgStore as Pg } from '../server/src/store/postgres/PgStore';
 import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteStore';
-import { findPostgres, startCluster } from '../server/test/postgres/cluster';
+import { findPostgres, startCluster, type Cluster } from '../server/test/postgres/cluster';
 import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
 import { pathToFileURL } from 'node:url';
-import { measuredModule, SERVERS, startServer, type MeasuredServer, type Running } from './serverProcess';
+import { SERVERS, startServer, type MeasuredServer, type Running } from './serverProcess';
 import { CITY } from './world';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -162,28 +162,37 @@ async function main(): Promise<void> {
     }
   }
   if (STORES.has('postgres')) {
-    let databaseUrl = process.env.DATABASE_URL;
-    let stop = () => {};
-    if (!databaseUrl) {
+    const given = process.env.DATABASE_URL;
+    let cluster: Cluster | null = null;
+    if (!given) {
       const found = findPostgres();
       if ('missing' in found) {
         console.log(`PostgreSQL left out: ${found.missing}`);
         return;
       }
-      const cluster = await startCluster(found.binDir);
-      stop = () => cluster.stop();
-      databaseUrl = await cluster.createDatabase('glorper_write_bench');
+      cluster = await startCluster(found.binDir);
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
     try {
-      const { PgStore } = await measuredModule<{ PgStore: typeof Pg }>('src/store/postgres/PgStore.ts');
-      const store = new PgStore(databaseUrl);
-      const tokens = await accounts(store);
-      await store.close();
-      const place: Place = { location: { dataDir, databaseUrl }, tokens };
-      await measure('PostgreSQL', new Map(SERVERS.map((b) => [b, place])));
+      // A database of its own for each build (their schemas may differ), unless one was given.
+      const places = new Map<MeasuredServer, Place>();
+      let shared: Place | null = null;
+      for (const [i, build] of SERVERS.entries()) {
+        if (shared) {
+          places.set(build, shared);
+          continue;
+        }
+        const databaseUrl = given ?? (await cluster!.createDatabase(`glorper_write_bench_${i}`));
+        const { PgStore } = await buildModule<{ PgStore: typeof Pg }>(build, 'src/store/postgres/PgStore.ts');
+        const store = new PgStore(databaseUrl);
+        const place: Place = { location: { dataDir, databaseUrl }, tokens: await accounts(store) };
+        await store.close();
+        places.set(build, place);
+        if (given) shared = place;
+      }
+      await measure('PostgreSQL', places);
     } finally {
-      stop();
+      cluster?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
