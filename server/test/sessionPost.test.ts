@@ -168,7 +168,7 @@ describe('a session’s post on SQLite', () => {
     }
   });
 
-  test('the notice work’s writes taken in with posts: each its own outcome, in the order called', async () => {
+  test('posts and the notice work’s records called at once: each its own outcome, in the order called', async () => {
     expect(await store.createAccount('sq-n', 'sq-n-hash', 'NoticedPoster', NOW)).toBe(true);
     const first = report();
     await store.publishSessionReport('sq-n-hash', [], first, true, 10);

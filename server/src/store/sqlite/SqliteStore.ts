@@ -113,9 +113,6 @@ interface SessionPost {
   maxPerUser: number;
 }
 
-/** A write gathered into the process's next batch on the main file: a session's post, or any other. */
-type Gathering = { post: SessionPost; write?: undefined } | { write: () => unknown; post?: undefined };
-
 type SessionPosted = {
   uid: string;
   counts: RateLimitCount[];
@@ -322,7 +319,9 @@ export class SqliteStore implements Store {
   private readonly walKeeper: WalKeeper;
   private readonly dataSavepoint: Savepoint;
   private readonly countersSavepoint: Savepoint;
-  private readonly gathered = new Gathered<Gathering, unknown>((entries) => this.writeGathered(entries));
+  private readonly sessionPosts = new Gathered<SessionPost, SessionPosted>((posts) =>
+    this.publishSessionReports(posts),
+  );
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file);
@@ -508,34 +507,25 @@ export class SqliteStore implements Store {
     named: boolean,
     maxPerUser = MAX_REPORTS_PER_USER,
   ): Promise<SessionPosted> {
-    return this.gathered.add({ post: { tokenHash, hits, report, named, maxPerUser } }) as Promise<SessionPosted>;
+    return this.sessionPosts.add({ tokenHash, hits, report, named, maxPerUser });
   }
 
-  /**
-   * A write on the main file in the transaction of the posts and other writes this process takes in meanwhile, in
-   * a savepoint of its own: the notice work's writes, frequent while reports come in, take the writer no more often.
-   */
-  private writeTogether<T>(write: () => T): Promise<T> {
-    return this.gathered.add({ write }) as Promise<T>;
-  }
-
-  private writeGathered(entries: Gathering[]): Settled<unknown>[] {
-    const outcomes = entries.map((e): Settled<unknown> => {
-      if (!e.post) return { ok: true, value: undefined };
-      const uid = (this.s.sessionUid.get(e.post.tokenHash) as { uid: string } | undefined)?.uid;
+  private publishSessionReports(posts: SessionPost[]): Settled<SessionPosted>[] {
+    const outcomes = posts.map((p): Settled<SessionPosted> => {
+      const uid = (this.s.sessionUid.get(p.tokenHash) as { uid: string } | undefined)?.uid;
       return { ok: true, value: uid === undefined ? null : { uid, counts: [], published: null } };
     });
     const found = (i: number) => {
       const o = outcomes[i];
-      return entries[i].post && o.ok ? (o.value as SessionPosted) : null;
+      return o.ok ? o.value : null;
     };
-    const counting = entries.flatMap((e, i) => (found(i) && e.post!.hits.length > 0 ? [i] : []));
+    const counting = posts.flatMap((p, i) => (found(i) && p.hits.length > 0 ? [i] : []));
     if (counting.length > 0) {
       const counted = this.guarded(this.countersLock, () =>
         counting.map((i) => {
           const uid = found(i)!.uid;
           return this.countersSavepoint.run(() =>
-            this.countHits(entries[i].post!.hits.map((h) => ({ ...h, key: h.key + uid }))),
+            this.countHits(posts[i].hits.map((h) => ({ ...h, key: h.key + uid }))),
           );
         }),
       );
@@ -545,26 +535,22 @@ export class SqliteStore implements Store {
         else outcomes[i] = c;
       });
     }
-    const writing = entries.flatMap((e, i) => {
-      if (!e.post) return [i];
+    const publishing = posts.flatMap((p, i) => {
       const f = found(i);
-      return f && f.counts.length === e.post.hits.length && f.counts.every((c) => c.counted) ? [i] : [];
+      return f && f.counts.length === p.hits.length && f.counts.every((c) => c.counted) ? [i] : [];
     });
-    if (writing.length > 0) {
-      const written = this.write(() =>
-        writing.map((i) => {
-          const { post, write } = entries[i];
-          if (!post) return this.dataSavepoint.run(write);
+    if (publishing.length > 0) {
+      const published = this.write(() =>
+        publishing.map((i) => {
+          const { report, named, maxPerUser } = posts[i];
           const authorUid = found(i)!.uid;
-          return this.dataSavepoint.run(() =>
-            this.publishNow({ ...post.report, authorUid }, post.named, post.maxPerUser),
-          );
+          return this.dataSavepoint.run(() => this.publishNow({ ...report, authorUid }, named, maxPerUser));
         }),
       );
-      writing.forEach((i, k) => {
-        const w = written[k];
-        if (w.ok && entries[i].post) found(i)!.published = w.value as { username: string | null } | 'limit';
-        else outcomes[i] = w;
+      publishing.forEach((i, k) => {
+        const p = published[k];
+        if (p.ok) found(i)!.published = p.value;
+        else outcomes[i] = p;
       });
     }
     return outcomes;
@@ -580,7 +566,7 @@ export class SqliteStore implements Store {
     // Looked for first without the write lock: the pool's other workers mostly find nothing.
     if (!this.s.anyQueued.get(nowMs)) return [];
     const claimedUntilMs = nowMs + claimMs;
-    const seqs = await this.writeTogether(() =>
+    const seqs = this.write(() =>
       (this.s.claimQueued.all(claimedUntilMs, nowMs, maxReports) as { report_seq: number }[]).map((r) => r.report_seq),
     );
     if (seqs.length === 0) return [];
@@ -622,13 +608,13 @@ export class SqliteStore implements Store {
       claimed.push({ seq: q.report_seq, reportId: q.id, claimedUntilMs, notices });
     }
     // Beyond this round's share of notices: back to the queue for the next round.
-    if (left.length > 0) await this.writeTogether(() => this.s.releaseQueued.run(JSON.stringify(left)));
+    if (left.length > 0) this.write(() => this.s.releaseQueued.run(JSON.stringify(left)));
     return claimed;
   }
 
   async finishReports(outcomes: ReportOutcome[], nowMs: number): Promise<number> {
     if (outcomes.length === 0) return 0;
-    return this.writeTogether(() => {
+    return this.write(() => {
       let recorded = 0;
       for (const o of outcomes) {
         // Its claim ran out and another process took it over: that one records it.
@@ -797,7 +783,7 @@ export class SqliteStore implements Store {
     // Only the claim under the write lock, and only when a read found something due; what the notices say is read
     // after it.
     if (!this.s.anyDue.get(nowMs)) return [];
-    const claimed = await this.writeTogether(
+    const claimed = this.write(
       () =>
         this.s.claimDue.all(nowMs + claimMs, nowMs, limit) as {
           id: number;
@@ -837,7 +823,7 @@ export class SqliteStore implements Store {
   async finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void> {
     if (results.length === 0) return;
     const sent = results.filter((r) => r.kind === 'sent').map((r) => r.id);
-    await this.writeTogether(() => {
+    this.write(() => {
       if (sent.length > 0) this.s.deliveriesSent.run(nowMs, JSON.stringify(sent));
       for (const r of results) {
         if (r.kind === 'postponed') this.s.deliveryPostpone.run(r.dueMs, r.id);
