@@ -1,7 +1,8 @@
 // The write path: postReport on our server against a plain server that only authenticates and inserts
 // (bench/plainServer.ts), on the same store, with one worker and with N; SQLite always, PostgreSQL when its binaries
 // are here (or DATABASE_URL names an empty scratch database). Medians of interleaved rounds with the machine's
-// load. Run: npm run -w bench write (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres).
+// load. Run: npm run -w bench write (BENCH_SECONDS, BENCH_WORKERS, BENCH_ROUNDS, BENCH_STORES=sqlite,postgres;
+// BENCH_SERVERS=before=dir,after=dir measures several builds in the same turns).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,11 @@ import { hashToken, newSessionToken } from '../server/src/ids';
 import type { Store } from '../server/src/store/Store';
 import type { PgStore as Pg } from '../server/src/store/postgres/PgStore';
 import type { SqliteStore as Sqlite } from '../server/src/store/sqlite/SqliteStore';
-import { findPostgres, startCluster } from '../server/test/postgres/cluster';
+import { findPostgres, startCluster, type Cluster } from '../server/test/postgres/cluster';
 import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
-import { measuredModule, SERVER_DIR, startServer, type Running } from './serverProcess';
+import { pathToFileURL } from 'node:url';
+import { SERVERS, startServer, type MeasuredServer, type Running } from './serverProcess';
 import { CITY } from './world';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -78,70 +80,119 @@ async function rate(server: Running, tokens: string[]): Promise<number> {
   }
 }
 
-async function measure(label: string, location: { dataDir: string; databaseUrl?: string }, tokens: string[]) {
-  const env: Record<string, string> = location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {};
-  const ours = (workers: number) => async () => rate(await startServer(location.dataDir, workers, env), tokens);
-  const plain = (workers: number) => async () =>
-    rate(await startPlain({ ...env, DATA_DIR: location.dataDir }, workers), tokens);
-  const { figures, loads } = await interleaved({
-    ours1: ours(1),
-    plain1: plain(1),
-    oursN: ours(MANY),
-    plainN: plain(MANY),
-  });
+interface Place {
+  location: { dataDir: string; databaseUrl?: string };
+  tokens: string[];
+}
+
+/**
+ * Each build on its place (with several builds named, SQLite gives each a data dir of its own: their schemas may
+ * differ), and the plain server on every place, all in the same turns.
+ */
+async function measure(label: string, places: Map<MeasuredServer, Place>) {
+  const several = places.size > 1;
+  const plainPlaces = [...new Set(places.values())];
+  const subjects: Record<string, () => Promise<number>> = {};
+  const keys = new Map<MeasuredServer, { ours: string; plain: string }>();
+  for (const build of places.keys()) {
+    keys.set(build, {
+      ours: several ? build.name : 'ours',
+      plain: plainPlaces.length > 1 ? `plain@${build.name}` : 'plain',
+    });
+  }
+  const env = (place: Place): Record<string, string> =>
+    place.location.databaseUrl ? { DATABASE_URL: place.location.databaseUrl } : {};
+  const ours = (build: MeasuredServer, place: Place, workers: number) => async () =>
+    rate(await startServer(place.location.dataDir, workers, env(place), { serverDir: build.dir }), place.tokens);
+  const plain = (place: Place, workers: number) => async () =>
+    rate(await startPlain({ ...env(place), DATA_DIR: place.location.dataDir }, workers), place.tokens);
+  for (const workers of [1, MANY]) {
+    const n = workers === 1 ? '1' : 'N';
+    const plainDone = new Set<Place>();
+    for (const [build, place] of places) {
+      const k = keys.get(build)!;
+      subjects[`${k.ours}${n}`] = ours(build, place, workers);
+      if (plainDone.has(place)) continue;
+      plainDone.add(place);
+      subjects[`${k.plain}${n}`] = plain(place, workers);
+    }
+  }
+  const { figures, loads } = await interleaved(subjects);
   console.log(`\n${label}: postReport req/s at ${CONNECTIONS} connections, ${SECONDS} s a run`);
   loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
-  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v as number[])])) as Record<
-    keyof typeof figures,
-    number
-  >;
+  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v)]));
   for (const [name, runs] of Object.entries(figures)) {
+    console.log(`  ${name.padEnd(8)} ${runs.map((r) => r.toFixed(0)).join(', ')} → median ${m[name].toFixed(0)}`);
+  }
+  for (const build of places.keys()) {
+    const k = keys.get(build)!;
+    const [one, many, plainOne, plainMany] = [m[`${k.ours}1`], m[`${k.ours}N`], m[`${k.plain}1`], m[`${k.plain}N`]];
     console.log(
-      `  ${name.padEnd(8)} ${(runs as number[]).map((r) => r.toFixed(0)).join(', ')} → median ${m[name as keyof typeof m].toFixed(0)}`,
+      `  ${several ? `${build.name} (${build.dir}): ` : ''}1 worker: ours ${one.toFixed(0)} / plain ${plainOne.toFixed(0)} = ${(one / plainOne).toFixed(2)}; ` +
+        `${MANY} workers: ours ${many.toFixed(0)} / plain ${plainMany.toFixed(0)} = ${(many / plainMany).toFixed(2)} (goal ≥ 0.5)`,
     );
   }
-  console.log(
-    `  1 worker: ours ${m.ours1.toFixed(0)} / plain ${m.plain1.toFixed(0)} = ${(m.ours1 / m.plain1).toFixed(2)}; ` +
-      `${MANY} workers: ours ${m.oursN.toFixed(0)} / plain ${m.plainN.toFixed(0)} = ${(m.oursN / m.plainN).toFixed(2)} (goal ≥ 0.5)`,
-  );
+}
+
+/** A module of one build, such as its store, whose schema that build knows. */
+async function buildModule<T>(build: MeasuredServer, path: string): Promise<T> {
+  return (await import(pathToFileURL(join(build.dir, path)).href)) as T;
 }
 
 async function main(): Promise<void> {
-  console.log(`server: ${SERVER_DIR}; N = ${MANY} workers; ${ROUNDS} interleaved rounds; ${loadLine()}`);
+  console.log(
+    `server: ${SERVERS.map((s) => s.dir).join(', ')}; N = ${MANY} workers; ${ROUNDS} interleaved rounds; ${loadLine()}`,
+  );
   if (STORES.has('sqlite')) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
+    const places = new Map<MeasuredServer, Place>();
     try {
-      const { SqliteStore } = await measuredModule<{ SqliteStore: typeof Sqlite }>('src/store/sqlite/SqliteStore.ts');
-      const store = SqliteStore.open(dataDir);
-      const tokens = await accounts(store);
-      await store.close();
-      await measure('SQLite', { dataDir }, tokens);
+      for (const build of SERVERS) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
+        const { SqliteStore } = await buildModule<{ SqliteStore: typeof Sqlite }>(
+          build,
+          'src/store/sqlite/SqliteStore.ts',
+        );
+        const store = SqliteStore.open(dataDir);
+        places.set(build, { location: { dataDir }, tokens: await accounts(store) });
+        await store.close();
+      }
+      await measure('SQLite', places);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const p of places.values()) rmSync(p.location.dataDir, { recursive: true, force: true });
     }
   }
   if (STORES.has('postgres')) {
-    let databaseUrl = process.env.DATABASE_URL;
-    let stop = () => {};
-    if (!databaseUrl) {
+    const given = process.env.DATABASE_URL;
+    let cluster: Cluster | null = null;
+    if (!given) {
       const found = findPostgres();
       if ('missing' in found) {
         console.log(`PostgreSQL left out: ${found.missing}`);
         return;
       }
-      const cluster = await startCluster(found.binDir);
-      stop = () => cluster.stop();
-      databaseUrl = await cluster.createDatabase('glorper_write_bench');
+      cluster = await startCluster(found.binDir);
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'glorper-write-bench-'));
     try {
-      const { PgStore } = await measuredModule<{ PgStore: typeof Pg }>('src/store/postgres/PgStore.ts');
-      const store = new PgStore(databaseUrl);
-      const tokens = await accounts(store);
-      await store.close();
-      await measure('PostgreSQL', { dataDir, databaseUrl }, tokens);
+      // A database of its own for each build (their schemas may differ), unless one was given.
+      const places = new Map<MeasuredServer, Place>();
+      let shared: Place | null = null;
+      for (const [i, build] of SERVERS.entries()) {
+        if (shared) {
+          places.set(build, shared);
+          continue;
+        }
+        const databaseUrl = given ?? (await cluster!.createDatabase(`glorper_write_bench_${i}`));
+        const { PgStore } = await buildModule<{ PgStore: typeof Pg }>(build, 'src/store/postgres/PgStore.ts');
+        const store = new PgStore(databaseUrl);
+        const place: Place = { location: { dataDir, databaseUrl }, tokens: await accounts(store) };
+        await store.close();
+        places.set(build, place);
+        if (given) shared = place;
+      }
+      await measure('PostgreSQL', places);
     } finally {
-      stop();
+      cluster?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }

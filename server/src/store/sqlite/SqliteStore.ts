@@ -25,6 +25,7 @@ import type {
 } from '../Store';
 import { ChangeLog, CHANGE_LOG_TIMING, type ChangeLogTiming } from './changeLog';
 import { FeedQueries } from './feedQuery';
+import { Gathered, Savepoint, type Settled } from './gathered';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 import { WalKeeper } from './walKeeper';
@@ -96,6 +97,28 @@ export interface SqliteOptions {
   warn?: (message: string) => void;
 }
 
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** An error that fails every call of a batch, not the one that met it. */
+const failsTheBatch = (e: unknown) => storageFailure(e) !== null || isBusy(e);
+
+interface SessionPost {
+  tokenHash: string;
+  hits: RateLimitHit[];
+  report: Omit<NewReport, 'username' | 'authorUid'>;
+  named: boolean;
+  maxPerUser: number;
+}
+
+type SessionPosted = {
+  uid: string;
+  counts: RateLimitCount[];
+  published: { username: string | null } | 'limit' | null;
+} | null;
+
 function isUnreadable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
@@ -162,7 +185,7 @@ function prepareStatements(db: Database.Database) {
     userReports: p(
       `SELECT ${REPORT_COLUMNS} FROM reports WHERE author_uid = ? ORDER BY created_ms DESC, seq DESC LIMIT ?`,
     ),
-    countUserReports: p('SELECT COUNT(*) AS n FROM reports WHERE author_uid = ?'),
+    countUserReports: p('SELECT COALESCE((SELECT n FROM report_counts WHERE author_uid = ?), 0) AS n'),
     deleteReport: p('DELETE FROM reports WHERE id = ?'),
     deleteReportLikes: p('DELETE FROM likes WHERE report_id = ?'),
     insertLike: p('INSERT OR IGNORE INTO likes (uid, report_id, liked_ms) VALUES (?, ?, ?)'),
@@ -294,6 +317,11 @@ export class SqliteStore implements Store {
   private readonly dataWrites = new WriteHealthKeeper();
   private readonly counterWrites = new WriteHealthKeeper();
   private readonly walKeeper: WalKeeper;
+  private readonly dataSavepoint: Savepoint;
+  private readonly countersSavepoint: Savepoint;
+  private readonly sessionPosts = new Gathered<SessionPost, SessionPosted>((posts) =>
+    this.publishSessionReports(posts),
+  );
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file);
@@ -325,6 +353,8 @@ export class SqliteStore implements Store {
     this.zoneMatcher = new ZoneMatcher(this.db);
     this.s = prepareStatements(this.db);
     this.writeLock = new WriteLock(this.db, BUSY_TIMEOUT_MS);
+    this.dataSavepoint = new Savepoint(this.db, failsTheBatch);
+    this.countersSavepoint = new Savepoint(this.counters, failsTheBatch);
     this.walKeeper = new WalKeeper(
       countersFile === ':memory:'
         ? []
@@ -447,15 +477,83 @@ export class SqliteStore implements Store {
     named: boolean,
     maxPerUser = MAX_REPORTS_PER_USER,
   ): Promise<{ username: string | null } | 'limit'> {
-    return this.write(() => {
-      if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
-      const username = named
-        ? ((this.s.getUser.get(report.authorUid) as { username: string } | undefined)?.username ?? null)
-        : null;
-      const seq = this.s.insertReport.run(insertParams({ ...report, username })).lastInsertRowid;
-      this.s.queueMatch.run(seq);
-      return { username };
+    return this.write(() => this.publishNow(report, named, maxPerUser));
+  }
+
+  /** `publishReport` within a write transaction begun. */
+  private publishNow(
+    report: Omit<NewReport, 'username'>,
+    named: boolean,
+    maxPerUser: number,
+  ): { username: string | null } | 'limit' {
+    if ((this.s.countUserReports.get(report.authorUid) as { n: number }).n >= maxPerUser) return 'limit';
+    const username = named
+      ? ((this.s.getUser.get(report.authorUid) as { username: string } | undefined)?.username ?? null)
+      : null;
+    const seq = this.s.insertReport.run(insertParams({ ...report, username })).lastInsertRowid;
+    this.s.queueMatch.run(seq);
+    return { username };
+  }
+
+  /**
+   * Written with the other posts this process takes in meanwhile: one transaction counts all their limits and one
+   * publishes all the posts every limit let through, each post in a savepoint of its own, so that one refused or
+   * failing leaves the others as they would be alone. Each is answered once both have committed.
+   */
+  async publishSessionReport(
+    tokenHash: string,
+    hits: RateLimitHit[],
+    report: Omit<NewReport, 'username' | 'authorUid'>,
+    named: boolean,
+    maxPerUser = MAX_REPORTS_PER_USER,
+  ): Promise<SessionPosted> {
+    return this.sessionPosts.add({ tokenHash, hits, report, named, maxPerUser });
+  }
+
+  private publishSessionReports(posts: SessionPost[]): Settled<SessionPosted>[] {
+    const outcomes = posts.map((p): Settled<SessionPosted> => {
+      const uid = (this.s.sessionUid.get(p.tokenHash) as { uid: string } | undefined)?.uid;
+      return { ok: true, value: uid === undefined ? null : { uid, counts: [], published: null } };
     });
+    const found = (i: number) => {
+      const o = outcomes[i];
+      return o.ok ? o.value : null;
+    };
+    const counting = posts.flatMap((p, i) => (found(i) && p.hits.length > 0 ? [i] : []));
+    if (counting.length > 0) {
+      const counted = this.guarded(this.countersLock, () =>
+        counting.map((i) => {
+          const uid = found(i)!.uid;
+          return this.countersSavepoint.run(() =>
+            this.countHits(posts[i].hits.map((h) => ({ ...h, key: h.key + uid }))),
+          );
+        }),
+      );
+      counting.forEach((i, k) => {
+        const c = counted[k];
+        if (c.ok) found(i)!.counts = c.value;
+        else outcomes[i] = c;
+      });
+    }
+    const publishing = posts.flatMap((p, i) => {
+      const f = found(i);
+      return f && f.counts.length === p.hits.length && f.counts.every((c) => c.counted) ? [i] : [];
+    });
+    if (publishing.length > 0) {
+      const published = this.write(() =>
+        publishing.map((i) => {
+          const { report, named, maxPerUser } = posts[i];
+          const authorUid = found(i)!.uid;
+          return this.dataSavepoint.run(() => this.publishNow({ ...report, authorUid }, named, maxPerUser));
+        }),
+      );
+      publishing.forEach((i, k) => {
+        const p = published[k];
+        if (p.ok) found(i)!.published = p.value;
+        else outcomes[i] = p;
+      });
+    }
+    return outcomes;
   }
 
   async claimQueuedReports(
@@ -809,20 +907,23 @@ export class SqliteStore implements Store {
   }
 
   async hitRateLimits(hits: RateLimitHit[]): Promise<RateLimitCount[]> {
-    return this.guarded(this.countersLock, () => {
-      const counts: RateLimitCount[] = [];
-      for (const h of hits) {
-        const params = { key: h.key, start: h.windowStartMs, windowMs: h.windowMs, now: h.nowMs, max: h.max };
-        const row = this.hitRateLimit.get(params) as RateLimitRow | undefined;
-        if (row) {
-          counts.push(rateLimitCount(true, row));
-          continue;
-        }
-        counts.push(rateLimitCount(false, this.readRateLimit.get(h.key) as RateLimitRow));
-        break;
+    return this.guarded(this.countersLock, () => this.countHits(hits));
+  }
+
+  /** `hitRateLimits` within a write transaction of the counters begun. */
+  private countHits(hits: RateLimitHit[]): RateLimitCount[] {
+    const counts: RateLimitCount[] = [];
+    for (const h of hits) {
+      const params = { key: h.key, start: h.windowStartMs, windowMs: h.windowMs, now: h.nowMs, max: h.max };
+      const row = this.hitRateLimit.get(params) as RateLimitRow | undefined;
+      if (row) {
+        counts.push(rateLimitCount(true, row));
+        continue;
       }
-      return counts;
-    });
+      counts.push(rateLimitCount(false, this.readRateLimit.get(h.key) as RateLimitRow));
+      break;
+    }
+    return counts;
   }
 
   async hitSessionRateLimits(

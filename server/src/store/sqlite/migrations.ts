@@ -248,6 +248,29 @@ export const MIGRATIONS: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 8,
+    name: 'reports counted per author',
+    sql: `
+      -- The per-user cap is checked under the write lock on every post: a count kept here, rather than one over
+      -- the author's index entries, which grows with the reports held. Kept by triggers, so every writer keeps it.
+      CREATE TABLE report_counts (author_uid TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO report_counts (author_uid, n) SELECT author_uid, COUNT(*) FROM reports GROUP BY author_uid;
+      CREATE TRIGGER reports_author_counted AFTER INSERT ON reports BEGIN
+        INSERT INTO report_counts (author_uid, n) VALUES (NEW.author_uid, 1)
+        ON CONFLICT (author_uid) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER reports_author_uncounted AFTER DELETE ON reports BEGIN
+        UPDATE report_counts SET n = n - 1 WHERE author_uid = OLD.author_uid;
+      END;
+      CREATE TRIGGER reports_author_moved AFTER UPDATE OF author_uid ON reports
+      WHEN NEW.author_uid IS NOT OLD.author_uid BEGIN
+        UPDATE report_counts SET n = n - 1 WHERE author_uid = OLD.author_uid;
+        INSERT INTO report_counts (author_uid, n) VALUES (NEW.author_uid, 1)
+        ON CONFLICT (author_uid) DO UPDATE SET n = n + 1;
+      END;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {
