@@ -82,6 +82,12 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       cluster.setupPrimary({ ...entry, args: [] });
       const worker = cluster.fork(workerEnv);
       workers.add(worker);
+      // A message sent as a worker goes fails on its closed channel; its exit is handled below, and such an error
+      // must not end the primary with the pool.
+      worker.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EPIPE' && e.code !== 'ERR_IPC_CHANNEL_CLOSED')
+          log.warn({ err: e }, "a worker's channel failed");
+      });
       serveSlots(worker, listenerSlots);
       pool?.serve(worker);
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
