@@ -62,7 +62,7 @@ describe.skipIf(missing !== null)('a full disk', () => {
       topLeft: [24.9, 60.2],
       maxAgeMinutes: 1440,
     };
-    await t.api.ok('postReport', validReport, token);
+    const { data: posted } = await t.api.ok<{ data: { id: string } }>('postReport', validReport, token);
     expect(t.server.context.store.writeHealth()).toEqual({ writable: true });
 
     const filler = join(disk, 'filler');
@@ -90,7 +90,14 @@ describe.skipIf(missing !== null)('a full disk', () => {
     expect((await t.api.get(`users/${uid}`, token)).status).toBe(200);
     expect((await t.api.get('tags/curated/tags')).status).toBe(200);
     expect((await t.api.call('getNotificationAreas', {}, token)).status).toBe(200);
-    expect((await t.api.call('like', { docId: 'x'.repeat(20) }, token)).status).toBe(503);
+    // Likes and unlikes of a report that is there, each a write: a few may still fit; then they fail the same way.
+    let likeRefused: Reply<Loose> | null = null;
+    for (let i = 0; i < 200 && !likeRefused; i++) {
+      const r = await t.api.call(i % 2 ? 'removeLike' : 'like', { docId: posted.id }, token);
+      if (r.status !== 200) likeRefused = r;
+    }
+    expect(likeRefused?.status).toBe(503);
+    expect(likeRefused?.body.error.status).toBe('UNAVAILABLE');
 
     unlinkSync(filler);
     expect((await t.api.call('postReport', validReport, token)).status).toBe(200);
