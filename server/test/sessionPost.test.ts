@@ -1,6 +1,6 @@
-// A signed-in post on SQLite: the session looked up, its limits counted and the report published only when they all
-// counted, written together with the other posts the process takes in meanwhile, each with its own outcome, and the
-// per-user cap and the limits exact when posts race through two handles on one file (as two workers).
+// A signed-in post in one write: the session looked up, its limits counted and the report published only when they
+// all counted, and the per-user cap and the limits exact when posts race through two handles (as two workers). On
+// SQLite it is written together with the other posts the process takes in meanwhile, each with its own outcome.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
@@ -8,10 +8,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { INSERT_REPORT_SQL, insertParams } from '../src/store/sqlite/reportRows';
 import { DB_FILE, SqliteStore } from '../src/store/sqlite/SqliteStore';
-import type { NewReport } from '../src/store/Store';
+import type { NewReport, Store } from '../src/store/Store';
 import { ownReports, startServer, tempDir, validReport, type TestServer } from './helpers';
 import { allSent, claimAll } from './fixtures/noticeClaims';
 import { rateHit } from './fixtures/rateHits';
+import { storeAdapters } from './postgres/adapters';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const MINUTE = 60_000;
@@ -30,7 +31,177 @@ const report = (): Omit<NewReport, 'username' | 'authorUid'> => ({
   createdMs: NOW + reportCount,
 });
 
-describe('a session’s post on SQLite', () => {
+for (const adapter of storeAdapters()) {
+  describe.skipIf(!adapter.available)(`a session’s post on ${adapter.name}`, () => {
+    let store: Store;
+    let other: Store;
+    let location: { dataDir: string; databaseUrl?: string };
+    beforeAll(async () => {
+      const opened = await adapter.open();
+      ({ store, location } = opened);
+      other = opened.reopen();
+    });
+
+    test('counts the call and publishes as the session’s user, named or anonymous, queued for matching', async () => {
+      expect(await store.createAccount('sq-user', 'sq-hash', 'SqlitePoster', NOW)).toBe(true);
+      const named = report();
+      const first = await store.publishSessionReport!('sq-hash', [hit('m:', 5), hit('d:', 50, DAY)], named, true, 10);
+      expect(first).toEqual({
+        uid: 'sq-user',
+        counts: [
+          { counted: true, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / MINUTE) * MINUTE },
+          { counted: true, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / DAY) * DAY },
+        ],
+        published: { username: 'SqlitePoster' },
+      });
+      expect(await other.getReport(named.id)).toMatchObject({
+        ...named,
+        authorUid: 'sq-user',
+        username: 'SqlitePoster',
+        likes: 0,
+      });
+      const anonymous = report();
+      const second = await other.publishSessionReport!('sq-hash', [hit('m:', 5)], anonymous, false, 10);
+      expect(second).toMatchObject({
+        uid: 'sq-user',
+        counts: [{ counted: true, hits: 2 }],
+        published: { username: null },
+      });
+      expect((await store.getReport(anonymous.id))!.username).toBeNull();
+      // The same counters as the calls counted on their own.
+      expect((await store.hitRateLimits([hit('m:sq-user', 5)]))[0]).toMatchObject({ counted: true, hits: 3 });
+      expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(2);
+      await claimAll(store, NOW);
+    });
+
+    test('a token unknown or revoked counts and stores nothing', async () => {
+      expect(await store.createAccount('sq-gone', 'sq-gone-hash', 'GoneSqlitePoster', NOW)).toBe(true);
+      await store.revokeSession('sq-gone-hash');
+      for (const hash of ['sq-none', 'sq-gone-hash']) {
+        const r = report();
+        expect(await store.publishSessionReport!(hash, [hit('m:', 5)], r, true, 10)).toBeNull();
+        expect(await store.getReport(r.id)).toBeNull();
+      }
+      expect(await store.countUserReports('sq-gone')).toBe(0);
+      expect((await store.hitRateLimits([hit('m:sq-gone', 5)]))[0]).toMatchObject({ hits: 1 });
+      expect((await store.hitRateLimits([hit('m:', 5)]))[0]).toMatchObject({ hits: 1 });
+    });
+
+    test('a limit refused stores nothing and stops the limits after it; those before it stay counted', async () => {
+      expect(await store.createAccount('sq-lim', 'sq-lim-hash', 'LimitedSqlitePoster', NOW)).toBe(true);
+      const hits = [hit('h:', 10, 3_600_000), hit('m:', 1), hit('d:', 10, DAY)];
+      expect((await store.publishSessionReport!('sq-lim-hash', hits, report(), true, 10))!.published).toEqual({
+        username: 'LimitedSqlitePoster',
+      });
+      const refused = report();
+      expect(await other.publishSessionReport!('sq-lim-hash', hits, refused, true, 10)).toEqual({
+        uid: 'sq-lim',
+        counts: [
+          { counted: true, hits: 2, previousHits: 0, windowStartMs: Math.floor(NOW / 3_600_000) * 3_600_000 },
+          { counted: false, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / MINUTE) * MINUTE },
+        ],
+        published: null,
+      });
+      expect(await store.getReport(refused.id)).toBeNull();
+      expect(await store.countUserReports('sq-lim')).toBe(1);
+      expect((await store.hitRateLimits([hit('d:sq-lim', 10, DAY)]))[0]).toMatchObject({ hits: 2 });
+    });
+
+    test('racing through two handles, the per-user cap and a limit each hold exactly', async () => {
+      expect(await store.createAccount('sq-cap', 'sq-cap-hash', 'CappedSqlitePoster', NOW)).toBe(true);
+      await store.importReports(ownReports('sq-cap', 2));
+      const capped = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? other : store).publishSessionReport!('sq-cap-hash', [hit('c:', 100)], report(), true, 5),
+        ),
+      );
+      expect(capped.map((r) => r!.published).filter((p) => p === 'limit')).toHaveLength(7);
+      expect(capped.map((r) => r!.counts[0].hits).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(await store.countUserReports('sq-cap')).toBe(5);
+      expect(await store.createAccount('sq-race', 'sq-race-hash', 'RacingSqlitePoster', NOW)).toBe(true);
+      const limited = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? other : store).publishSessionReport!('sq-race-hash', [hit('r:', 3)], report(), true, 100),
+        ),
+      );
+      expect(limited.filter((r) => r!.published !== null)).toHaveLength(3);
+      expect(await store.countUserReports('sq-race')).toBe(3);
+      await claimAll(store, NOW);
+    });
+
+    describe('through the API', () => {
+      let t: TestServer;
+      beforeAll(async () => {
+        t = await startServer({ ...location, rateLimits: { overrides: { postReport: { max: 2, windowS: 60 } } } });
+      });
+      afterAll(() => t?.close());
+
+      test('the answer, then the limit with Retry-After and nothing stored, and the cap', async () => {
+        const { token, uid } = await t.api.account();
+        const posted = await t.api.ok<{ data: Record<string, unknown> }>('postReport', validReport, token);
+        expect(posted.data).toMatchObject({ rating: 4, tags: ['sun', 'coffee'], likes: 0, locationAccuracy: 1000 });
+        expect(posted.data.username).toEqual(expect.any(String));
+        expect(posted.data).not.toHaveProperty('authorUid');
+        expect(await t.server.context.store.getReport(posted.data.id as string)).toMatchObject({ authorUid: uid });
+        await t.api.ok('postReport', { ...validReport, anonymous: true }, token);
+        const refused = await t.api.call('postReport', validReport, token);
+        expect(refused.status).toBe(429);
+        expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(await t.server.context.store.countUserReports(uid)).toBe(2);
+
+        const full = await t.api.account();
+        await t.server.context.store.importReports(ownReports(full.uid, MAX_REPORTS_PER_USER));
+        const over = await t.api.call('postReport', validReport, full.token);
+        expect([over.status, over.body.error.status]).toEqual([409, 'FAILED_PRECONDITION']);
+        expect(await t.server.context.store.countUserReports(full.uid)).toBe(MAX_REPORTS_PER_USER);
+      });
+
+      test('posts sent at once by several accounts: each its own answer, the limit exact for each', async () => {
+        const accounts = await Promise.all(Array.from({ length: 4 }, () => t.api.account()));
+        const full = accounts[3];
+        await t.server.context.store.importReports(ownReports(full.uid, MAX_REPORTS_PER_USER));
+        const calls = accounts.flatMap((a) => Array.from({ length: 3 }, () => a));
+        const answers = await Promise.all([
+          ...calls.map(async (a) => ({
+            uid: a.uid,
+            status: (await t.api.call('postReport', validReport, a.token)).status,
+          })),
+          t.api.call('postReport', validReport, 'not-a-token').then((r) => ({ uid: null, status: r.status })),
+        ]);
+        for (const a of accounts.slice(0, 3)) {
+          const mine = answers.filter((x) => x.uid === a.uid).map((x) => x.status);
+          expect(mine.sort()).toEqual([200, 200, 429]);
+          expect(await t.server.context.store.countUserReports(a.uid)).toBe(2);
+        }
+        // At the cap: 409 while its limit lets the call through, then 429.
+        expect(
+          answers
+            .filter((x) => x.uid === full.uid)
+            .map((x) => x.status)
+            .sort(),
+        ).toEqual([409, 409, 429]);
+        expect(await t.server.context.store.countUserReports(full.uid)).toBe(MAX_REPORTS_PER_USER);
+        expect(answers.at(-1)!.status).toBe(401);
+      });
+
+      test.each([
+        ['a bad token', 'not-a-token', { data: validReport }, 401],
+        ['a bad token before a bad payload', 'not-a-token', { data: { ...validReport, rating: 9 } }, 401],
+        ['a bad payload of a good session', null, { data: { ...validReport, rating: 9 } }, 400],
+        ['a body that is no record', null, { raw: '[1]' }, 400],
+        ['a body with more than its payload', null, { raw: JSON.stringify({ data: validReport, extra: 1 }) }, 400],
+      ])('%s: refused, nothing stored', async (_label, token, body: { data?: unknown; raw?: string }, status) => {
+        const account = await t.api.account();
+        const res = await t.api.call('postReport', body.data, token ?? account.token, body.raw);
+        expect(res.status).toBe(status);
+        expect(await t.server.context.store.countUserReports(account.uid)).toBe(0);
+      });
+    });
+  });
+}
+
+describe('a session’s posts taken in together on SQLite', () => {
   let dir: string;
   let store: SqliteStore;
   let other: SqliteStore;
@@ -42,71 +213,6 @@ describe('a session’s post on SQLite', () => {
   afterAll(async () => {
     await store?.close();
     await other?.close();
-  });
-
-  test('counts the call and publishes as the session’s user, named or anonymous, queued for matching', async () => {
-    expect(await store.createAccount('sq-user', 'sq-hash', 'SqlitePoster', NOW)).toBe(true);
-    const named = report();
-    const first = await store.publishSessionReport('sq-hash', [hit('m:', 5), hit('d:', 50, DAY)], named, true, 10);
-    expect(first).toEqual({
-      uid: 'sq-user',
-      counts: [
-        { counted: true, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / MINUTE) * MINUTE },
-        { counted: true, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / DAY) * DAY },
-      ],
-      published: { username: 'SqlitePoster' },
-    });
-    expect(await other.getReport(named.id)).toMatchObject({
-      ...named,
-      authorUid: 'sq-user',
-      username: 'SqlitePoster',
-      likes: 0,
-    });
-    const anonymous = report();
-    const second = await other.publishSessionReport('sq-hash', [hit('m:', 5)], anonymous, false, 10);
-    expect(second).toMatchObject({
-      uid: 'sq-user',
-      counts: [{ counted: true, hits: 2 }],
-      published: { username: null },
-    });
-    expect((await store.getReport(anonymous.id))!.username).toBeNull();
-    // The same counters as the calls counted on their own.
-    expect((await store.hitRateLimits([hit('m:sq-user', 5)]))[0]).toMatchObject({ counted: true, hits: 3 });
-    expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(2);
-    await claimAll(store, NOW);
-  });
-
-  test('a token unknown or revoked counts and stores nothing', async () => {
-    expect(await store.createAccount('sq-gone', 'sq-gone-hash', 'GoneSqlitePoster', NOW)).toBe(true);
-    await store.revokeSession('sq-gone-hash');
-    for (const hash of ['sq-none', 'sq-gone-hash']) {
-      const r = report();
-      expect(await store.publishSessionReport(hash, [hit('m:', 5)], r, true, 10)).toBeNull();
-      expect(await store.getReport(r.id)).toBeNull();
-    }
-    expect(await store.countUserReports('sq-gone')).toBe(0);
-    expect((await store.hitRateLimits([hit('m:sq-gone', 5)]))[0]).toMatchObject({ hits: 1 });
-    expect((await store.hitRateLimits([hit('m:', 5)]))[0]).toMatchObject({ hits: 1 });
-  });
-
-  test('a limit refused stores nothing and stops the limits after it; those before it stay counted', async () => {
-    expect(await store.createAccount('sq-lim', 'sq-lim-hash', 'LimitedSqlitePoster', NOW)).toBe(true);
-    const hits = [hit('h:', 10, 3_600_000), hit('m:', 1), hit('d:', 10, DAY)];
-    expect((await store.publishSessionReport('sq-lim-hash', hits, report(), true, 10))!.published).toEqual({
-      username: 'LimitedSqlitePoster',
-    });
-    const refused = report();
-    expect(await other.publishSessionReport('sq-lim-hash', hits, refused, true, 10)).toEqual({
-      uid: 'sq-lim',
-      counts: [
-        { counted: true, hits: 2, previousHits: 0, windowStartMs: Math.floor(NOW / 3_600_000) * 3_600_000 },
-        { counted: false, hits: 1, previousHits: 0, windowStartMs: Math.floor(NOW / MINUTE) * MINUTE },
-      ],
-      published: null,
-    });
-    expect(await store.getReport(refused.id)).toBeNull();
-    expect(await store.countUserReports('sq-lim')).toBe(1);
-    expect((await store.hitRateLimits([hit('d:sq-lim', 10, DAY)]))[0]).toMatchObject({ hits: 2 });
   });
 
   test('posts taken in together each get their own outcome; one that fails halfway leaves nothing and the rest stored', async () => {
@@ -189,98 +295,6 @@ describe('a session’s post on SQLite', () => {
     const next = await other.claimQueuedReports(10, 1000, NOW, MINUTE);
     expect(next.map((c) => c.reportId)).toEqual([second.id]);
     await other.finishReports(next.map(allSent), NOW);
-  });
-
-  test('racing through two handles, the per-user cap and a limit each hold exactly', async () => {
-    expect(await store.createAccount('sq-cap', 'sq-cap-hash', 'CappedSqlitePoster', NOW)).toBe(true);
-    await store.importReports(ownReports('sq-cap', 2));
-    const capped = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        (i % 2 ? other : store).publishSessionReport('sq-cap-hash', [hit('c:', 100)], report(), true, 5),
-      ),
-    );
-    expect(capped.map((r) => r!.published).filter((p) => p === 'limit')).toHaveLength(7);
-    expect(capped.map((r) => r!.counts[0].hits).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(await store.countUserReports('sq-cap')).toBe(5);
-    expect(await store.createAccount('sq-race', 'sq-race-hash', 'RacingSqlitePoster', NOW)).toBe(true);
-    const limited = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        (i % 2 ? other : store).publishSessionReport('sq-race-hash', [hit('r:', 3)], report(), true, 100),
-      ),
-    );
-    expect(limited.filter((r) => r!.published !== null)).toHaveLength(3);
-    expect(await store.countUserReports('sq-race')).toBe(3);
-    await claimAll(store, NOW);
-  });
-
-  describe('through the API', () => {
-    let t: TestServer;
-    beforeAll(async () => {
-      t = await startServer({ rateLimits: { overrides: { postReport: { max: 2, windowS: 60 } } } });
-    });
-    afterAll(() => t?.close());
-
-    test('the answer, then the limit with Retry-After and nothing stored, and the cap', async () => {
-      const { token, uid } = await t.api.account();
-      const posted = await t.api.ok<{ data: Record<string, unknown> }>('postReport', validReport, token);
-      expect(posted.data).toMatchObject({ rating: 4, tags: ['sun', 'coffee'], likes: 0, locationAccuracy: 1000 });
-      expect(posted.data.username).toEqual(expect.any(String));
-      expect(posted.data).not.toHaveProperty('authorUid');
-      expect(await t.server.context.store.getReport(posted.data.id as string)).toMatchObject({ authorUid: uid });
-      await t.api.ok('postReport', { ...validReport, anonymous: true }, token);
-      const refused = await t.api.call('postReport', validReport, token);
-      expect(refused.status).toBe(429);
-      expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-      expect(await t.server.context.store.countUserReports(uid)).toBe(2);
-
-      const full = await t.api.account();
-      await t.server.context.store.importReports(ownReports(full.uid, MAX_REPORTS_PER_USER));
-      const over = await t.api.call('postReport', validReport, full.token);
-      expect([over.status, over.body.error.status]).toEqual([409, 'FAILED_PRECONDITION']);
-      expect(await t.server.context.store.countUserReports(full.uid)).toBe(MAX_REPORTS_PER_USER);
-    });
-
-    test('posts sent at once by several accounts: each its own answer, the limit exact for each', async () => {
-      const accounts = await Promise.all(Array.from({ length: 4 }, () => t.api.account()));
-      const full = accounts[3];
-      await t.server.context.store.importReports(ownReports(full.uid, MAX_REPORTS_PER_USER));
-      const calls = accounts.flatMap((a) => Array.from({ length: 3 }, () => a));
-      const answers = await Promise.all([
-        ...calls.map(async (a) => ({
-          uid: a.uid,
-          status: (await t.api.call('postReport', validReport, a.token)).status,
-        })),
-        t.api.call('postReport', validReport, 'not-a-token').then((r) => ({ uid: null, status: r.status })),
-      ]);
-      for (const a of accounts.slice(0, 3)) {
-        const mine = answers.filter((x) => x.uid === a.uid).map((x) => x.status);
-        expect(mine.sort()).toEqual([200, 200, 429]);
-        expect(await t.server.context.store.countUserReports(a.uid)).toBe(2);
-      }
-      // At the cap: 409 while its limit lets the call through, then 429.
-      expect(
-        answers
-          .filter((x) => x.uid === full.uid)
-          .map((x) => x.status)
-          .sort(),
-      ).toEqual([409, 409, 429]);
-      expect(await t.server.context.store.countUserReports(full.uid)).toBe(MAX_REPORTS_PER_USER);
-      expect(answers.at(-1)!.status).toBe(401);
-    });
-
-    test.each([
-      ['a bad token', 'not-a-token', { data: validReport }, 401],
-      ['a bad token before a bad payload', 'not-a-token', { data: { ...validReport, rating: 9 } }, 401],
-      ['a bad payload of a good session', null, { data: { ...validReport, rating: 9 } }, 400],
-      ['a body that is no record', null, { raw: '[1]' }, 400],
-      ['a body with more than its payload', null, { raw: JSON.stringify({ data: validReport, extra: 1 }) }, 400],
-    ])('%s: refused, nothing stored', async (_label, token, body: { data?: unknown; raw?: string }, status) => {
-      const account = await t.api.account();
-      const res = await t.api.call('postReport', body.data, token ?? account.token, body.raw);
-      expect(res.status).toBe(status);
-      expect(await t.server.context.store.countUserReports(account.uid)).toBe(0);
-    });
   });
 });
 
