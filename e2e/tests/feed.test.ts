@@ -136,3 +136,25 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   await mapSettled(page);
   assert.equal(await mapCard.textContent(), namesNewestFirst[2], 'the move to the report keeps its card');
 });
+
+test('feed: opened at its own address (a reload on the feed tab), it shows the reports around the device', async () => {
+  const { url } = session.server;
+  const author = await createAccount(url);
+  const id = (await postReport(url, author, near(1), { anonymous: true, tags: ['sun'] })).data.id;
+  const { context, page } = await session.newPage();
+  await allowLocation(context, url);
+  await signInThroughOnboarding(page, url);
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('tab-Feed').click();
+  const feed = page.getByTestId('feed-screen');
+  await feed.getByTestId('report-card-0').waitFor({ state: 'visible', timeout: 20_000 });
+
+  await page.reload();
+  assert.equal(new URL(page.url()).pathname, '/feed');
+  await feed.getByTestId('report-card-0').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.equal(await feed.getByText('No glorps in your area :(').count(), 0);
+  const shown = await feed.locator('[data-testid^="report-card-"]').count();
+  assert.equal(shown, (await feedAround(url, author, HELSINKI)).length, 'the cards of the reports around the device');
+  assert.ok((await feedAround(url, author, HELSINKI)).some((r) => r.id === id));
+  await session.screenshot(page, 'feed-reloaded');
+});

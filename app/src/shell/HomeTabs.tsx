@@ -13,7 +13,8 @@ export function HomeTabs() {
   return (
     // Back returns to the tab shown before, as the browser's back does between the tabs' addresses.
     <Tab.Navigator backBehavior="history" screenOptions={({ route }) => homeTabOptions(route.name, bottom)}>
-      <Tab.Screen name="Map" component={MapScreen} />
+      {/* Made at once, whichever tab opens first: the map finds the device and fetches the reports the feed shows. */}
+      <Tab.Screen name="Map" component={MapScreen} options={{ lazy: false }} />
       <Tab.Screen name="Feed" component={FeedScreen} />
       <Tab.Screen name="Profile" component={ProfileScreen} />
     </Tab.Navigator>
