@@ -41,8 +41,7 @@ async function zonesOnServer(url: string, token: string): Promise<Zone[]> {
 }
 
 /** Waits for a map that has jumped to the device's position and settled. */
-async function mapSettled(page: Page, url: string): Promise<{ x: number; y: number }> {
-  await page.waitForRequest((r) => r.url() === `${url}/v1/functions/getFeed`, { timeout: 30_000 });
+async function mapSettled(page: Page): Promise<{ x: number; y: number }> {
   await mapAtDevice(page);
   const box = await page.getByTestId('map-view').boundingBox();
   assert.ok(box, 'the map view has a place on the page');
@@ -88,7 +87,7 @@ test('zones: placed by a long press, created, shown, refused past three on the p
   await signInThroughOnboarding(page, url);
   const { token } = (await (await account).json()) as { token: string };
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  const centre = await mapSettled(page, url);
+  const centre = await mapSettled(page);
   const points = [centre, { x: centre.x - 90, y: centre.y }, { x: centre.x + 90, y: centre.y }];
 
   // Step 1: a long press opens the zone panel with the default name of the first zone.
@@ -160,9 +159,14 @@ test('zones: placed by a long press, created, shown, refused past three on the p
 
   // Step 6: once the app knows the three zones, a long press shows the alert at once and makes no draft.
   logs.length = 0;
+  // Listened for before the reload: the answer can come before the page says it has loaded.
+  const zonesKnown = page.waitForResponse((r) => r.url() === `${url}/v1/functions/getNotificationAreas`, {
+    timeout: 30_000,
+  });
   await page.reload();
+  assert.equal((await zonesKnown).status(), 200);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await mapSettled(page, url);
+  await mapSettled(page);
   await longPress(page, points[2]);
   await page.getByTestId('dialog').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('zone-panel').count(), 0);
