@@ -19,6 +19,18 @@ after(async () => {
 /** A few hundred metres from the browser's position, so each lies in the map's first view. */
 const near = (i: number) => ({ latitude: HELSINKI.latitude + 0.002 * i, longitude: HELSINKI.longitude - 0.003 * i });
 
+/** A new visitor signed in, on the feed tab once it shows `cards` cards. */
+async function onTheFeed(url: string, cards: number) {
+  const { context, page } = await session.newPage();
+  await allowLocation(context, url);
+  await signInThroughOnboarding(page, url);
+  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('tab-Feed').click();
+  const feed = page.getByTestId('feed-screen');
+  await feed.getByTestId(`report-card-${cards - 1}`).waitFor({ state: 'visible', timeout: 20_000 });
+  return { page, feed };
+}
+
 test('feed: the seeded reports newest first, a like at once and on the server, the map link of the third card', async () => {
   const { url } = session.server;
 
@@ -42,13 +54,7 @@ test('feed: the seeded reports newest first, a like at once and on the server, t
   const tagsNewestFirst = [...seeds].reverse().map((s) => s.tags);
 
   // Step 1: the feed tab lists them newest first, with the nickname or "Anonymous", their tags, and no likes yet.
-  const { context, page } = await session.newPage();
-  await allowLocation(context, url);
-  await signInThroughOnboarding(page, url);
-  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByTestId('tab-Feed').click();
-  const feed = page.getByTestId('feed-screen');
-  await feed.getByTestId(`report-card-${posted.length - 1}`).waitFor({ state: 'visible', timeout: 20_000 });
+  const { page, feed } = await onTheFeed(url, posted.length);
   const cards = await feed.locator('[data-testid^="report-card-"]').evaluateAll((nodes) =>
     nodes.map((n) => ({
       name: n.querySelector('[data-testid="report-username"]')?.textContent,
@@ -141,13 +147,7 @@ test('feed: opened at its own address (a reload on the feed tab), it shows the r
   const { url } = session.server;
   const author = await createAccount(url);
   const id = (await postReport(url, author, near(1), { anonymous: true, tags: ['sun'] })).data.id;
-  const { context, page } = await session.newPage();
-  await allowLocation(context, url);
-  await signInThroughOnboarding(page, url);
-  await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByTestId('tab-Feed').click();
-  const feed = page.getByTestId('feed-screen');
-  await feed.getByTestId('report-card-0').waitFor({ state: 'visible', timeout: 20_000 });
+  const { page, feed } = await onTheFeed(url, 1);
 
   await page.reload();
   assert.equal(new URL(page.url()).pathname, '/feed');
