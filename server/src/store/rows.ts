@@ -2,7 +2,11 @@
 // columns (JSON text in SQLite, native arrays in PostgreSQL) and hands the lists in.
 import type { DueDelivery, NewReport, NoticeRecord, RateLimitCount, ReportRecord, ZoneRecord } from './Store';
 
-export const REPORT_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
+/** A report's columns, with the expression an adapter reads its like count by. */
+export const reportColumns = (likes = 'likes') =>
+  `seq, id, author_uid, username, lat, lng, accuracy, rating, tags, ${likes}, created_ms`;
+
+export const REPORT_COLUMNS = reportColumns();
 
 export interface ReportRow<Tags> {
   seq: number;

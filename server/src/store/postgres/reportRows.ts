@@ -2,12 +2,11 @@ import type { NewReport, ReportRecord } from '../Store';
 import { geohashCell } from '../../geo/geohash';
 import { unitVector } from '../../geo/sphere';
 import type { Queryable } from './db';
-import { reportRecord, type ReportRow as Row } from '../rows';
+import { reportColumns, reportRecord, type ReportRow as Row } from '../rows';
 import { LIKES_EXPRESSION } from './likeCounts';
 
 /** The report's columns, its like count with the deltas still pending (the embedded store has none). */
-export const REPORT_COLUMNS = `seq, id, author_uid, username, lat, lng, accuracy, rating, tags, ${LIKES_EXPRESSION} AS likes,
-  created_ms`;
+export const REPORT_COLUMNS = reportColumns(`${LIKES_EXPRESSION} AS likes`);
 
 export type ReportRow = Row<string[]>;
 

@@ -29,7 +29,7 @@ import { Gathered, Savepoint, type Settled } from './gathered';
 import { migrate } from './migrations';
 import { INSERT_REPORT_SQL, insertParams, REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
 import { WalKeeper } from './walKeeper';
-import { WriteLock } from './writeLock';
+import { isBusy, WriteLock } from './writeLock';
 import { WriteHealthKeeper, type WriteHealth } from '../writeHealth';
 import { ZoneMatcher } from './zoneMatching';
 import {
@@ -95,11 +95,6 @@ export interface SqliteOptions {
   changeTiming?: ChangeLogTiming;
   /** told of what the store mended by itself while opening */
   warn?: (message: string) => void;
-}
-
-function isBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** An error that fails every call of a batch, not the one that met it. */

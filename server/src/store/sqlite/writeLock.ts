@@ -10,7 +10,8 @@ const FIRST_PAUSE_MS = 0.02;
 const LONGEST_PAUSE_MS = 2;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
-function isBusy(e: unknown): boolean {
+/** SQLite's busy error: another process held the lock for the whole wait. */
+export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
