@@ -1,10 +1,12 @@
 // What an idle server costs: the README's entry with the default workers, started as `npm start` starts it (the
 // compiled server on Node alone), left alone after its start, and the cores its whole process tree uses and the
 // memory it holds (the sum of every process's RSS, and the proportional share, which counts pages the processes
-// share once), the primary's and the workers' apart. Beside it, in turns, the floor: as many bare Node processes
-// idling, whose RSS is mostly the Node binary's own pages, counted again in every process.
-// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SERVERS for another
-// checkout's server; DATABASE_URL for PostgreSQL).
+// share once), the primary's and the workers' apart. Measured twice a round: soon after the start, with every
+// worker running, and once the pool has been quiet long enough to keep a single worker (the goal's figure).
+// Beside it, in turns, the floor: as many bare Node processes idling, whose RSS is mostly the Node binary's own
+// pages, counted again in every process.
+// Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SHRINK_SECONDS for the
+// server's SHRINK_WHEN_IDLE_S, BENCH_SERVERS for another checkout's server; DATABASE_URL for PostgreSQL).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,10 @@ const WORKERS = process.env.BENCH_WORKERS ?? '8';
 const IDLE_S = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
 /** Left to settle after it says it listens: the workers' first collections and the timers' first rounds. */
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 20) * 1000;
+/** The server's own default unless set. */
+const SHRINK_S = process.env.BENCH_SHRINK_SECONDS;
+/** How long a pool may take to shrink past its quiet spell. */
+const SHRINK_GRACE_MS = 30_000;
 const GOAL_CORES = 0.02;
 const GOAL_MB = 400;
 const TICKS_PER_S = 100;
@@ -50,6 +56,13 @@ function memoryKb(pids: number[], field: 'Rss' | 'Pss'): number {
 }
 
 interface Idle {
+  /** what the tree holds while all the workers run */
+  full: Measure;
+  /** once the pool has shrunk */
+  quiet: Measure;
+}
+
+interface Measure {
   cores: number;
   rssMb: number;
   pssMb: number;
@@ -71,11 +84,40 @@ function serverEntry(): string[] {
   return [compiled.trim()];
 }
 
+/** The tree's cores over the idle window and what it holds at its end. */
+async function measure(root: number): Promise<Measure> {
+  const pids = processTree(root);
+  const before = cpuTicks(pids);
+  const t0 = process.hrtime.bigint();
+  await new Promise((r) => setTimeout(r, IDLE_S * 1000));
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  const cores = (cpuTicks(pids) - before) / TICKS_PER_S / seconds;
+  const now = processTree(root);
+  const rssKb = memoryKb(now, 'Rss');
+  const primaryKb = memoryKb([root], 'Rss');
+  return {
+    cores,
+    rssMb: rssKb / 1024,
+    pssMb: memoryKb(now, 'Pss') / 1024,
+    primaryRssMb: primaryKb / 1024,
+    workerRssMb: now.length > 1 ? (rssKb - primaryKb) / 1024 / (now.length - 1) : 0,
+    processes: now.length,
+  };
+}
+
 async function idleRound(entry: string[]): Promise<Idle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-bench-idle-'));
   const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS, LOG: 'off' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS,
+      LOG: 'off',
+      ...(SHRINK_S !== undefined && { SHRINK_WHEN_IDLE_S: SHRINK_S }),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
@@ -92,23 +134,19 @@ async function idleRound(entry: string[]): Promise<Idle> {
       });
       void exited.then(() => fail(new Error(`exited before listening: ${out}`)));
     });
+    const startedMs = Date.now();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const pids = processTree(child.pid!);
-    const before = cpuTicks(pids);
-    const t0 = process.hrtime.bigint();
-    await new Promise((r) => setTimeout(r, IDLE_S * 1000));
-    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    const cores = (cpuTicks(pids) - before) / TICKS_PER_S / seconds;
-    const rssKb = memoryKb(pids, 'Rss');
-    const primaryKb = memoryKb([child.pid!], 'Rss');
-    return {
-      cores,
-      rssMb: rssKb / 1024,
-      pssMb: memoryKb(pids, 'Pss') / 1024,
-      primaryRssMb: primaryKb / 1024,
-      workerRssMb: pids.length > 1 ? (rssKb - primaryKb) / 1024 / (pids.length - 1) : 0,
-      processes: pids.length,
-    };
+    const full = await measure(child.pid!);
+    // Shrunk: the primary and one worker left (a single process has nothing to shrink).
+    const fewest = Number(WORKERS) > 1 ? 2 : 1;
+    const deadline = startedMs + Number(SHRINK_S ?? 60) * 1000 + SHRINK_GRACE_MS;
+    while (processTree(child.pid!).length > fewest) {
+      if (Date.now() > deadline) throw new Error('the pool did not shrink while idle');
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    // Let the exits settle, then measure as before.
+    await new Promise((r) => setTimeout(r, 2000));
+    return { full, quiet: await measure(child.pid!) };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -149,28 +187,35 @@ async function main(): Promise<void> {
     idle: async () => {
       const round = await idleRound(entry);
       rounds.push(round);
-      return round.cores;
+      return round.quiet.cores;
     },
     floor: async () => {
-      const floor = await floorRound(rounds.at(-1)?.processes ?? Number(WORKERS) + 1);
+      const floor = await floorRound(rounds.at(-1)?.quiet.processes ?? 2);
       floors.push(floor);
       return floor.rssMb;
     },
   });
+  const line = (r: Measure) =>
+    `${r.cores.toFixed(4)} cores, RSS sum ${r.rssMb.toFixed(0)} MB (primary ${r.primaryRssMb.toFixed(0)}, ` +
+    `each worker ${r.workerRssMb.toFixed(0)}), PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes`;
   rounds.forEach((r, i) =>
     console.log(
-      `round ${i + 1}: ${r.cores.toFixed(4)} cores, RSS sum ${r.rssMb.toFixed(0)} MB (primary ${r.primaryRssMb.toFixed(0)}, ` +
-        `each worker ${r.workerRssMb.toFixed(0)}), PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes; ` +
+      `round ${i + 1}: all workers ${line(r.full)}; shrunk ${line(r.quiet)}; ` +
         `floor of ${floors[i].processes} bare Node processes: RSS ${floors[i].rssMb.toFixed(0)} MB, PSS ${floors[i].pssMb.toFixed(0)} MB (${loads[i]})`,
     ),
   );
-  const m = (f: (r: Idle) => number) => median(rounds.map(f));
+  const m = (f: (r: Measure) => number, phase: keyof Idle = 'quiet') => median(rounds.map((r) => f(r[phase])));
   const cores = median(figures.idle);
   const rss = m((r) => r.rssMb);
   const pss = m((r) => r.pssMb);
   const floorRss = median(figures.floor);
   const floorPss = median(floors.map((f) => f.pssMb));
   console.log(`idle, WORKERS=${WORKERS}, median of ${rounds.length} rounds:`);
+  console.log(
+    `  with all workers running: CPU ${m((r) => r.cores, 'full').toFixed(4)} cores, ` +
+      `RSS sum ${m((r) => r.rssMb, 'full').toFixed(0)} MB, PSS sum ${m((r) => r.pssMb, 'full').toFixed(0)} MB`,
+  );
+  console.log(`  shrunk to ${m((r) => r.processes)} processes after the quiet spell:`);
   console.log(`  CPU ${cores.toFixed(4)} cores (${ratio(cores, GOAL_CORES)})`);
   console.log(
     `  RSS sum ${rss.toFixed(0)} MB (${ratio(rss, GOAL_MB)}); primary ${m((r) => r.primaryRssMb).toFixed(0)} MB, ` +
