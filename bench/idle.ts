@@ -3,6 +3,7 @@
 // memory it holds (the sum of every process's RSS, and the proportional share, which counts pages the processes
 // share once), the primary's and the workers' apart. Measured twice a round: soon after the start, with every
 // worker running, and once the pool has been quiet long enough to keep a single worker (the goal's figure).
+// Then load again: how long until every worker is back, and getFeed's rate meanwhile against its rate after.
 // Beside it, in turns, the floor: as many bare Node processes idling, whose RSS is mostly the Node binary's own
 // pages, counted again in every process.
 // Run: npm run -w bench idle (BENCH_WORKERS, BENCH_SETTLE_SECONDS, BENCH_IDLE_SECONDS, BENCH_SHRINK_SECONDS for the
@@ -11,7 +12,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { load } from './load';
 import { interleaved, median } from './runs';
+import { account } from './serverProcess';
+import { CITY } from './world';
 import { processTree } from '../server/test/fixtures/processTree';
 import { SERVER_DIR } from './serverProcess';
 
@@ -60,6 +64,43 @@ interface Idle {
   full: Measure;
   /** once the pool has shrunk */
   quiet: Measure;
+  wake: Wake;
+}
+
+interface Wake {
+  /** from the load's start until every worker ran again */
+  allBackMs: number;
+  /** getFeed's rate over the first seconds of load, and over as many seconds after */
+  firstRps: number;
+  afterRps: number;
+}
+
+const WAKE_S = 10;
+const WAKE_CONNECTIONS = 50;
+
+/** Load on a shrunk pool: the time until it is whole again, and the rate meanwhile against the rate after. */
+async function wakeUp(url: string, root: number, whole: number): Promise<Wake> {
+  const { token } = await account(url);
+  const body = JSON.stringify({
+    data: {
+      centerForQuery: CITY,
+      distanceToTopLeft: 5000,
+      topLeft: [CITY[1] - 0.05, CITY[0] + 0.05],
+      maxAgeMinutes: 1440,
+    },
+  });
+  const start = Date.now();
+  let allBackMs = NaN;
+  const first = load(url, [token], 'getFeed', body, WAKE_CONNECTIONS, WAKE_S);
+  let loading = true;
+  void first.finally(() => (loading = false));
+  while (loading && Number.isNaN(allBackMs)) {
+    if (processTree(root).length >= whole) allBackMs = Date.now() - start;
+    else await new Promise((r) => setTimeout(r, 50));
+  }
+  const firstRps = (await first).rps;
+  const after = await load(url, [token], 'getFeed', body, WAKE_CONNECTIONS, WAKE_S);
+  return { allBackMs, firstRps, afterRps: after.rps };
 }
 
 interface Measure {
@@ -121,13 +162,16 @@ async function idleRound(entry: string[]): Promise<Idle> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  let url = '';
   try {
     await new Promise<void>((ok, fail) => {
       let out = '';
       const timer = setTimeout(() => fail(new Error(`no start: ${out}`)), 60_000);
       child.stdout!.on('data', (d) => {
         out += d;
-        if (/listening on/.test(out)) {
+        const listening = /listening on (http:\/\/[^\s]+)/.exec(out);
+        if (listening) {
+          url = listening[1];
           clearTimeout(timer);
           ok();
         }
@@ -146,7 +190,8 @@ async function idleRound(entry: string[]): Promise<Idle> {
     }
     // Let the exits settle, then measure as before.
     await new Promise((r) => setTimeout(r, 2000));
-    return { full, quiet: await measure(child.pid!) };
+    const quiet = await measure(child.pid!);
+    return { full, quiet, wake: await wakeUp(url, child.pid!, full.processes) };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -200,11 +245,12 @@ async function main(): Promise<void> {
     `each worker ${r.workerRssMb.toFixed(0)}), PSS sum ${r.pssMb.toFixed(0)} MB, ${r.processes} processes`;
   rounds.forEach((r, i) =>
     console.log(
-      `round ${i + 1}: all workers ${line(r.full)}; shrunk ${line(r.quiet)}; ` +
+      `round ${i + 1}: all workers ${line(r.full)}; shrunk ${line(r.quiet)}; all back after ${r.wake.allBackMs} ms, ` +
+        `${r.wake.firstRps.toFixed(0)} then ${r.wake.afterRps.toFixed(0)} req/s; ` +
         `floor of ${floors[i].processes} bare Node processes: RSS ${floors[i].rssMb.toFixed(0)} MB, PSS ${floors[i].pssMb.toFixed(0)} MB (${loads[i]})`,
     ),
   );
-  const m = (f: (r: Measure) => number, phase: keyof Idle = 'quiet') => median(rounds.map((r) => f(r[phase])));
+  const m = (f: (r: Measure) => number, phase: 'full' | 'quiet' = 'quiet') => median(rounds.map((r) => f(r[phase])));
   const cores = median(figures.idle);
   const rss = m((r) => r.rssMb);
   const pss = m((r) => r.pssMb);
@@ -214,6 +260,12 @@ async function main(): Promise<void> {
   console.log(
     `  with all workers running: CPU ${m((r) => r.cores, 'full').toFixed(4)} cores, ` +
       `RSS sum ${m((r) => r.rssMb, 'full').toFixed(0)} MB, PSS sum ${m((r) => r.pssMb, 'full').toFixed(0)} MB`,
+  );
+  const w = (f: (r: Wake) => number) => median(rounds.map((r) => f(r.wake)));
+  console.log(
+    `  load again (getFeed, ${WAKE_CONNECTIONS} connections): every worker back after ${(w((r) => r.allBackMs) / 1000).toFixed(1)} s; ` +
+      `${w((r) => r.firstRps).toFixed(0)} req/s over its first ${WAKE_S} s, ${w((r) => r.afterRps).toFixed(0)} req/s over the next ` +
+      `(${(w((r) => r.firstRps / r.afterRps) * 100).toFixed(0)} %)`,
   );
   console.log(`  shrunk to ${m((r) => r.processes)} processes after the quiet spell:`);
   console.log(`  CPU ${cores.toFixed(4)} cores (${ratio(cores, GOAL_CORES)})`);
