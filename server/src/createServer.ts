@@ -18,7 +18,7 @@ import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
 import { primarySlots, relayChanges, workerNotices } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
-import { reportLoadToPrimary } from './serving/workerLoad';
+import { reportLoadToPrimary, spreadWhenTold } from './serving/workerLoad';
 import { started, urlHost, type GlorperServer } from './serving/serverHandle';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
@@ -44,6 +44,7 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
   const app = Fastify(serverOptions(config));
   limitConnections(app.server, connectionLimits(config.connections), proxyPeers(config.trustProxy));
   const arrivals = countArrivals(app, role === 'worker' ? reportLoadToPrimary() : undefined);
+  if (role === 'worker') spreadWhenTold(app);
   let context: AppContext | null = null;
   let url: string | null = null;
 

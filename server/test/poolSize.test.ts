@@ -1,7 +1,10 @@
-// When a pool grows and shrinks, and what a worker reports of its load.
+// When a pool grows and shrinks, what a worker reports of its load, and how it lets go of its clients.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import Fastify from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { PoolSize } from '../src/serving/poolSize';
-import { loadReporter } from '../src/serving/workerLoad';
+import { loadReporter, SPREAD, spreadWhenTold } from '../src/serving/workerLoad';
 
 const MINUTE = 60_000;
 
@@ -75,5 +78,44 @@ describe("a worker's load reports", () => {
     expect(reports.at(-1)).toBeLessThan(0.1);
     await sleep(200);
     expect(reports).toHaveLength(settled);
+  });
+});
+
+describe('connections let go of after the pool grew', () => {
+  test('one opened before is closed at its next answer; one opened after stays open', async () => {
+    const app = Fastify();
+    spreadWhenTold(app);
+    app.get('/', async () => 'ok');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const agent = (): http.Agent => new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (via: http.Agent) =>
+      new Promise<{ connection?: string; socket: Socket }>((resolve, reject) => {
+        const req = http.get({ port, host: '127.0.0.1', agent: via }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ connection: res.headers.connection, socket: req.socket! }));
+        });
+        req.on('error', reject);
+      });
+    const early = agent();
+    try {
+      const first = await get(early);
+      expect(first.connection).toBe('keep-alive');
+      process.emit('message', { type: SPREAD }, undefined);
+      const late = agent();
+      const [again, fresh] = await Promise.all([get(early), get(late)]);
+      expect(again.socket).toBe(first.socket);
+      expect(again.connection).toBe('close');
+      expect(fresh.connection).toBe('keep-alive');
+      // The early client's next request goes out on a new connection, which is kept.
+      const reconnected = await get(early);
+      expect(reconnected.socket).not.toBe(first.socket);
+      expect(reconnected.connection).toBe('keep-alive');
+      expect((await get(late)).socket).toBe(fresh.socket);
+      late.destroy();
+    } finally {
+      early.destroy();
+      await app.close();
+    }
   });
 });

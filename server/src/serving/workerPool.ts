@@ -25,7 +25,7 @@ import {
   type PoolNotices,
 } from './primaryLink';
 import { DEFAULT_SHRINK_AFTER_MS, IDLE_WORKERS, PoolSize } from './poolSize';
-import { LOAD, RETIRE, STAYING } from './workerLoad';
+import { LOAD, RETIRE, SPREAD, STAYING } from './workerLoad';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -139,8 +139,14 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
 
   const grow = (ctx: AppContext, by: number) => {
     log.info({ workers: live() + by }, 'load on the pool: starting workers again');
-    for (let i = 0; i < by; i++)
-      fork(ctx).catch((e: unknown) => log.error({ err: e }, 'a worker could not be started'));
+    const carrying = [...ready].filter((w) => !retiring.has(w));
+    const started = Array.from({ length: by }, () =>
+      fork(ctx).catch((e: unknown) => log.error({ err: e }, 'a worker could not be started')),
+    );
+    // Once they listen, the clients kept alive on the workers that carried the load alone are sent over.
+    void Promise.all(started).then(() => {
+      for (const w of carrying) if (w.isConnected() && !closing) w.send({ type: SPREAD });
+    });
   };
 
   const loadReported = (busy: unknown) => {
