@@ -56,6 +56,8 @@ export interface ServerConfig {
   fixedNowMs?: number;
   /** processes serving requests; more than 1: a primary forks that many workers */
   workers?: number;
+  /** a pool with no load for this long keeps a single worker until load returns; 0: never; unset: a minute */
+  shrinkWhenIdleMs?: number;
   /** where the built base map (tiles, glyphs) is kept; unset: the install's cache */
   baseMapDir?: string;
   /** an operator's PMTiles archive of streets and places, served beside the bundled base map */
@@ -130,6 +132,7 @@ const envSchema = z.object({
   LOG: z.enum(['on', 'off']).default('on'),
   LOG_ADDRESSES: z.enum(['on', 'off']).default('off'),
   WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  SHRINK_WHEN_IDLE_S: z.coerce.number().int().min(0).max(86_400).optional(),
   MAX_CONNECTIONS: z.coerce.number().int().min(1).optional(),
   MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).optional(),
   RATE_LIMIT_SCALE: z.coerce.number().positive().max(1_000_000).default(1),
@@ -201,6 +204,7 @@ const EXPECTED: Record<string, string> = {
   LOG: 'on or off',
   LOG_ADDRESSES: 'on or off',
   WORKERS: 'a whole number from 1 to 64',
+  SHRINK_WHEN_IDLE_S: 'a whole number of seconds from 0 to 86400 (0: never)',
   RATE_LIMIT_SCALE: 'a number above 0, at most 1000000',
   RATE_LIMITS: 'name=count/seconds,… such as postReport=10/60,accounts=30/600',
   MAP_STYLE_ORIGINS: 'origins separated by commas, such as https://tiles.example.com',
@@ -277,6 +281,7 @@ export function readEnvConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: e.LOG === 'on',
     logAddresses: e.LOG_ADDRESSES === 'on',
     workers: e.WORKERS,
+    ...(e.SHRINK_WHEN_IDLE_S !== undefined && { shrinkWhenIdleMs: e.SHRINK_WHEN_IDLE_S * 1000 }),
     rateLimits: { scale: e.RATE_LIMIT_SCALE, overrides: e.RATE_LIMITS },
     trustProxy: e.TRUST_PROXY,
     baseMapDir: e.BASE_MAP_DIR ? fromLaunchDir(e.BASE_MAP_DIR, env) : undefined,

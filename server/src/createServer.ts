@@ -18,6 +18,7 @@ import { serverOptions } from './http/serverOptions';
 import { webApp } from './http/webApp';
 import { primarySlots, relayChanges, workerNotices } from './serving/primaryLink';
 import { warmUp } from './serving/warmUp';
+import { reportLoadToPrimary, spreadWhenTold } from './serving/workerLoad';
 import { started, urlHost, type GlorperServer } from './serving/serverHandle';
 import { createWorkerPool } from './serving/workerPool';
 import { openStore } from './store/openStore';
@@ -42,7 +43,8 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
   if (role === 'whole' && (config.workers ?? 1) > 1) return createWorkerPool(config);
   const app = Fastify(serverOptions(config));
   limitConnections(app.server, connectionLimits(config.connections), proxyPeers(config.trustProxy));
-  const arrivals = countArrivals(app);
+  const arrivals = countArrivals(app, role === 'worker' ? reportLoadToPrimary() : undefined);
+  if (role === 'worker') spreadWhenTold(app);
   let context: AppContext | null = null;
   let url: string | null = null;
 
@@ -96,6 +98,12 @@ export function createServer(config: ServerConfig, role: ServerRole = 'whole'): 
         await store.close();
         throw e;
       }
+    },
+
+    openConnections() {
+      return new Promise<number>((resolve, reject) =>
+        app.server.getConnections((e, count) => (e ? reject(e) : resolve(count))),
+      );
     },
 
     async close() {

@@ -21,6 +21,8 @@ test('defaults', () => {
     mapOrigins: [],
   });
   expect(readEnvConfig({ WORKERS: '3' }).workers).toBe(3);
+  expect(readEnvConfig({ SHRINK_WHEN_IDLE_S: '0' }).shrinkWhenIdleMs).toBe(0);
+  expect(readEnvConfig({ SHRINK_WHEN_IDLE_S: '300' }).shrinkWhenIdleMs).toBe(300_000);
   expect(readEnvConfig({ LOG_ADDRESSES: 'on' }).logAddresses).toBe(true);
 });
 
@@ -42,6 +44,8 @@ test.each([
   ['VAPID_SUBJECT', 'me@example.com'],
   ['WORKERS', '0'],
   ['WORKERS', 'all'],
+  ['SHRINK_WHEN_IDLE_S', '-1'],
+  ['SHRINK_WHEN_IDLE_S', 'soon'],
   ['RATE_LIMITS', 'postReport=5'],
   ['RATE_LIMITS', 'noSuchLimit=5/60'],
   ['RATE_LIMIT_SCALE', '0'],

@@ -1,4 +1,5 @@
 // One address served by two worker processes on one SQLite file: whatever must hold across processes holds.
+import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
 import net from 'node:net';
 import { MAX_REPORTS_PER_USER } from '@glorper/contract';
@@ -82,6 +83,73 @@ describe('what one account holds, across workers', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(7);
     expect(await t.server.context.store.countUserReports(uid)).toBe(MAX_REPORTS_PER_USER);
+  });
+});
+
+describe('a pool that has been quiet for a while', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ workers: 3, shrinkWhenIdleMs: 1500 });
+  });
+  afterAll(() => t?.close());
+
+  // The pools of one test file run one after another: the primary's workers are this pool's.
+  const workerCount = () => Object.keys(cluster.workers ?? {}).length;
+  const pollWorkers = (timeout = 20_000) => expect.poll(workerCount, { timeout, interval: 100 });
+
+  /** Feed reads of a few hundred reports from many connections at once, more than one worker takes with ease. */
+  async function loadUntilGrown<T>(meanwhile?: () => Promise<T>): Promise<T | undefined> {
+    const { uid, token } = await t.api.account();
+    const [lat, lng] = validReport.location;
+    await t.server.context.store.importReports(ownReports(uid, 300, Date.now()).map((r) => ({ ...r, lat, lng })));
+    const feed = { centerForQuery: validReport.location, distanceToTopLeft: 5000, topLeft: [24.9, 60.2] };
+    let loading = true;
+    const load = Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (loading) expect((await t.api.call('getFeed', { ...feed, maxAgeMinutes: 60 }, token)).status).toBe(200);
+      }),
+    );
+    try {
+      await pollWorkers().toBe(3);
+      // Given while the workers are busy, connections spread over them all.
+      return await meanwhile?.();
+    } finally {
+      loading = false;
+      await load;
+    }
+  }
+
+  test('keeps one worker, which serves on; under load it starts the others again', async () => {
+    await pollWorkers().toBe(1);
+    const { token } = await t.api.account();
+    expect((await t.api.call('postReport', validReport, token)).status).toBe(200);
+    // Gone workers are not replaced as if they had died.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(workerCount()).toBe(1);
+
+    await loadUntilGrown();
+    await pollWorkers().toBe(1);
+  });
+
+  test('a worker with a live listener stays, and goes once its clients have', async () => {
+    await pollWorkers().toBe(1);
+    const accounts = await Promise.all(Array.from({ length: 12 }, () => t.api.account()));
+    const listeners = (await loadUntilGrown(async () => {
+      // The workers started again need a moment before they listen.
+      await new Promise((r) => setTimeout(r, 3000));
+      const opened = accounts.map((a) => listen(t.url, `users/${a.uid}`, a.token));
+      await Promise.all(opened.map((l) => l.next(1)));
+      return opened;
+    }))!;
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(listeners.filter((l) => l.closed)).toHaveLength(0);
+    const renamed = await Promise.all(accounts.map((a) => t.server.context.accounts.assignNickname(a.uid)));
+    const seconds = await Promise.all(listeners.map(async (l) => (await l.next(2))[1]?.data?.username));
+    expect(seconds).toEqual(renamed);
+
+    listeners.forEach((l) => l.close());
+    await Promise.all(listeners.map((l) => l.waitClosed()));
+    await pollWorkers().toBe(1);
   });
 });
 

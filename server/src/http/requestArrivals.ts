@@ -5,10 +5,11 @@ export interface RequestArrivals {
   readonly count: number;
 }
 
-export function countArrivals(app: FastifyInstance): RequestArrivals {
+export function countArrivals(app: FastifyInstance, onArrival?: () => void): RequestArrivals {
   const arrivals = { count: 0 };
   app.addHook('onRequest', (_request, _reply, next) => {
     arrivals.count++;
+    onArrival?.();
     next();
   });
   return arrivals;

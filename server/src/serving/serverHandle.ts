@@ -9,6 +9,8 @@ export interface GlorperServer {
   readonly url: string;
   /** the services behind the routes; valid after start */
   readonly context: AppContext;
+  /** clients connected to this one process now (not a pool's primary, which takes no connections) */
+  openConnections?(): Promise<number>;
 }
 
 /** A value set by `start()`. */

@@ -2,6 +2,7 @@
 import type { ServerConfig } from '../config';
 import { createServer } from '../createServer';
 import { CLOSE, LISTENING, START_FAILED } from './primaryLink';
+import { RETIRE, STAYING } from './workerLoad';
 import { WORKER_CONFIG_ENV } from './workerPool';
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as ServerConfig;
@@ -20,8 +21,21 @@ function close(): void {
   );
 }
 
+/** Asked to go while the pool is quiet: a worker still holding a client (a live listener above all) stays. */
+function retire(): void {
+  if (closing) return;
+  server.openConnections!().then(
+    (open) => {
+      if (open === 0) close();
+      else if (process.connected) process.send?.({ type: STAYING });
+    },
+    () => process.connected && process.send?.({ type: STAYING }),
+  );
+}
+
 process.on('message', (msg: { type?: string }) => {
   if (msg?.type === CLOSE) close();
+  else if (msg?.type === RETIRE) retire();
 });
 // The primary gone: nobody would restart or stop this worker.
 process.on('disconnect', close);

@@ -1,7 +1,6 @@
 // Several processes serving one address (node:cluster shares the listening socket). The primary opens the store
-// first (migrations and seeding happen once), runs the notice pipeline for all, and keeps the workers running:
-// a worker that dies is replaced. Each worker is a whole server but for the pipeline; stored reports reach the
-// primary as messages.
+// first (migrations and seeding happen once), relays the workers' notice kicks and changes, and keeps the
+// workers running: a worker that dies is replaced. A pool quiet for a while keeps one worker until load returns.
 import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
@@ -25,6 +24,8 @@ import {
   START_FAILED,
   type PoolNotices,
 } from './primaryLink';
+import { DEFAULT_SHRINK_AFTER_MS, IDLE_WORKERS, PoolSize } from './poolSize';
+import { LOAD, RETIRE, SPREAD, STAYING } from './workerLoad';
 
 export const WORKER_CONFIG_ENV = 'GLORPER_WORKER_CONFIG';
 
@@ -34,6 +35,8 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
 const PORT_ATTEMPTS = 5;
+/** A worker that stayed when asked to go (a client still connected) is asked again this much later, at most. */
+const RETIRE_AGAIN_MS = 10_000;
 /**
  * glibc's malloc arenas in a worker, unless the operator sets them: by default each thread that allocates gets its
  * own and keeps the pages it freed, several MB per worker at idle; two cost the request path nothing measurable.
@@ -62,6 +65,14 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
     subsystem: 'serving',
   });
   const workers = new Set<Worker>();
+  /** listening, so that one may be asked to go */
+  const ready = new Set<Worker>();
+  /** asked to go while the pool is quiet: not replaced when they exit */
+  const retiring = new Set<Worker>();
+  const live = () => workers.size - retiring.size;
+  const shrinkAfterMs = config.shrinkWhenIdleMs ?? DEFAULT_SHRINK_AFTER_MS;
+  let size = new PoolSize(count, shrinkAfterMs, Date.now());
+  let sizeTimer: NodeJS.Timeout | null = null;
   const listenerSlots = new LocalSlots();
   const changeWritten = changeRelay(() => workers);
   let context: AppContext | null = null;
@@ -95,8 +106,13 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       let failureMessage: string | undefined;
       worker.on('message', (msg: { type?: string; code?: string; message?: string }) => {
         if (msg?.type === CHANGE_WRITTEN) changeWritten();
-        else if (msg?.type === LISTENING) {
+        else if (msg?.type === LOAD) loadReported((msg as { busy?: unknown }).busy);
+        else if (msg?.type === STAYING) {
+          retiring.delete(worker);
+          watchSize(Math.min(RETIRE_AGAIN_MS, shrinkAfterMs));
+        } else if (msg?.type === LISTENING) {
           clearTimeout(timer);
+          ready.add(worker);
           resolve(worker);
         } else if (msg?.type === START_FAILED) {
           failure = msg.code;
@@ -106,18 +122,66 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       worker.once('exit', (code, signal) => {
         clearTimeout(timer);
         workers.delete(worker);
+        ready.delete(worker);
+        const retired = retiring.delete(worker);
         reject(
           Object.assign(new Error(`a worker exited while starting (${failureMessage ?? failure ?? signal ?? code})`), {
             code: failure,
           }),
         );
-        if (closing || context === null) return;
+        if (closing || context === null || retired) return;
         log.error({ code, signal }, 'a worker exited; starting another');
         setTimeout(() => {
           if (!closing) fork(ctx).catch((e: unknown) => log.error({ err: e }, 'a worker could not be restarted'));
         }, RESTART_DELAY_MS).unref();
       });
     });
+
+  const grow = (ctx: AppContext, by: number) => {
+    log.info({ workers: live() + by }, 'load on the pool: starting workers again');
+    const carrying = [...ready].filter((w) => !retiring.has(w));
+    const started = Array.from({ length: by }, () =>
+      fork(ctx).catch((e: unknown) => log.error({ err: e }, 'a worker could not be started')),
+    );
+    // Once they listen, the clients kept alive on the workers that carried the load alone are sent over.
+    void Promise.all(started).then(() => {
+      for (const w of carrying) if (w.isConnected() && !closing) w.send({ type: SPREAD });
+    });
+  };
+
+  const loadReported = (busy: unknown) => {
+    if (typeof busy !== 'number' || !Number.isFinite(busy) || closing || context === null) return;
+    const change = size.report({ busy }, Date.now(), live());
+    if (change && 'grow' in change) grow(context, change.grow);
+    if (live() > IDLE_WORKERS) watchSize();
+  };
+
+  /** Looks whether the pool may shrink when the quiet spell would end, or `inMs` from now; one timer at most. */
+  const watchSize = (inMs?: number) => {
+    if (sizeTimer || closing) return;
+    const at = inMs === undefined ? size.nextCheckMs() : Date.now() + inMs;
+    if (at === null) return;
+    sizeTimer = setTimeout(checkSize, Math.max(0, at - Date.now()));
+    sizeTimer.unref();
+  };
+
+  const checkSize = () => {
+    sizeTimer = null;
+    if (closing || context === null) return;
+    const change = size.check(Date.now(), live());
+    if (!change || !('shrink' in change)) {
+      if (live() > IDLE_WORKERS) watchSize();
+      return;
+    }
+    // The longest-running stay; workers still starting are left to finish first.
+    const asked = [...ready].filter((w) => !retiring.has(w) && w.isConnected()).slice(IDLE_WORKERS);
+    for (const w of asked.slice(0, change.shrink)) {
+      retiring.add(w);
+      w.send({ type: RETIRE });
+    }
+    if (asked.length > 0) log.info({ asked: asked.length }, 'the pool is quiet: asking workers to go');
+    if (live() > IDLE_WORKERS) watchSize(Math.min(RETIRE_AGAIN_MS, shrinkAfterMs));
+  };
 
   const stopWorkers = async () => {
     await Promise.all(
@@ -187,6 +251,8 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
         }
         ctx.notices.start();
         context = ctx;
+        size = new PoolSize(count, shrinkAfterMs, Date.now());
+        watchSize();
       } catch (e) {
         closing = true;
         await stopWorkers();
@@ -197,6 +263,7 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
 
     async close() {
       closing = true;
+      if (sizeTimer) clearTimeout(sizeTimer);
       await stopWorkers();
       if (context) {
         await context.notices.stop();
