@@ -112,7 +112,7 @@ export class PgStore implements Store {
   private readonly likeFolds: LikeFolds;
   private readonly ready: Promise<void>;
   private readonly writeState = new WriteHealthKeeper();
-  /** Notices per report lately matched here; null before the first. */
+  /** Notices per report in the last claim here that matched any; null before the first. */
   private noticesPerReport: number | null = null;
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
@@ -310,7 +310,7 @@ export class PgStore implements Store {
       });
     if (reports.length > 0) {
       const mean = reports.reduce((sum, r) => sum + r.notices.length, 0) / reports.length;
-      this.noticesPerReport = perReport === null ? mean : (perReport + mean) / 2;
+      this.noticesPerReport = mean;
     }
     const claimed: ClaimedReport[] = [];
     const left: number[] = [];
