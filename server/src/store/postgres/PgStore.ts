@@ -309,8 +309,7 @@ export class PgStore implements Store {
         return { seq: Number(r.report_seq), report, notices: noticesOf(report, r.candidates ?? []) };
       });
     if (reports.length > 0) {
-      const mean = reports.reduce((sum, r) => sum + r.notices.length, 0) / reports.length;
-      this.noticesPerReport = mean;
+      this.noticesPerReport = reports.reduce((sum, r) => sum + r.notices.length, 0) / reports.length;
     }
     const claimed: ClaimedReport[] = [];
     const left: number[] = [];
