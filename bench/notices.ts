@@ -6,7 +6,8 @@
 // on the default workers while notices flow (every post at the centre) against its rate on a store without zones.
 // Medians of interleaved rounds with the machine's load. On SQLite, and on PostgreSQL when its binaries are here (a
 // throwaway cluster, a fresh database per run). Run: npm run -w bench notices (BENCH_ZONES, BENCH_BURST,
-// BENCH_WORKERS, BENCH_ROUNDS, BENCH_SECONDS, BENCH_STORES=sqlite,postgres narrow it).
+// BENCH_WORKERS, BENCH_ROUNDS, BENCH_SECONDS, BENCH_STORES=sqlite,postgres and BENCH_SUBJECTS=one,many,forty,
+// flowing,bare narrow it; BENCH_SERVERS=name=dir,… measures several checkouts' servers in the same rounds).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import { findPostgres, startCluster, type Cluster } from '../server/test/postgre
 import { seedZones, seedZonesPg } from './cityZones';
 import { load } from './load';
 import { interleaved, loadLine, median, ROUNDS } from './runs';
-import { account, SERVER_DIR, startServer } from './serverProcess';
+import { account, SERVERS, startServer } from './serverProcess';
 import { CITY } from './world';
 
 const ZONES = Number(process.env.BENCH_ZONES ?? 100_000);
@@ -28,6 +29,8 @@ const DEFAULT_WORKERS = defaultWorkers();
 const FORTY_K_REPORTS = Number(process.env.BENCH_40K_REPORTS ?? 70);
 const DEADLINE_MS = 180_000;
 const STORES = new Set((process.env.BENCH_STORES ?? 'sqlite,postgres').split(','));
+/** The measurements taken: one, many, forty, flowing, bare (all unless narrowed). */
+const SUBJECTS = (process.env.BENCH_SUBJECTS ?? 'one,many,forty,flowing,bare').split(',');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -103,9 +106,9 @@ interface Burst {
 }
 
 /** Posts `reports` at once to a fresh copy of the seeded data and waits until every notice is delivered. */
-async function burst(run: RunStore, workers: number, reports: number): Promise<Burst> {
+async function burst(serverDir: string, run: RunStore, workers: number, reports: number): Promise<Burst> {
   // LOG on: the log transport writes every notice, as an operator running it would see.
-  const server = await startServer(run.dataDir, workers, { LOG: 'on', ...run.env });
+  const server = await startServer(run.dataDir, workers, { LOG: 'on', ...run.env }, { serverDir });
   try {
     const authors = await Promise.all(Array.from({ length: 10 }, () => account(server.url)));
     const t0 = Date.now();
@@ -138,8 +141,8 @@ async function burst(run: RunStore, workers: number, reports: number): Promise<B
 }
 
 /** postReport calls per second at the centre for a few seconds on the default workers, and notices sent meanwhile. */
-async function postRate(run: RunStore): Promise<{ rps: number; noticesPerS: number }> {
-  const server = await startServer(run.dataDir, DEFAULT_WORKERS, { LOG: 'on', ...run.env });
+async function postRate(serverDir: string, run: RunStore): Promise<{ rps: number; noticesPerS: number }> {
+  const server = await startServer(run.dataDir, DEFAULT_WORKERS, { LOG: 'on', ...run.env }, { serverDir });
   try {
     const tokens = (await Promise.all(Array.from({ length: CONNECTIONS }, () => account(server.url)))).map(
       (a) => a.token,
@@ -155,67 +158,96 @@ async function postRate(run: RunStore): Promise<{ rps: number; noticesPerS: numb
   }
 }
 
+const SUBJECT_NAMES = ['one', 'many', 'forty', 'flowing', 'bare'] as const;
+type SubjectName = (typeof SUBJECT_NAMES)[number];
+
+/** One server's figures, gathered over the rounds. */
+interface Figures {
+  runs: Record<'one' | 'many' | 'forty', Burst[]>;
+  posts: Record<'flowing' | 'bare', number[]>;
+  flowed: number[];
+}
+
 async function measure(label: string, open: () => Promise<RunStore>, openBare: () => Promise<RunStore>): Promise<void> {
-  const runs: Record<string, Burst[]> = { one: [], many: [], forty: [] };
-  const posts: Record<'flowing' | 'bare', number[]> = { flowing: [], bare: [] };
-  const flowed: number[] = [];
-  const rateOf = (name: 'flowing' | 'bare', store: () => Promise<RunStore>) => async () => {
-    const { rps, noticesPerS } = await postRate(await store());
-    posts[name].push(rps);
-    if (name === 'flowing') flowed.push(noticesPerS);
-    return rps;
-  };
-  const subject = (name: string, workers: number, reports: number) => async () => {
-    const b = await burst(await open(), workers, reports);
-    runs[name].push(b);
-    return b.perS;
-  };
-  const { loads } = await interleaved({
-    one: subject('one', 1, BURST),
-    many: subject('many', MANY, BURST),
-    forty: subject('forty', DEFAULT_WORKERS, FORTY_K_REPORTS),
-    flowing: rateOf('flowing', open),
-    bare: rateOf('bare', openBare),
-  });
+  const figures = new Map<string, Figures>();
+  const subjects: Record<string, () => Promise<number>> = {};
+  for (const server of SERVERS) {
+    const f: Figures = { runs: { one: [], many: [], forty: [] }, posts: { flowing: [], bare: [] }, flowed: [] };
+    figures.set(server.name, f);
+    const rateOf = (name: 'flowing' | 'bare', store: () => Promise<RunStore>) => async () => {
+      const { rps, noticesPerS } = await postRate(server.dir, await store());
+      f.posts[name].push(rps);
+      if (name === 'flowing') f.flowed.push(noticesPerS);
+      return rps;
+    };
+    const subject = (name: 'one' | 'many' | 'forty', workers: number, reports: number) => async () => {
+      const b = await burst(server.dir, await open(), workers, reports);
+      f.runs[name].push(b);
+      return b.perS;
+    };
+    const all: Record<SubjectName, () => Promise<number>> = {
+      one: subject('one', 1, BURST),
+      many: subject('many', MANY, BURST),
+      forty: subject('forty', DEFAULT_WORKERS, FORTY_K_REPORTS),
+      flowing: rateOf('flowing', open),
+      bare: rateOf('bare', openBare),
+    };
+    for (const name of SUBJECT_NAMES) if (SUBJECTS.includes(name)) subjects[`${name} ${server.name}`] = all[name];
+  }
+  // Each round takes every subject of every server in turn, so that the servers compared see the same load.
+  const { loads } = await interleaved(subjects);
+  console.log(`\n${label}: rounds (each: notices delivered, first post to last delivery, rate)`);
+  loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
+  for (const [name, f] of figures) report(SERVERS.length > 1 ? `${label}, ${name}` : label, f);
+}
+
+function report(label: string, { runs, posts, flowed }: Figures): void {
   const line = (name: string, bs: Burst[]) =>
     console.log(
       `  ${name.padEnd(40)} ${bs.map((b) => `${b.notices} in ${(b.ms / 1000).toFixed(2)} s = ${b.perS.toFixed(0)}/s (posts answered in ${(b.answeredMs / 1000).toFixed(2)} s)`).join('; ')}`,
     );
-  console.log(`\n${label}: rounds (each: notices delivered, first post to last delivery, rate)`);
-  loads.forEach((l, i) => console.log(`  round ${i + 1}: ${l}`));
-  line(`1 worker, ${BURST} reports`, runs.one);
-  line(`${MANY} workers, ${BURST} reports`, runs.many);
-  line(`${DEFAULT_WORKERS} workers (default), ${FORTY_K_REPORTS} reports`, runs.forty);
   const rates = (xs: number[]) => xs.map((x) => `${x.toFixed(0)}/s`).join('; ');
-  console.log(`  ${'postReport while notices flow'.padEnd(40)} ${rates(posts.flowing)}`);
-  console.log(`  ${'  notices sent meanwhile'.padEnd(40)} ${rates(flowed)}`);
-  console.log(`  ${'postReport without zones'.padEnd(40)} ${rates(posts.bare)}`);
+  console.log(`${label}:`);
+  if (runs.one.length > 0) line(`1 worker, ${BURST} reports`, runs.one);
+  if (runs.many.length > 0) line(`${MANY} workers, ${BURST} reports`, runs.many);
+  if (runs.forty.length > 0) line(`${DEFAULT_WORKERS} workers (default), ${FORTY_K_REPORTS} reports`, runs.forty);
+  if (posts.flowing.length > 0) {
+    console.log(`  ${'postReport while notices flow'.padEnd(40)} ${rates(posts.flowing)}`);
+    console.log(`  ${'  notices sent meanwhile'.padEnd(40)} ${rates(flowed)}`);
+  }
+  if (posts.bare.length > 0) console.log(`  ${'postReport without zones'.padEnd(40)} ${rates(posts.bare)}`);
 
+  console.log(`${label}, medians of ${ROUNDS} interleaved rounds; ${loadLine()} at the end`);
   const one = median(runs.one.map((b) => b.perS));
   const many = median(runs.many.map((b) => b.perS));
-  const manyMs = median(runs.many.map((b) => b.ms));
-  const forty = median(runs.forty.map((b) => b.perS));
-  const perReport = median(runs.many.map((b) => b.notices)) / BURST;
-  console.log(`${label}, medians of ${ROUNDS} interleaved rounds; ${loadLine()} at the end`);
-  console.log(`  notices per report at the centre: ${perReport.toFixed(0)}`);
-  console.log(`  1 worker: ${one.toFixed(0)} notices/s; ${MANY} workers: ${many.toFixed(0)} notices/s (goal ≥ 20,000)`);
-  console.log(`  scaling: ${MANY} workers = ${(many / (MANY * one)).toFixed(2)} × N × one worker (goal ≥ 0.6)`);
-  console.log(`  ${BURST}-report burst on ${MANY} workers delivered in ${(manyMs / 1000).toFixed(2)} s (goal ≤ 5 s)`);
-  console.log(
-    `  burst of ${median(runs.forty.map((b) => b.notices))} notices on the default ${DEFAULT_WORKERS} workers: ` +
-      `${forty.toFixed(0)} notices/s (goal ≥ 10,000)`,
-  );
-  const flowing = median(posts.flowing);
-  const bare = median(posts.bare);
-  console.log(
-    `  postReport on the default ${DEFAULT_WORKERS} workers, ${CONNECTIONS} connections: ${flowing.toFixed(0)}/s while ` +
-      `${median(flowed).toFixed(0)} notices/s flow, ${bare.toFixed(0)}/s without zones = ${(flowing / bare).toFixed(2)} ×`,
-  );
+  if (runs.many.length > 0) {
+    console.log(`  notices per report at the centre: ${(median(runs.many.map((b) => b.notices)) / BURST).toFixed(0)}`);
+    console.log(`  ${MANY} workers: ${many.toFixed(0)} notices/s (goal ≥ 20,000)`);
+    const manyMs = median(runs.many.map((b) => b.ms));
+    console.log(`  ${BURST}-report burst on ${MANY} workers delivered in ${(manyMs / 1000).toFixed(2)} s (goal ≤ 5 s)`);
+  }
+  if (runs.one.length > 0) console.log(`  1 worker: ${one.toFixed(0)} notices/s`);
+  if (runs.one.length > 0 && runs.many.length > 0)
+    console.log(`  scaling: ${MANY} workers = ${(many / (MANY * one)).toFixed(2)} × N × one worker (goal ≥ 0.6)`);
+  if (runs.forty.length > 0)
+    console.log(
+      `  burst of ${median(runs.forty.map((b) => b.notices))} notices on the default ${DEFAULT_WORKERS} workers: ` +
+        `${median(runs.forty.map((b) => b.perS)).toFixed(0)} notices/s (goal ≥ 10,000)`,
+    );
+  if (posts.flowing.length > 0) {
+    const flowing = median(posts.flowing);
+    const bare = posts.bare.length > 0 ? median(posts.bare) : null;
+    console.log(
+      `  postReport on the default ${DEFAULT_WORKERS} workers, ${CONNECTIONS} connections: ${flowing.toFixed(0)}/s while ` +
+        `${median(flowed).toFixed(0)} notices/s flow` +
+        (bare === null ? '' : `, ${bare.toFixed(0)}/s without zones = ${(flowing / bare).toFixed(2)} ×`),
+    );
+  }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `server: ${SERVER_DIR}; ${ZONES.toLocaleString()} zones; bursts of ${BURST} reports; N = ${MANY} workers; ` +
+    `servers: ${SERVERS.map((s) => `${s.name} (${s.dir})`).join(', ')}; ${ZONES.toLocaleString()} zones; bursts of ${BURST} reports; N = ${MANY} workers; ` +
       `default workers ${DEFAULT_WORKERS}; ${ROUNDS} interleaved rounds`,
   );
   if (STORES.has('sqlite')) {

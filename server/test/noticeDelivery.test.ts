@@ -103,6 +103,33 @@ function suite(adapter: Adapter) {
     expect(await mine(store, 'fan')).toEqual([]);
   });
 
+  test('a claim takes no report past the first beyond its room for notices; those it leaves are free at once', async () => {
+    const place = nextPlace();
+    await owners(store, 'room', 30, 1, place);
+    const finish = (s: Store, claimed: Awaited<ReturnType<Store['claimQueuedReports']>>) =>
+      s.finishReports(
+        claimed.map((r) => ({ ...r, notices: r.notices.length, sent: r.notices.length, kept: [] })),
+        NOW,
+      );
+    // [room, fewest taken, most taken] with 30 notices a report
+    for (const [room, fewest, most] of [
+      [1, 1, 1],
+      [45, 1, 2],
+      [60, 1, 2],
+      [100_000, 4, 4],
+    ]) {
+      const ids = Array.from({ length: 4 }, (_, i) => `room-${room}-${i}`);
+      for (const id of ids) await store.insertReport(report(id, place));
+      const claimed = await store.claimQueuedReports(10, room, NOW, 60_000);
+      const rest = await other.claimQueuedReports(10, 100_000, NOW, 60_000);
+      expect((await finish(store, claimed)) + (await finish(other, rest))).toBe(4);
+      expect(claimed.every((r) => r.notices.length === 30)).toBe(true);
+      expect(claimed.length).toBeGreaterThanOrEqual(fewest);
+      expect(claimed.length).toBeLessThanOrEqual(most);
+      expect([...claimed, ...rest].map((r) => r.reportId)).toEqual(ids);
+    }
+  });
+
   test('two pipelines on two handles of the store send each device’s notice once', async () => {
     const place = nextPlace();
     await owners(store, 'two', 60, 2, place);

@@ -236,9 +236,10 @@ export interface Store {
   deleteZone(id: string, callerUid: string): Promise<DeleteOutcome>;
 
   /**
-   * Claims up to `maxReports` queued reports (fewer once their notices reach `maxNotices`) for `claimMs`, each with
-   * its zone matches: one notice per zone owner with a device (never the author), with the owner's devices. A
-   * report is handed to one caller at a time; one whose claim ran out is handed out again.
+   * Claims up to `maxReports` queued reports (fewer once their notices reach `maxNotices`, or where recent reports
+   * say more would not fit) for `claimMs`, each with its zone matches: one notice per zone owner with a device
+   * (never the author), with the owner's devices. A report is handed to one caller at a time; one whose claim ran
+   * out is handed out again.
    */
   claimQueuedReports(maxReports: number, maxNotices: number, nowMs: number, claimMs: number): Promise<ClaimedReport[]>;
   /**

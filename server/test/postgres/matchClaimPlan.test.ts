@@ -1,7 +1,9 @@
-// Claiming queued reports for matching reads the claimed reports' rows by key, however many reports are stored:
-// a plan that scans the reports table makes every batch slower as the table grows.
+// Claiming queued reports for matching reads the claimed reports' rows by key, however many reports are stored,
+// and their zone candidates through the index on zone centres: a plan that scans either table makes every batch
+// slower as it grows.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPool } from '../../src/store/postgres/db';
+import { CANDIDATE_SCALE } from '../../src/store/postgres/feedQuery';
 import { CLAIM_QUEUED_SQL } from '../../src/store/postgres/matchQueueSql';
 import { PgStore } from '../../src/store/postgres/PgStore';
 import { generateWorld } from '../fixtures/feedWorld';
@@ -42,12 +44,17 @@ describe.skipIf(!databases.available)('the PostgreSQL match claim', () => {
         await client.query('BEGIN');
         await client.query(`PREPARE claim AS ${CLAIM_QUEUED_SQL.text}`);
         const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-          `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE claim(${NOW}, ${NOW + 60_000}, ${limit})`,
+          `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE claim(${NOW}, ${NOW + 60_000}, ${limit}, ${CANDIDATE_SCALE})`,
         );
         await client.query('ROLLBACK');
-        const reads = nodes(rows[0]['QUERY PLAN'][0].Plan).filter((n) => n['Relation Name'] === 'reports');
+        const plan = nodes(rows[0]['QUERY PLAN'][0].Plan);
+        const reads = plan.filter((n) => n['Relation Name'] === 'reports');
         expect(reads.map((n) => [n['Node Type'], n['Index Name'], n['Actual Rows'] * n['Actual Loops']])).toEqual([
           ['Index Scan', 'reports_pkey', limit],
+        ]);
+        const zoneReads = plan.filter((n) => n['Relation Name'] === 'zones' && n['Index Name'] !== 'zones_radius');
+        expect(zoneReads.map((n) => [n['Node Type'], n['Index Name'], n['Actual Loops']])).toEqual([
+          ['Index Scan', 'zones_centre', limit],
         ]);
       } finally {
         client.release();
@@ -70,12 +77,12 @@ describe.skipIf(!databases.available)('the PostgreSQL match claim', () => {
         await other.query('BEGIN');
         const first = await client.query<{ report_seq: number; id: string | null }>({
           ...CLAIM_QUEUED_SQL,
-          values: [NOW, NOW + 60_000, 20],
+          values: [NOW, NOW + 60_000, 20, CANDIDATE_SCALE],
         });
         // A second transaction passes over the rows the first holds.
         const second = await other.query<{ report_seq: number; id: string | null }>({
           ...CLAIM_QUEUED_SQL,
-          values: [NOW, NOW + 60_000, 10],
+          values: [NOW, NOW + 60_000, 10, CANDIDATE_SCALE],
         });
         expect(first.rows.map((r) => r.report_seq)).toEqual(queued.slice(0, 20).map((r) => r.report_seq));
         expect(second.rows.map((r) => r.report_seq)).toEqual(queued.slice(20, 30).map((r) => r.report_seq));

@@ -34,7 +34,7 @@ import {
   type Queryable,
   type Statements,
 } from './db';
-import { queryFeed } from './feedQuery';
+import { CANDIDATE_SCALE, queryFeed } from './feedQuery';
 import { migrate } from './migrations';
 import {
   insertReports,
@@ -48,7 +48,7 @@ import {
 import { CellCounts } from './cellCounts';
 import { bumpSql, LikeFolds } from './likeCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
-import { matchZones } from './zoneMatching';
+import { noticesOf, type CandidateTuple } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
 import { CLAIM_QUEUED_SQL } from './matchQueueSql';
 import {
@@ -112,6 +112,8 @@ export class PgStore implements Store {
   private readonly likeFolds: LikeFolds;
   private readonly ready: Promise<void>;
   private readonly writeState = new WriteHealthKeeper();
+  /** Notices per report in the last claim here that matched any; null before the first. */
+  private noticesPerReport: number | null = null;
 
   /** Connects lazily: the schema is migrated and the change listener started before the first call answers. */
   constructor(connectionString: string, onError: (e: unknown) => void = () => undefined) {
@@ -279,39 +281,46 @@ export class PgStore implements Store {
   ): Promise<ClaimedReport[]> {
     const db = await this.writer();
     const claimedUntilMs = nowMs + claimMs;
+    // The claim matches every report it takes, so it takes only as many as recent ones say will fit: a match whose
+    // report goes back to the queue is database time every process pays for, and another claim's to do again.
+    const perReport = this.noticesPerReport;
+    const fitting = perReport === null || perReport < 1 ? maxReports : Math.ceil(maxNotices / perReport);
     // Claimed, not only read: another process's round skips them until they are recorded or the claim ends.
-    const { rows } = await db.query<{ report_seq: string } & Partial<Record<string, unknown>>>({
+    const { rows } = await db.query<
+      { report_seq: string; candidates: CandidateTuple[] | null } & Partial<Record<string, unknown>>
+    >({
       ...CLAIM_QUEUED_SQL,
-      values: [nowMs, claimedUntilMs, maxReports],
+      values: [nowMs, claimedUntilMs, Math.max(1, Math.min(maxReports, fitting)), CANDIDATE_SCALE],
     });
     if (rows.length === 0) return [];
     const gone = rows.filter((r) => r.id == null).map((r) => r.report_seq);
     if (gone.length > 0) await db.query('DELETE FROM match_queue WHERE report_seq = ANY($1::bigint[])', [gone]);
     const reports = rows
       .filter((r) => r.id != null)
-      .map((r) => ({
-        seq: Number(r.report_seq),
-        report: {
+      .map((r) => {
+        const report: MatchReport = {
           id: r.id as string,
           authorUid: r.author_uid as string,
           lat: r.lat as number,
           lng: r.lng as number,
           accuracy: r.accuracy as number,
           createdMs: Number(r.created_ms),
-        } satisfies MatchReport,
-      }));
-    const pool = await this.db();
-    const matched = await Promise.all(
-      reports.map((r) => matchZones(pool, r.report).catch((e: unknown) => Promise.reject(unavailableOr(e)))),
-    );
+        };
+        return { seq: Number(r.report_seq), report, notices: noticesOf(report, r.candidates ?? []) };
+      });
+    if (reports.length > 0) {
+      this.noticesPerReport = reports.reduce((sum, r) => sum + r.notices.length, 0) / reports.length;
+    }
     const claimed: ClaimedReport[] = [];
     const left: number[] = [];
     let planned = 0;
-    reports.forEach((r, i) => {
-      if (planned >= maxNotices) return void left.push(r.seq);
-      planned += matched[i].length;
-      claimed.push({ seq: r.seq, reportId: r.report.id, claimedUntilMs, notices: matched[i] });
-    });
+    for (const r of reports) {
+      if (planned >= maxNotices) left.push(r.seq);
+      else {
+        planned += r.notices.length;
+        claimed.push({ seq: r.seq, reportId: r.report.id, claimedUntilMs, notices: r.notices });
+      }
+    }
     // Beyond this round's share of notices: back to the queue for the next round.
     if (left.length > 0) {
       await db.query('UPDATE match_queue SET claimed_until_ms = 0 WHERE report_seq = ANY($1::bigint[])', [left]);

@@ -4,33 +4,34 @@
 import { ownersWithinReach } from '../../push/zoneReach';
 import type { MatchedNotice } from '../Store';
 import type { MatchReport, ZoneCandidate } from '../rows';
-import type { Queryable } from './db';
-import { CANDIDATE_SCALE } from './feedQuery';
 
-// No ORDER BY: with sorts priced out the planner would walk the whole table in key order rather than use the GiST
-// index; the few candidates are put in zone order here. Each candidate carries its owner's devices, newest first.
-// Named, so that it is planned once per connection.
-const CANDIDATES_SQL = `WITH p AS (SELECT ST_SetSRID(ST_MakePoint($1, $2), 4326)::geography AS g)
-  SELECT z.seq, z.id, z.owner_uid, z.lat, z.lng, z.radius_m, z.name, d.tokens FROM zones z CROSS JOIN p
+/**
+ * The candidate zones of a report at `point` (a geography), as SQL over the given expressions. No ORDER BY: with
+ * sorts priced out the planner would walk the whole table in key order rather than use the GiST index; the few
+ * candidates are put in zone order after. Each candidate carries its owner's devices, newest first.
+ */
+export const ZONE_CANDIDATES_SQL = (point: string, scale: string, authorUid: string, accuracy: string) =>
+  `SELECT z.seq, z.id, z.owner_uid, z.lat, z.lng, z.radius_m, z.name, d.tokens FROM zones z
   CROSS JOIN LATERAL (
     SELECT array_agg(t.token ORDER BY t.updated_ms DESC) AS tokens FROM push_tokens t WHERE t.uid = z.owner_uid
   ) d
-  WHERE ST_DWithin(z.centre, p.g, (SELECT MAX(radius_m) FROM zones) * $3::float8 + 1, false)
-    AND ST_DWithin(z.centre, p.g, z.radius_m * $3::float8 + 1, false)
-    AND z.owner_uid <> $4
-    AND (z.min_accuracy = 0 OR $5 <= z.min_accuracy)
+  WHERE ST_DWithin(z.centre, ${point}, (SELECT MAX(radius_m) FROM zones) * ${scale}::float8 + 1, false)
+    AND ST_DWithin(z.centre, ${point}, z.radius_m * ${scale}::float8 + 1, false)
+    AND z.owner_uid <> ${authorUid}
+    AND (z.min_accuracy = 0 OR ${accuracy} <= z.min_accuracy)
     AND d.tokens IS NOT NULL`;
 
+/** A candidate as the claim gives it: [seq, id, owner, lat, lng, radius, name, devices]. */
+export type CandidateTuple = [number, string, string, number, number, number, string, string[]];
+
 /** Owners with a device only, each with its devices: a notice nobody can receive is not queued. */
-export async function matchZones(db: Queryable, report: MatchReport): Promise<MatchedNotice[]> {
-  const { rows } = await db.query<ZoneCandidate & { seq: number; tokens: string[] }>({
-    name: 'zone_candidates',
-    text: CANDIDATES_SQL,
-    values: [report.lng, report.lat, CANDIDATE_SCALE, report.authorUid, report.accuracy],
-  });
-  const tokens = new Map(rows.map((r) => [r.owner_uid, r.tokens]));
-  return ownersWithinReach(
-    rows.sort((a, b) => a.seq - b.seq),
-    report,
-  ).map((m) => ({ ...m, tokens: tokens.get(m.ownerUid)! }));
+export function noticesOf(report: MatchReport, candidates: CandidateTuple[]): MatchedNotice[] {
+  const tokens = new Map<string, string[]>();
+  const zones: ZoneCandidate[] = candidates
+    .sort((a, b) => a[0] - b[0])
+    .map(([, id, owner_uid, lat, lng, radius_m, name, devices]) => {
+      tokens.set(owner_uid, devices);
+      return { id, owner_uid, lat, lng, radius_m, name };
+    });
+  return ownersWithinReach(zones, report).map((m) => ({ ...m, tokens: tokens.get(m.ownerUid)! }));
 }
