@@ -1,11 +1,11 @@
 // Notice work shared by several processes on one store: a report's whole fan-out claimed at once, every device
 // sent once however many pipelines claim, a report left half delivered by one that died redone when its claim
-// ends, failed devices stored and tried again, and what became of a batch of them written back at once. Against
-// every store adapter.
+// ends, failed devices stored and tried again, what became of a batch of them written back at once, and ended ones
+// forgotten in time. Against every store adapter.
 import type { FastifyBaseLogger } from 'fastify';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { DELIVERY_LIMITS, type DeliveryLimits } from '../src/push/outbox';
-import { NoticePipeline } from '../src/push/pipeline';
+import { KEEP_ENDED_MS, NoticePipeline } from '../src/push/pipeline';
 import type { PushTransport } from '../src/push/transport';
 import type { NewReport, Store } from '../src/store/Store';
 import { storeAdapters, type Adapter } from './postgres/adapters';
@@ -303,6 +303,58 @@ function suite(adapter: Adapter) {
     expect((await due(later + 30_000)).map((d) => d.id).sort()).toEqual(
       [byOwner['batch-1'], byOwner['batch-3']].sort(),
     );
+  });
+
+  test('deliveries that ended are forgotten after the keep time, with their notices; those still to go stay', async () => {
+    const place = nextPlace();
+    await owners(store, 'ended', 4, 1, place);
+    await store.insertReport(report('ended-report', place));
+    for (let c; (c = await store.claimQueuedReports(10, 100_000, NOW, 60_000)).length > 0;) {
+      await store.finishReports(
+        c.map((r) => ({
+          ...r,
+          notices: r.notices.length,
+          sent: 0,
+          kept: r.notices.flatMap(({ tokens, ...notice }) =>
+            tokens.map((token) => ({ notice, token, attempts: 1, error: 'busy', dueMs: NOW })),
+          ),
+        })),
+        NOW,
+      );
+    }
+    const ids = Object.fromEntries((await mine(store, 'ended')).map((n) => [n.ownerUid, n.deliveries[0].id]));
+    const endedMs = NOW + 1000;
+    await store.finishDeliveries(
+      [
+        { id: ids['ended-0'], kind: 'sent' },
+        { id: ids['ended-1'], kind: 'failed', error: 'gone away', retryAtMs: null },
+        { id: ids['ended-2'], kind: 'failed', error: 'busy', retryAtMs: endedMs + 60_000 },
+      ],
+      endedMs,
+    );
+    const left = async () => (await mine(store, 'ended')).map((n) => n.ownerUid).sort();
+
+    await store.pruneNotices(endedMs);
+    expect(await left()).toEqual(['ended-0', 'ended-1', 'ended-2', 'ended-3']);
+    await store.pruneNotices(endedMs + 1);
+    // Still to go: one failed and due again, one not tried again yet.
+    expect(await left()).toEqual(['ended-2', 'ended-3']);
+    expect((await store.claimDueDeliveries(endedMs + 60_000, 1000, 1)).map((d) => d.id)).toContain(ids['ended-2']);
+  });
+
+  test('the pipeline forgets ended deliveries once they are older than the keep time', async () => {
+    const place = nextPlace();
+    await owners(store, 'aged', 2, 1, place);
+    await store.insertReport(report('aged-report', place));
+    const { transport } = countingTransport((token) => token.startsWith('aged-1'));
+    const first = pipeline(store, transport, () => NOW, { maxAttempts: 1 });
+    await first.settle();
+    await first.stop();
+    expect((await mine(store, 'aged')).map((n) => n.ownerUid)).toEqual(['aged-1']);
+    const later = pipeline(store, transport, () => NOW + KEEP_ENDED_MS + 1);
+    await later.settle();
+    await later.stop();
+    expect(await mine(store, 'aged')).toEqual([]);
   });
 
   test('the backlog counts reports to match and deliveries due', async () => {

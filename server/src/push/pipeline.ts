@@ -9,6 +9,9 @@ import type { PushTransport } from './transport';
 
 /** Reports stored by other servers, and deliveries due again, are looked for at least this often. */
 const POLL_MS = 5_000;
+/** Deliveries that ended, and their notices, are kept this long (for the operator's questions), then forgotten. */
+export const KEEP_ENDED_MS = 7 * 86_400_000;
+const PRUNE_EVERY_MS = 3_600_000;
 
 export interface PipelineHooks {
   /** more reports are queued than this process took: other processes may help */
@@ -20,11 +23,12 @@ export interface PipelineHooks {
 export class NoticePipeline {
   private readonly loop: BackgroundLoop;
   private readonly outbox: OutboxDispatcher;
+  private lastPruneMs = -Infinity;
 
   constructor(
     private readonly store: Store,
     transport: () => PushTransport,
-    log: FastifyBaseLogger,
+    private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     private readonly limits: DeliveryLimits = DELIVERY_LIMITS,
     hooks: PipelineHooks = {},
@@ -42,7 +46,25 @@ export class NoticePipeline {
       hooks.arrivals,
     );
     const outbox = this.outbox;
-    this.loop = new BackgroundLoop('zone notices', (stopped) => outbox.drain(stopped), log, POLL_MS);
+    this.loop = new BackgroundLoop(
+      'zone notices',
+      async (stopped) => {
+        await outbox.drain(stopped);
+        await this.pruneNow();
+      },
+      log,
+      POLL_MS,
+    );
+  }
+
+  /** At most once an hour: without it, every retried delivery would stay stored for good. */
+  private async pruneNow(): Promise<void> {
+    const nowMs = this.now();
+    if (nowMs - this.lastPruneMs < PRUNE_EVERY_MS) return;
+    this.lastPruneMs = nowMs;
+    await this.store
+      .pruneNotices(nowMs - KEEP_ENDED_MS)
+      .catch((e: unknown) => this.log.warn({ err: e }, 'ended deliveries could not be forgotten'));
   }
 
   start(): void {

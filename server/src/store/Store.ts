@@ -257,6 +257,11 @@ export interface Store {
   /** Records what became of claimed deliveries, all in one write. */
   finishDeliveries(results: DeliveryResult[], nowMs: number): Promise<void>;
   noticeBacklog(nowMs: number): Promise<NoticeBacklog>;
+  /**
+   * Forgets deliveries that ended (sent or given up) before `beforeMs`, then the notices older than that with no
+   * delivery left (a removed device takes its deliveries along).
+   */
+  pruneNotices(beforeMs: number): Promise<void>;
   /** The notices stored: those with a delivery that did not go out at its first try. */
   notices(): Promise<NoticeRecord[]>;
 

@@ -661,6 +661,16 @@ export class PgStore implements Store {
     return rows.map((r) => dueDelivery(r, asList));
   }
 
+  async pruneNotices(beforeMs: number): Promise<void> {
+    const db = await this.writer();
+    // Two statements: one statement's notice check would still see the deliveries it deletes.
+    await db.query('DELETE FROM deliveries WHERE delivered_ms < $1 OR failed_ms < $1', [beforeMs]);
+    await db.query(
+      'DELETE FROM notices n WHERE n.created_ms < $1 AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.notice_id = n.id)',
+      [beforeMs],
+    );
+  }
+
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
     await (
       await this.writer()

@@ -203,6 +203,10 @@ function prepareStatements(db: Database.Database) {
     ),
     pushTokens: p('SELECT token FROM push_tokens WHERE uid = ? ORDER BY updated_ms DESC'),
     deleteToken: p('DELETE FROM push_tokens WHERE token = ?'),
+    pruneDeliveries: p('DELETE FROM deliveries WHERE delivered_ms < ? OR failed_ms < ?'),
+    pruneBareNotices: p(
+      'DELETE FROM notices WHERE created_ms < ? AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.notice_id = notices.id)',
+    ),
     countZones: p('SELECT COUNT(*) AS n FROM zones WHERE owner_uid = ?'),
     insertZone: p(
       `INSERT INTO zones (id, owner_uid, lat, lng, radius_m, name, min_accuracy, created_ms)
@@ -803,6 +807,13 @@ export class SqliteStore implements Store {
       .filter((d) => notices.has(d.notice_id))
       .sort((a, b) => a.id - b.id)
       .map((d) => ({ id: d.id, token: d.token, attempts: d.attempts, notice: notices.get(d.notice_id)! }));
+  }
+
+  async pruneNotices(beforeMs: number): Promise<void> {
+    this.write(() => {
+      this.s.pruneDeliveries.run(beforeMs, beforeMs);
+      this.s.pruneBareNotices.run(beforeMs);
+    });
   }
 
   async markDeliverySent(id: number, nowMs: number): Promise<void> {
