@@ -49,10 +49,7 @@ export function unitBox(centre: readonly number[], minDot: number): number[] {
   const circle = Math.acos(Math.min(1, Math.max(-1, minDot)));
   return centre.flatMap((c) => {
     const axis = Math.acos(Math.min(1, Math.max(-1, c)));
-    return [
-      Math.cos(Math.min(Math.PI, axis + circle)) - BOX_SLACK,
-      Math.cos(Math.max(0, axis - circle)) + BOX_SLACK,
-    ];
+    return [Math.cos(Math.min(Math.PI, axis + circle)) - BOX_SLACK, Math.cos(Math.max(0, axis - circle)) + BOX_SLACK];
   });
 }
 
