@@ -1,13 +1,15 @@
-// The feed: one newest-first index-only scan per cell of the query's mixed-precision cover (the same cover as the
-// embedded store), merged by the planner (Merge Append) and stopped at the cap; the index entries carry the unit
-// vector, so the same dot-product test decides on them and only the answer's rows are read, and both stores give
-// the same answer to the last metre. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap
-// of every candidate and a sort.
+// The feed: one newest-first scan per cell of the query's mixed-precision cover (the same cover as the embedded
+// store), merged by the planner (Merge Append) and stopped at the cap. The cell indexes hold the unit vector as keys,
+// so a box around the circle passes over most reports outside it in the index; the same dot-product test as the
+// embedded store's decides on the rows read, and both stores give the same answer to the last metre. Reading those
+// rows straight off each cell's entries costs less than choosing the answer's keys first and looking each row up by
+// seq. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap of
+// every candidate and a sort.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
 import { feedCover, type CellRows } from '../../geo/feedCover';
 import { EARTH_RADIUS_M, minDotWithin, unitVector } from '../../geo/sphere';
-import { REPORT_COLUMNS, toRecord, type ReportRow } from './reportRows';
+import { recordColumns, tupleRecord, type RecordTuple } from './reportRows';
 
 /** PostGIS measures on a sphere of the WGS84 mean radius, a little larger than ours. */
 const POSTGIS_SPHERE_RADIUS_M = 6371008.7714;
@@ -24,20 +26,43 @@ const ANY_AGE = Number.MIN_SAFE_INTEGER;
 const CELL_EXPRESSION = { 4: 'cell4', 3: 'left(cell4, 3)', 2: 'left(cell4, 2)' } as const;
 
 const TEST = 'created_ms >= $1 AND x * $2::float8 + y * $3::float8 + z * $4::float8 >= $5::float8';
+/**
+ * The box around the circle's unit vectors ($7…$12): on the cell indexes' key columns, so an entry outside it is
+ * passed over in the index and only the row of an entry inside it is read.
+ */
+const IN_BOX =
+  'x BETWEEN $7::float8 AND $8::float8 AND y BETWEEN $9::float8 AND $10::float8 AND z BETWEEN $11::float8 AND $12::float8';
 const ORDER = 'ORDER BY created_ms DESC, seq DESC LIMIT $6';
-/** What the index entries hold: the answer is chosen from them alone, and only its rows are read. */
+/** What the time index's entries hold: the answer is chosen from them alone, and only its rows are read. */
 const KEYS = 'created_ms, seq';
+/** What each cell's arm reads off a row; the like count is added once the answer is chosen. */
+const ARM_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, tags, likes, created_ms';
+
+/** Slack on the box: float rounding may let an entry in, never keep a match out. */
+const BOX_SLACK = 1e-9;
+
+/**
+ * Per axis, the least and greatest coordinate of a unit vector within `minDot` of `centre`: its angle to the axis is
+ * within the circle's angle of the centre's.
+ */
+export function unitBox(centre: readonly number[], minDot: number): number[] {
+  const circle = Math.acos(Math.min(1, Math.max(-1, minDot)));
+  return centre.flatMap((c) => {
+    const axis = Math.acos(Math.min(1, Math.max(-1, c)));
+    return [Math.cos(Math.min(Math.PI, axis + circle)) - BOX_SLACK, Math.cos(Math.max(0, axis - circle)) + BOX_SLACK];
+  });
+}
 
 /** The rows of the chosen keys, in their order (a nested loop keeps it). */
 const rowsOf = (keys: string) =>
-  `SELECT ${REPORT_COLUMNS} FROM (${keys}) k(k_ms, k_seq) JOIN reports ON reports.seq = k.k_seq
+  `SELECT ${recordColumns('reports')} FROM (${keys}) k(k_ms, k_seq) JOIN reports ON reports.seq = k.k_seq
    ORDER BY k.k_ms DESC, k.k_seq DESC`;
 
 export async function queryFeed(pool: pg.Pool, q: FeedQuery, rowsIn: CellRows): Promise<ReportRecord[]> {
   const statement = feedStatement(q, rowsIn);
   if (!statement) return [];
-  const { rows } = await pool.query<ReportRow>(statement);
-  return rows.map(toRecord);
+  const { rows } = await pool.query<RecordTuple>({ ...statement, rowMode: 'array' });
+  return rows.map(tupleRecord);
 }
 
 /** The named statement of a query, or null when nothing can be within it. */
@@ -46,8 +71,9 @@ export function feedStatement(
   rowsIn: CellRows,
 ): { name: string; text: string; values: unknown[] } | null {
   if (q.limit <= 0) return null;
-  const [cx, cy, cz] = unitVector(q.lat, q.lng);
-  const params: unknown[] = [q.sinceMs ?? ANY_AGE, cx, cy, cz, minDotWithin(q.radiusM), q.limit];
+  const centre = unitVector(q.lat, q.lng);
+  const minDot = minDotWithin(q.radiusM);
+  const params: unknown[] = [q.sinceMs ?? ANY_AGE, ...centre, minDot, q.limit];
   const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
   let name: string;
   let sql: string;
@@ -58,16 +84,18 @@ export function feedStatement(
   } else if (cells.length === 0) {
     return null;
   } else {
+    params.push(...unitBox(centre, minDot));
     // In precision order, the text depends only on how many cells of each precision there are: a named statement
     // per shape is parsed once per connection and its plan reused.
     const sorted = [...cells].sort((a, b) => a.precision - b.precision);
     const arms = sorted.map(({ precision, cell }) => {
       params.push(cell);
-      return `(SELECT ${KEYS} FROM reports WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${TEST} ${ORDER})`;
+      return `(SELECT ${ARM_COLUMNS} FROM reports
+        WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${IN_BOX} AND ${TEST} ${ORDER})`;
     });
     const count = (p: number) => sorted.filter((c) => c.precision === p).length;
     name = `feed_${count(2)}_${count(3)}_${count(4)}`;
-    sql = rowsOf(`SELECT ${KEYS} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`);
+    sql = `SELECT ${recordColumns('r')} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
   }
   return { name, text: sql, values: params };
 }

@@ -8,9 +8,11 @@ import type pg from 'pg';
  * The exact count, as every read gives it: the folded one plus what is pending. The look for any delta at all runs
  * once per statement, so a long answer pays the lookup per row only while some report has deltas.
  */
-export const LIKES_EXPRESSION = `CASE WHEN (SELECT EXISTS (SELECT 1 FROM like_deltas))
-    THEN reports.likes + COALESCE((SELECT sum(n) FROM like_deltas d WHERE d.report_id = reports.id), 0)
-    ELSE reports.likes END`;
+export const likesExpression = (row: string) => `CASE WHEN (SELECT EXISTS (SELECT 1 FROM like_deltas))
+    THEN ${row}.likes + COALESCE((SELECT sum(n) FROM like_deltas d WHERE d.report_id = ${row}.id), 0)
+    ELSE ${row}.likes END`;
+
+export const LIKES_EXPRESSION = likesExpression('reports');
 
 /**
  * The CTEs `bump` and `deferred` that add `sign` 1 to report `$2`'s count when the CTE `changed` holds a row: on

@@ -255,6 +255,21 @@ export const MIGRATIONS: Migration[] = [
       ) WITH (fillfactor = 50);
     `,
   },
+  {
+    version: 9,
+    name: 'feed cell indexes keyed on the unit vector',
+    sql: `
+      -- With the unit vector among the keys, a box around the feed's circle is tested on each entry in the index, so
+      -- the scan reads the rows of entries inside the box alone and needs no second lookup by seq. cell4 rides along
+      -- for the prefix indexes, for the cell counts' index-only scans.
+      CREATE INDEX reports_cell4_box ON reports (cell4, created_ms DESC, seq DESC, x, y, z);
+      CREATE INDEX reports_cell3_box ON reports ((left(cell4, 3)), created_ms DESC, seq DESC, x, y, z) INCLUDE (cell4);
+      CREATE INDEX reports_cell2_box ON reports ((left(cell4, 2)), created_ms DESC, seq DESC, x, y, z) INCLUDE (cell4);
+      DROP INDEX reports_cell4_feed;
+      DROP INDEX reports_cell3_feed;
+      DROP INDEX reports_cell2_feed;
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.

@@ -3,7 +3,7 @@ import { geohashCell } from '../../geo/geohash';
 import { unitVector } from '../../geo/sphere';
 import type { Queryable } from './db';
 import { reportColumns, reportRecord, type ReportRow as Row } from '../rows';
-import { LIKES_EXPRESSION } from './likeCounts';
+import { LIKES_EXPRESSION, likesExpression } from './likeCounts';
 
 /** The report's columns, its like count with the deltas still pending (the embedded store has none). */
 export const REPORT_COLUMNS = reportColumns(`${LIKES_EXPRESSION} AS likes`);
@@ -11,6 +11,30 @@ export const REPORT_COLUMNS = reportColumns(`${LIKES_EXPRESSION} AS likes`);
 export type ReportRow = Row<string[]>;
 
 export const toRecord = (row: ReportRow): ReportRecord => reportRecord(row, row.tags);
+
+/**
+ * A record's columns, of the rows named `row`, for answers read as arrays (the feed's hundreds of rows): the driver
+ * then builds no object per row, and seq, which no record holds, is not sent.
+ */
+export const recordColumns = (row: string) =>
+  `${row}.id, ${row}.author_uid, ${row}.username, ${row}.lat, ${row}.lng, ${row}.accuracy, ${row}.rating, ${row}.tags,
+  ${likesExpression(row)} AS likes, ${row}.created_ms`;
+
+/** A row of `recordColumns`, in their order. */
+export type RecordTuple = [string, string, string | null, number, number, number, number, string[], number, number];
+
+export const tupleRecord = (r: RecordTuple): ReportRecord => ({
+  id: r[0],
+  authorUid: r[1],
+  username: r[2],
+  lat: r[3],
+  lng: r[4],
+  accuracy: r[5],
+  rating: r[6],
+  tags: r[7],
+  likes: r[8],
+  createdMs: r[9],
+});
 
 /** One statement per batch whatever its size: every column travels as one array, unnested in order. */
 const INSERT_REPORTS_SQL = `INSERT INTO reports
