@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { DELIVERY_LIMITS, type DeliveryLimits } from '../src/push/outbox';
 import { KEEP_ENDED_MS, NoticePipeline } from '../src/push/pipeline';
 import type { PushTransport } from '../src/push/transport';
-import type { NewReport, Store } from '../src/store/Store';
+import type { ClaimedReport, NewReport, Store } from '../src/store/Store';
 import { storeAdapters, type Adapter } from './postgres/adapters';
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
@@ -59,6 +59,17 @@ function countingTransport(fails: (token: string) => boolean = () => false) {
   };
   return { sends, transport };
 }
+
+/** Claimed reports recorded with every device kept for a retry due at once, as after a push service's outage. */
+const allKept = (claimed: ClaimedReport[], attempts = 1, error: string | null = 'busy') =>
+  claimed.map((r) => ({
+    ...r,
+    notices: r.notices.length,
+    sent: 0,
+    kept: r.notices.flatMap(({ tokens, ...notice }) =>
+      tokens.map((token) => ({ notice, token, attempts, error, dueMs: NOW })),
+    ),
+  }));
 
 const pipeline = (store: Store, transport: PushTransport, now: () => number, limits: Partial<DeliveryLimits> = {}) =>
   new NoticePipeline(store, () => transport, quiet, now, { ...DELIVERY_LIMITS, ...limits });
@@ -268,14 +279,7 @@ function suite(adapter: Adapter) {
     const later = NOW + 10 * 365 * 86_400_000;
     // Each device failed at the first try, due again at once.
     for (let c; (c = await store.claimQueuedReports(10, 100_000, NOW, 60_000)).length > 0;) {
-      const kept = (r: (typeof c)[number]) =>
-        r.notices.flatMap(({ tokens, ...notice }) =>
-          tokens.map((token) => ({ notice, token, attempts: 0, error: null, dueMs: NOW })),
-        );
-      await store.finishReports(
-        c.map((r) => ({ ...r, notices: r.notices.length, sent: 0, kept: kept(r) })),
-        NOW,
-      );
+      await store.finishReports(allKept(c, 0, null), NOW);
     }
     const claimed = (await store.claimDueDeliveries(later, 1000, 60_000)).filter(
       (d) => d.notice.reportId === 'batch-report',
@@ -310,17 +314,7 @@ function suite(adapter: Adapter) {
     await owners(store, 'ended', 4, 1, place);
     await store.insertReport(report('ended-report', place));
     for (let c; (c = await store.claimQueuedReports(10, 100_000, NOW, 60_000)).length > 0;) {
-      await store.finishReports(
-        c.map((r) => ({
-          ...r,
-          notices: r.notices.length,
-          sent: 0,
-          kept: r.notices.flatMap(({ tokens, ...notice }) =>
-            tokens.map((token) => ({ notice, token, attempts: 1, error: 'busy', dueMs: NOW })),
-          ),
-        })),
-        NOW,
-      );
+      await store.finishReports(allKept(c), NOW);
     }
     const ids = Object.fromEntries((await mine(store, 'ended')).map((n) => [n.ownerUid, n.deliveries[0].id]));
     const endedMs = NOW + 1000;
@@ -366,17 +360,7 @@ function suite(adapter: Adapter) {
     // Claimed and under way, it still counts.
     const claimed = await store.claimQueuedReports(10, 100_000, NOW, 60_000);
     expect((await store.noticeBacklog(NOW)).reportsToMatch).toBe(before.reportsToMatch + 1);
-    await store.finishReports(
-      claimed.map((r) => ({
-        ...r,
-        notices: r.notices.length,
-        sent: 0,
-        kept: r.notices.flatMap(({ tokens, ...notice }) =>
-          tokens.map((token) => ({ notice, token, attempts: 1, error: 'busy', dueMs: NOW })),
-        ),
-      })),
-      NOW,
-    );
+    await store.finishReports(allKept(claimed), NOW);
     const after = await store.noticeBacklog(NOW);
     expect(after.reportsToMatch).toBe(0);
     expect(after.deliveriesDue).toBeGreaterThanOrEqual(10);
