@@ -174,8 +174,10 @@ export function createWorkerPool(config: ServerConfig, pickPort = freePort): Glo
       return;
     }
     // The longest-running stay; workers still starting are left to finish first.
-    const asked = [...ready].filter((w) => !retiring.has(w) && w.isConnected()).slice(IDLE_WORKERS);
-    for (const w of asked.slice(0, change.shrink)) {
+    const asked = [...ready]
+      .filter((w) => !retiring.has(w) && w.isConnected())
+      .slice(IDLE_WORKERS, IDLE_WORKERS + change.shrink);
+    for (const w of asked) {
       retiring.add(w);
       w.send({ type: RETIRE });
     }
