@@ -12,7 +12,7 @@ const SHAPES = [
 ];
 
 export async function warmUp(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  ctx.store.warm?.();
+  await ctx.store.warm?.();
   const now = ctx.now();
   for (const shape of SHAPES) {
     for (const sinceMs of [now - 86_400_000, null]) await ctx.store.queryFeed({ ...shape, sinceMs, limit: 1 });

@@ -323,7 +323,7 @@ export interface Store {
   writeHealth(): WriteHealth;
 
   /** Prepares what the first requests would otherwise wait for. */
-  warm?(): void;
+  warm?(): void | Promise<void>;
 
   /**
    * For stores whose processes learn of each other's changes by looking (one SQLite file): calls back after this

@@ -26,6 +26,7 @@ import { WriteHealthKeeper, type WriteHealth } from '../writeHealth';
 import {
   createPool,
   isForeignKeyViolation,
+  POOL_SIZE,
   isUniqueViolation,
   retryDeadlock,
   transaction,
@@ -48,7 +49,7 @@ import {
 import { CellCounts } from './cellCounts';
 import { bumpSql, LikeFolds } from './likeCounts';
 import { ChangeNotifications, SESSION_CHANNEL, USER_CHANNEL } from './changeNotifications';
-import { noticesOf, type CandidateTuple } from './zoneMatching';
+import { noticesOf, WARM_MATCH_SQL, type CandidateTuple } from './zoneMatching';
 import { rateLimitsSql } from './rateLimitSql';
 import { CLAIM_QUEUED_SQL } from './matchQueueSql';
 import {
@@ -884,6 +885,30 @@ export class PgStore implements Store {
       await db.query('DELETE FROM meta WHERE key LIKE $1 AND key <> $2', [`secret:${name}:%`, key]);
       return (await db.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0].value;
     });
+  }
+
+  /**
+   * Opens every connection of the pool at once and runs each through a zone match, so that the first reports'
+   * notices after a start do not wait for new connections. Best effort: a connection that cannot be had now is left
+   * to the first call that needs it, which reports the failure.
+   */
+  async warm(): Promise<void> {
+    const pool = await this.db().catch(() => null);
+    if (!pool) return;
+    const clients = await Promise.allSettled(Array.from({ length: POOL_SIZE }, () => pool.connect()));
+    await Promise.all(
+      clients.map(async (c) => {
+        if (c.status === 'rejected') return;
+        let broken: Error | undefined;
+        try {
+          await c.value.query(WARM_MATCH_SQL);
+        } catch (e) {
+          broken = e as Error;
+        } finally {
+          c.value.release(broken);
+        }
+      }),
+    );
   }
 
   async close(): Promise<void> {

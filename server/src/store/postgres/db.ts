@@ -41,6 +41,8 @@ export function createPool(connectionString: string): pg.Pool {
     connectionString,
     types,
     max: POOL_SIZE,
+    // Connections opened at the start are kept: a new one's first statements are several times slower.
+    min: POOL_SIZE,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: CONNECT_WAIT_MS,
     options: SESSION_OPTIONS,

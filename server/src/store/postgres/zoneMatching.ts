@@ -21,6 +21,17 @@ export const ZONE_CANDIDATES_SQL = (point: string, scale: string, authorUid: str
     AND (z.min_accuracy = 0 OR ${accuracy} <= z.min_accuracy)
     AND d.tokens IS NOT NULL`;
 
+/**
+ * The candidates around a stored zone, counted: a new connection's first match loads PostGIS and reads through the
+ * zone and device indexes, several times slower than the next one, so each connection runs this before it serves.
+ */
+export const WARM_MATCH_SQL = `SELECT COUNT(*) AS n FROM (${ZONE_CANDIDATES_SQL(
+  '(SELECT centre FROM zones LIMIT 1)',
+  '1',
+  "''",
+  '0',
+)}) z`;
+
 /** A candidate as the claim gives it: [seq, id, owner, lat, lng, radius, name, devices]. */
 export type CandidateTuple = [number, string, string, number, number, number, string, string[]];
 
