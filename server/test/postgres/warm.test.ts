@@ -4,6 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { POOL_SIZE } from '../../src/store/postgres/db';
 import { PgStore } from '../../src/store/postgres/PgStore';
+import { startServer } from '../helpers';
 import { postgresDatabases } from './adapters';
 
 const databases = postgresDatabases();
@@ -53,6 +54,19 @@ describe.skipIf(!databases.available)('warming the PostgreSQL store', () => {
       await store.close();
     }
     expect(await warmedBackends()).toBe(0);
+  });
+
+  test('a server has its pool open by the time it listens', async () => {
+    const server = await startServer({ databaseUrl: url });
+    try {
+      // The pool's connections and the change listener's; warmed ones may have served the feed's warming since.
+      const open = await admin.query<{ n: string }>(
+        `SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expect(Number(open.rows[0].n)).toBe(POOL_SIZE + 1);
+    } finally {
+      await server.close();
+    }
   });
 
   test('a database that cannot be reached leaves warming quiet and the first call to report it', async () => {
