@@ -1,7 +1,7 @@
 // The box the PostgreSQL feed's cell scans test on the index must hold every unit vector within the circle, or a
 // report in the circle would be left out of the answer.
 import { describe, expect, test } from 'vitest';
-import { unitBox } from '../../src/store/postgres/feedQuery';
+import { polarCap, unitBox } from '../../src/store/postgres/feedQuery';
 import { EARTH_RADIUS_M, minDotWithin, unitVector } from '../../src/geo/sphere';
 import { mulberry32 } from '../fixtures/seededRandom';
 
@@ -53,5 +53,27 @@ describe('the feed box', () => {
     expect(box[2]).toBeCloseTo(-Math.sin(angle), 8);
     expect(box[1]).toBeCloseTo(1, 8);
     expect(box[0]).toBeCloseTo(Math.cos(angle), 8);
+  });
+
+  test.each([
+    ['around the north pole', 89.9, 0, 1_000_000, 1],
+    ['on the north pole', 90, 0, 30_000, 1],
+    ['around the south pole', -89.7, -120, 80_000, -1],
+    ['holding the pole, the farthest point just inside the polar index', 88, 40, 1_320_000, 1],
+    ['holding the pole, but reaching past the polar index', 85, 0, 1_100_000, 0],
+    ['near the pole, not holding it', 85, 0, 300_000, 0],
+    ['the whole earth', 0, 0, 20_100_000, 0],
+    ['a city', 52.52, 13.405, 16_000, 0],
+  ])('%s: read through a pole index only when it holds the pole and lies within it', (_l, lat, lng, radiusM, side) => {
+    expect(polarCap(lat, radiusM)).toBe(side);
+    if (side === 0) return;
+    // Every point of the circle, its rim above all, lies within the pole's index: |z| of at least 0.97.
+    const rnd = mulberry32(5);
+    for (let i = 0; i < 2000; i++) {
+      const z = unitVector(
+        ...destination(lat, lng, i % 2 ? radiusM : radiusM * Math.sqrt(rnd()), 2 * Math.PI * rnd()),
+      )[2];
+      expect(z * side).toBeGreaterThanOrEqual(0.97);
+    }
   });
 });

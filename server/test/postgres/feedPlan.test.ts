@@ -99,4 +99,20 @@ describe.skipIf(!databases.available)('the PostgreSQL feed plan', () => {
       ['reports_pkey', want.length],
     ]);
   });
+
+  test.each([
+    ['around the north pole', 89.9, 10, 50_000, null, 'north'],
+    ['around the south pole, a week', -89.7, -120, 80_000, NOW - 7 * 86_400_000, 'south'],
+  ])(
+    '%s: one scan of the pole’s own index in place of a cell per column',
+    async (_l, lat, lng, radiusM, sinceMs, pole) => {
+      const q = { lat, lng, radiusM, sinceMs, limit: 50 };
+      expect(feedStatement(q, (_p, cell) => counts.get(cell) ?? 0)?.name).toBe(`feed_${pole}`);
+      const want = expectedFeedIds(world, q);
+      expect(want.length).toBeGreaterThan(0);
+      expect((await store.queryFeed(q)).map((r) => r.id)).toEqual(want);
+      const reads = (await planOf(q)).filter((n) => n['Relation Name'] === 'reports');
+      expect(reads.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', `reports_${pole}_box`]]);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // so a box around the circle passes over most reports outside it in the index; the same dot-product test as the
 // embedded store's decides on the rows read, and both stores give the same answer to the last metre. Reading those
 // rows straight off each cell's entries costs less than choosing the answer's keys first and looking each row up by
-// seq. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap of
+// seq. A circle around a pole reads that pole's own index instead of a cell per column. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap of
 // every candidate and a sort.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
@@ -42,6 +42,24 @@ const ARM_COLUMNS = 'seq, id, author_uid, username, lat, lng, accuracy, rating, 
 const BOX_SLACK = 1e-9;
 
 /**
+ * Reports this near a pole (|z| of at least this, about 76° of latitude) have an index of their own per pole, the
+ * bound written as in its predicate: a circle around a pole would otherwise open every cell of the rows around it,
+ * dozens of scans each paying its start before the first row.
+ */
+const POLAR_Z = '0.97';
+const POLAR_ARC = Math.acos(Number(POLAR_Z));
+/** Slack on the test that a circle lies within a pole's index (radians): rounding may send it to the cells. */
+const POLAR_SLACK = 1e-9;
+
+/** The pole a circle holds and lies within that pole's index (1 north, −1 south), or 0. */
+export function polarCap(lat: number, radiusM: number): 1 | -1 | 0 {
+  const circle = Math.min(radiusM / EARTH_RADIUS_M, Math.PI);
+  const fromPole = ((90 - Math.abs(lat)) * Math.PI) / 180;
+  if (fromPole > circle || fromPole + circle + POLAR_SLACK > POLAR_ARC) return 0;
+  return lat > 0 ? 1 : -1;
+}
+
+/**
  * Per axis, the least and greatest coordinate of a unit vector within `minDot` of `centre`: its angle to the axis is
  * within the circle's angle of the centre's.
  */
@@ -74,10 +92,18 @@ export function feedStatement(
   const centre = unitVector(q.lat, q.lng);
   const minDot = minDotWithin(q.radiusM);
   const params: unknown[] = [q.sinceMs ?? ANY_AGE, ...centre, minDot, q.limit];
-  const cells = feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn);
+  const pole = polarCap(q.lat, q.radiusM);
+  const cells = pole === 0 ? feedCover(q.lat, q.lng, q.radiusM, MAX_CELLS, MAX_START_CELLS, rowsIn) : null;
   let name: string;
   let sql: string;
-  if (!cells) {
+  if (pole !== 0) {
+    // One scan of the pole's own index, the same box and test deciding.
+    params.push(...unitBox(centre, minDot));
+    name = pole > 0 ? 'feed_north' : 'feed_south';
+    const region = pole > 0 ? `z >= ${POLAR_Z}` : `z <= -${POLAR_Z}`;
+    sql = `SELECT ${recordColumns('r')} FROM (SELECT ${ARM_COLUMNS} FROM reports
+      WHERE ${region} AND ${IN_BOX} AND ${TEST} ${ORDER}) r ${ORDER}`;
+  } else if (!cells) {
     // A circle this wide holds a large share of all reports: newest first through the time index.
     name = 'feed_time';
     sql = rowsOf(`SELECT ${KEYS} FROM reports WHERE ${TEST} ${ORDER}`);

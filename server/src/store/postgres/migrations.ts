@@ -270,6 +270,16 @@ export const MIGRATIONS: Migration[] = [
       DROP INDEX reports_cell2_feed;
     `,
   },
+  {
+    version: 10,
+    name: 'feed indexes of the polar caps',
+    sql: `
+      -- A circle around a pole opens every cell of the rows around it; the reports beyond |z| 0.97 (about 76° of
+      -- latitude) are read through one index per pole instead, newest first, the unit vector tested in the index.
+      CREATE INDEX reports_north_box ON reports (created_ms DESC, seq DESC, x, y, z) WHERE z >= 0.97;
+      CREATE INDEX reports_south_box ON reports (created_ms DESC, seq DESC, x, y, z) WHERE z <= -0.97;
+    `,
+  },
 ];
 
 // One key for every server process: the first to start migrates, the others wait and find the work done.
