@@ -53,7 +53,8 @@ describe.skipIf(!databases.available)('warming the PostgreSQL store', () => {
     } finally {
       await store.close();
     }
-    expect(await warmedBackends()).toBe(0);
+    // A backend leaves the activity view a moment after its connection closed.
+    await expect.poll(warmedBackends, { timeout: 5000, interval: 50 }).toBe(0);
   });
 
   test('a server has its pool open by the time it listens', async () => {
