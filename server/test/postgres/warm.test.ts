@@ -58,11 +58,14 @@ describe.skipIf(!databases.available)('warming the PostgreSQL store', () => {
   });
 
   test('a server has its pool open by the time it listens', async () => {
+    const before = (await admin.query<{ t: Date }>('SELECT clock_timestamp() AS t')).rows[0].t;
     const server = await startServer({ databaseUrl: url });
     try {
       // The pool's connections and the change listener's; warmed ones may have served the feed's warming since.
       const open = await admin.query<{ n: string }>(
-        `SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        `SELECT COUNT(*) AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_start >= $1`,
+        [before],
       );
       expect(Number(open.rows[0].n)).toBe(POOL_SIZE + 1);
     } finally {
