@@ -139,18 +139,21 @@ describe('published positions', () => {
 
   it('keep the point published last while small moves leave it inside the square, and only then', () => {
     const h = oneKm.lengthM;
-    const first = publishedPositionNear(home, h);
+    let last = publishedPositionNear(home, h);
     const step = 200 / METRES_PER_DEGREE_LAT;
     const seen = new Set<string>();
     let at = home;
-    // A walk north: the point stays while it can, and each new one is again inside the square.
+    // A walk north: the point stays while it can, and each new one is again inside the square. (Whether the first
+    // point outlives the first step depends on where the random secrets put it, so each step is judged on its own.)
     for (let i = 0; i < 30; i++) {
       at = { latitude: at.latitude + step, longitude: at.longitude };
       const p = publishedPositionNear(at, h);
       expect(withinSquare(p, at, h)).toBe(true);
+      if (withinSquare(last, at, h)) expect(p).toEqual(last);
+      else expect(p).not.toEqual(last);
+      last = p;
       seen.add(JSON.stringify(p));
     }
-    expect(seen.has(JSON.stringify(first))).toBe(true);
     // 6 km in 200 m steps cross about six cells, not thirty.
     expect(seen.size).toBeGreaterThan(3);
     expect(seen.size).toBeLessThan(12);
