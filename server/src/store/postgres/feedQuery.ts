@@ -3,8 +3,8 @@
 // so a box around the circle passes over most reports outside it in the index; the same dot-product test as the
 // embedded store's decides on the rows read, and both stores give the same answer to the last metre. Reading those
 // rows straight off each cell's entries costs less than choosing the answer's keys first and looking each row up by
-// seq. A circle around a pole reads that pole's own index instead of a cell per column. The connections price bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap of
-// every candidate and a sort.
+// seq. A circle around a pole reads that pole's own index instead of a cell per column. The connections price
+// bitmap scans and sorts out (db.ts), so statistics cannot flip the plan to a bitmap of every candidate and a sort.
 import type pg from 'pg';
 import type { FeedQuery, ReportRecord } from '../Store';
 import { feedCover, type CellRows } from '../../geo/feedCover';
@@ -71,6 +71,12 @@ export function unitBox(centre: readonly number[], minDot: number): number[] {
   });
 }
 
+/** One newest-first scan of the reports that `where` picks, the box and the exact test deciding. */
+const arm = (where: string) => `(SELECT ${ARM_COLUMNS} FROM reports WHERE ${where} AND ${IN_BOX} AND ${TEST} ${ORDER})`;
+
+/** The arms' rows merged newest first, up to the cap. */
+const merged = (arms: string[]) => `SELECT ${recordColumns('r')} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
+
 /** The rows of the chosen keys, in their order (a nested loop keeps it). */
 const rowsOf = (keys: string) =>
   `SELECT ${recordColumns('reports')} FROM (${keys}) k(k_ms, k_seq) JOIN reports ON reports.seq = k.k_seq
@@ -101,8 +107,7 @@ export function feedStatement(
     params.push(...unitBox(centre, minDot));
     name = pole > 0 ? 'feed_north' : 'feed_south';
     const region = pole > 0 ? `z >= ${POLAR_Z}` : `z <= -${POLAR_Z}`;
-    sql = `SELECT ${recordColumns('r')} FROM (SELECT ${ARM_COLUMNS} FROM reports
-      WHERE ${region} AND ${IN_BOX} AND ${TEST} ${ORDER}) r ${ORDER}`;
+    sql = merged([arm(region)]);
   } else if (!cells) {
     // A circle this wide holds a large share of all reports: newest first through the time index.
     name = 'feed_time';
@@ -116,12 +121,11 @@ export function feedStatement(
     const sorted = [...cells].sort((a, b) => a.precision - b.precision);
     const arms = sorted.map(({ precision, cell }) => {
       params.push(cell);
-      return `(SELECT ${ARM_COLUMNS} FROM reports
-        WHERE ${CELL_EXPRESSION[precision]} = $${params.length} AND ${IN_BOX} AND ${TEST} ${ORDER})`;
+      return arm(`${CELL_EXPRESSION[precision]} = $${params.length}`);
     });
     const count = (p: number) => sorted.filter((c) => c.precision === p).length;
     name = `feed_${count(2)}_${count(3)}_${count(4)}`;
-    sql = `SELECT ${recordColumns('r')} FROM (${arms.join(' UNION ALL ')}) r ${ORDER}`;
+    sql = merged(arms);
   }
   return { name, text: sql, values: params };
 }
