@@ -9,16 +9,27 @@ const CANVAS = '[data-testid="map-canvas"]';
 /** The canvas of the map view with this testID, when more than one map is on the page. */
 export const canvasOf = (mapTestID: string) => `[data-testid="${mapTestID}"] ${CANVAS}`;
 
-/** Waits until the map has its style and tiles and does not move: what it draws is final. */
+/**
+ * Waits until the map has its style and tiles and does not move: what it draws is final. A map that never settles
+ * fails with what it was still doing.
+ */
 export async function mapSettled(page: Page, timeoutMs = 30_000, canvas = CANVAS): Promise<void> {
-  await page.waitForFunction(
-    (selector) => {
-      const map = (document.querySelector(selector) as unknown as { maplibreMap?: MapLike } | null)?.maplibreMap;
-      return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
-    },
-    canvas,
-    { timeout: timeoutMs, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      (selector) => {
+        const map = (document.querySelector(selector) as unknown as { maplibreMap?: MapLike } | null)?.maplibreMap;
+        return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
+      },
+      canvas,
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate((selector) => {
+        const map = (document.querySelector(selector) as unknown as { maplibreMap?: MapLike } | null)?.maplibreMap;
+        return map && { loaded: map.loaded(), tiles: map.areTilesLoaded(), moving: map.isMoving() };
+      }, canvas);
+      throw new Error(`the map did not settle: ${JSON.stringify(state)}`, { cause: error });
+    });
 }
 
 interface MapLike {
@@ -151,15 +162,6 @@ export async function showAt(page: Page, at: { latitude: number; longitude: numb
       }),
     { selector: CANVAS, at, zoom },
   );
-}
-
-/** Drags the map by a distance in pixels, as a user's pan. */
-export async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
-  await page.mouse.up();
-  await mapSettled(page);
 }
 
 /** Moves a stepped slider's thumb from one step to another by dragging it. */

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
+import { mapSettled } from './mapSteps';
 
 export interface LatLng {
   latitude: number;
@@ -96,31 +97,6 @@ export function withinSquare(p: LatLng, centre: LatLng, halfSideM: number): bool
 
 const CANVAS = '[data-testid="map-canvas"]';
 
-/** Waits until the main map has its style and tiles and does not move. */
-export async function mapIdle(page: Page, timeoutMs = 30_000): Promise<void> {
-  await page
-    .waitForFunction(
-      (selector) => {
-        const map = (
-          document.querySelector(selector) as unknown as {
-            maplibreMap?: { loaded(): boolean; areTilesLoaded(): boolean; isMoving(): boolean };
-          } | null
-        )?.maplibreMap;
-        return Boolean(map && map.loaded() && map.areTilesLoaded() && !map.isMoving());
-      },
-      CANVAS,
-      { timeout: timeoutMs, polling: 100 },
-    )
-    .catch(async (error: unknown) => {
-      const state = await page.evaluate((selector) => {
-        const map = (document.querySelector(selector) as unknown as { maplibreMap?: Record<string, () => boolean> })
-          ?.maplibreMap;
-        return map && { loaded: map.loaded(), tiles: map.areTilesLoaded(), moving: map.isMoving() };
-      }, CANVAS);
-      throw new Error(`the map did not settle: ${JSON.stringify(state)}`, { cause: error });
-    });
-}
-
 /** Waits until the data of the map's heat-map source holds a point at `at` (six decimals, as published). */
 export async function waitForHeatmapPoint(page: Page, at: LatLng): Promise<void> {
   await page.waitForFunction(
@@ -160,7 +136,7 @@ export async function panMap(page: Page, by: { x: number; y: number }): Promise<
   await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 10 });
   await page.waitForTimeout(400);
   await page.mouse.up();
-  await mapIdle(page);
+  await mapSettled(page);
 }
 
 export async function openComposer(page: Page): Promise<void> {

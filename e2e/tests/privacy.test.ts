@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { signInThroughOnboarding } from '../lib/appSteps';
+import { mapSettled } from '../lib/mapSteps';
 import {
   PUBLISH_LEVELS,
   chooseLevel,
   forgetThrottle,
   functionCalls,
-  mapIdle,
   openComposer,
   panMap,
   publish,
@@ -44,7 +44,7 @@ async function wholeSession(real: LatLng): Promise<SentRequest[]> {
 
     await signInThroughOnboarding(page, url);
     await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-    await mapIdle(page);
+    await mapSettled(page);
     await requestsQuiet(sent);
     await panMap(page, { x: -300, y: 0 });
     await panMap(page, { x: 0, y: 100 });
@@ -148,7 +148,7 @@ test('privacy: posts repeated from one spot publish one point per kind, leaving 
     await context.setGeolocation(SOUTH);
     await signInThroughOnboarding(page, url);
     await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-    await mapIdle(page);
+    await mapSettled(page);
 
     const post = async (anonymous: boolean) => {
       await forgetThrottle(page);

@@ -4,11 +4,11 @@ import type { Page } from 'playwright-core';
 import { createAccount, callFunction } from '../lib/api';
 import { HELSINKI, allowLocation, signInThroughOnboarding } from '../lib/appSteps';
 import { expectNoSeriousA11yViolations } from '../lib/axe';
+import { mapSettled } from '../lib/mapSteps';
 import {
   DEFAULT_LEVEL,
   PUBLISH_LEVELS,
   chooseLevel,
-  mapIdle,
   openComposer,
   publish,
   storedFeedback,
@@ -58,7 +58,7 @@ test('publishing: stars, tags and a level from the map, then the map, the feed, 
   await allowLocation(context, url);
   const { nickname } = await signInThroughOnboarding(page, url);
   await page.getByTestId('map-screen').waitFor({ state: 'visible', timeout: 30_000 });
-  await mapIdle(page);
+  await mapSettled(page);
   const countBefore = await glorpCount(page);
   await page.getByTestId('tab-Map').click();
 
