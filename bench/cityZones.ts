@@ -69,7 +69,9 @@ export async function seedZonesPg(url: string, count: number, spreadM: number, r
       `INSERT INTO push_tokens (token, uid, updated_ms) SELECT 'device-' || uid, uid, 0 FROM unnest($1::text[]) AS u(uid)`,
       [uids],
     );
-    await client.query('ANALYZE zones; ANALYZE push_tokens');
+    // Vacuumed now, not by the server's own autovacuum in the middle of a timed burst (rows inserted count to it).
+    await client.query('VACUUM ANALYZE zones');
+    await client.query('VACUUM ANALYZE push_tokens');
   } finally {
     await client.end();
   }

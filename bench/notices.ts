@@ -71,7 +71,8 @@ function sqliteRun(template: string | null): RunStore {
 
 let databases = 0;
 async function postgresRun(cluster: Cluster, zones = true): Promise<RunStore> {
-  const url = await cluster.createDatabase(`glorper_notices_${++databases}`);
+  const name = `glorper_notices_${++databases}`;
+  const url = await cluster.createDatabase(name);
   if (zones) await seedZonesPg(url, ZONES, 20_000, 1_500);
   const dataDir = mkdtempSync(join(tmpdir(), 'glorper-notices-run-'));
   const client = new pg.Client({ connectionString: url });
@@ -87,6 +88,8 @@ async function postgresRun(cluster: Cluster, zones = true): Promise<RunStore> {
     done: () => one(DONE_SQL),
     async close() {
       await client.end();
+      // Gone once measured: left behind, its tables would be vacuumed while later runs are timed.
+      await cluster.dropDatabase(name);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -46,6 +46,8 @@ export function findPostgres(): { binDir: string } | { missing: string } {
 export interface Cluster {
   /** A new empty database with PostGIS; its connection URL. */
   createDatabase(name: string): Promise<string>;
+  /** Removes a database made by `createDatabase`, closing what is still connected to it. */
+  dropDatabase(name: string): Promise<void>;
   /** Stops the server, keeping its data, as an outage would; `resume` starts it again. */
   pause(): void;
   resume(): void;
@@ -101,16 +103,23 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     throw new Error(`the PostgreSQL test cluster did not start: ${describeFailure(e)}`, { cause: e });
   }
 
+  const checkedName = (name: string) => {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
+    return name;
+  };
+  const asAdmin = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: socketUrl('postgres') });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
+  };
+
   return {
     async createDatabase(name: string) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
-      const admin = new pg.Client({ connectionString: socketUrl('postgres') });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
+      await asAdmin(`CREATE DATABASE ${checkedName(name)}`);
       const db = new pg.Client({ connectionString: socketUrl(name) });
       await db.connect();
       try {
@@ -119,6 +128,9 @@ export async function startCluster(binDir: string): Promise<Cluster> {
         await db.end();
       }
       return socketUrl(name);
+    },
+    async dropDatabase(name: string) {
+      await asAdmin(`DROP DATABASE ${checkedName(name)} WITH (FORCE)`);
     },
     pause() {
       run(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
