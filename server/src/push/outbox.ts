@@ -58,6 +58,8 @@ export const DELIVERY_LIMITS: DeliveryLimits = {
 
 /** The longest pause between rounds, however long the round took. */
 const MAX_PAUSE_MS = 100;
+/** Within a pause held for requests, this long without one ends it. */
+const QUIET_MS = 10;
 /** Stored deliveries held for a busy host: enough for this many rounds of its sends. */
 const HOST_QUEUE_ROUNDS = 8;
 /** Outcomes written back at least this often while sends are under way. */
@@ -185,17 +187,33 @@ export class OutboxDispatcher {
   /**
    * Requests first: after a stretch of work, a pause as long as it was (at most `MAX_PAUSE_MS`), else a turn. The
    * database server's share of it counts once for each process sharing the server while requests keep coming here
-   * (theirs need it too), and once only while none came since the last pause.
+   * (theirs need it too), and once only while none came since the last pause. That longer part ends early once no
+   * request came for `QUIET_MS`: it is held for requests, and a burst of them has passed.
    */
   private async yieldToRequests(): Promise<void> {
-    const arrived = this.arrivals?.() ?? null;
+    const arrivals = this.arrivals;
+    const arrived = arrivals?.() ?? null;
     const quiet = arrived !== null && arrived === this.lastArrivals;
     if (arrived !== null) this.lastArrivals = arrived;
-    const pause = Math.min(MAX_PAUSE_MS, this.busyMs + this.sharedMs * (quiet ? 1 : this.sharers));
+    const own = Math.min(MAX_PAUSE_MS, this.busyMs + this.sharedMs);
+    const pause = quiet ? own : Math.min(MAX_PAUSE_MS, this.busyMs + this.sharedMs * this.sharers);
     this.busyMs = 0;
     this.sharedMs = 0;
-    if (pause >= 1) await sleep(pause);
-    else await nextTurn();
+    if (pause < 1) return nextTurn();
+    if (own >= 1) await sleep(own);
+    let left = pause - own;
+    if (!arrivals) {
+      if (left >= 1) await sleep(left);
+      return;
+    }
+    while (left >= 1) {
+      const step = Math.min(left, QUIET_MS);
+      await sleep(step);
+      left -= step;
+      const now = arrivals();
+      if (now === this.lastArrivals) break;
+      this.lastArrivals = now;
+    }
   }
 
   private reportJobs(claim: ClaimedReport, nowMs: number): Job[] {
