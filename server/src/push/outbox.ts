@@ -200,13 +200,9 @@ export class OutboxDispatcher {
     this.busyMs = 0;
     this.sharedMs = 0;
     if (pause < 1) return nextTurn();
+    if (!arrivals) return sleep(pause);
     if (own >= 1) await sleep(own);
-    let left = pause - own;
-    if (!arrivals) {
-      if (left >= 1) await sleep(left);
-      return;
-    }
-    while (left >= 1) {
+    for (let left = pause - own; left >= 1;) {
       const step = Math.min(left, QUIET_MS);
       await sleep(step);
       left -= step;
